@@ -1,0 +1,114 @@
+/**
+ * The light and dark themes: the fixed colours of the design, every other scheme colour derived from the seed
+ * with the material tonal-palette method. Material Design 2 look (MUI), Montserrat.
+ */
+import { createTheme, type Theme } from '@mui/material/styles';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex } from '@material/material-color-utilities';
+import { argb, intToHex } from './colors';
+
+export interface SeedScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  tertiary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  outline: string;
+  outlineVariant: string;
+  inverseSurface: string;
+  shadow: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The seed-derived scheme, with the design's fixed colours laid over it. */
+    scheme: SeedScheme;
+  }
+  interface ThemeOptions {
+    scheme?: SeedScheme;
+  }
+}
+
+/** The scheme the material colour system derives from `seed` (ARGB hex). */
+export function schemeFromSeed(seed: string, dark: boolean): SeedScheme {
+  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed.slice(-6))), dark, 0);
+  const c = (color: { getArgb(s: SchemeTonalSpot): number }) => intToHex(color.getArgb(s));
+  const d = MaterialDynamicColors;
+  return {
+    primary: c(d.primary),
+    onPrimary: c(d.onPrimary),
+    primaryContainer: c(d.primaryContainer),
+    onPrimaryContainer: c(d.onPrimaryContainer),
+    secondary: c(d.secondary),
+    onSecondary: c(d.onSecondary),
+    tertiary: c(d.tertiary),
+    error: c(d.error),
+    onError: c(d.onError),
+    surface: c(d.surface),
+    onSurface: c(d.onSurface),
+    surfaceVariant: c(d.surfaceVariant),
+    onSurfaceVariant: c(d.onSurfaceVariant),
+    outline: c(d.outline),
+    outlineVariant: c(d.outlineVariant),
+    inverseSurface: c(d.inverseSurface),
+    shadow: c(d.shadow),
+  };
+}
+
+const fontFamily = '"Montserrat", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
+
+function build(dark: boolean): Theme {
+  const seed = dark ? '#FF032896' : '#FFFF6400';
+  const derived = schemeFromSeed(seed, dark);
+  const scheme: SeedScheme = dark
+    ? { ...derived, surface: argb('#FF2A2A2A') }
+    : { ...derived, primary: argb('#FFFF6400'), secondary: argb('#FFFF9800'), surface: '#ffffff' };
+  const appBarBackground = dark ? argb('#FF222222') : '#ffffff';
+  const appBarForeground = dark ? '#ffffff' : argb('#C8000000');
+  return createTheme({
+    scheme,
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error },
+      background: { default: scheme.surface, paper: scheme.surface },
+      text: dark ? undefined : { primary: argb('#DD000000'), secondary: argb('#8A000000') },
+    },
+    typography: { fontFamily, button: { textTransform: 'none' } },
+    components: {
+      // No tint or overlay on raised surfaces.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: appBarBackground, color: appBarForeground } },
+      },
+      MuiToolbar: { styleOverrides: { root: { justifyContent: 'center' } } },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: dark ? argb('#FF222222') : undefined } },
+      },
+    },
+  });
+}
+
+/** The app bar title's style: centred, 18, bold. */
+export const appBarTitleStyle = { fontSize: 18, fontWeight: 700 } as const;
+
+let light: Theme | null = null;
+let dark: Theme | null = null;
+
+export const AppTheme = {
+  get light(): Theme {
+    return (light ??= build(false));
+  },
+  get dark(): Theme {
+    return (dark ??= build(true));
+  },
+};

@@ -1,0 +1,51 @@
+/**
+ * Start-up: open local storage, start the kit's services, hold the launch screen, then draw the root with the
+ * splash as the first page. Each step waits for the one before.
+ */
+import { createRoot, type Root } from 'react-dom/client';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/700.css';
+import { StorageService } from './services/StorageService';
+import { init } from './scaffold/common';
+import { GlobalService } from './scaffold/GlobalService';
+import { holdLaunchScreen, onExit, releaseLaunchScreen } from './platform/device';
+import { isNative } from './platform/native';
+import { AppTheme } from './common/styles/AppTheme';
+import { setupI18n } from './common/langs/i18n';
+import { AppRoot } from './AppRoot';
+import { Nav } from './scaffold/navigation/Navigator';
+import { SplashPage } from './pages/routes';
+import { AppClosedScreen, StartupErrorScreen } from './StartupScreens';
+import { Logger } from './scaffold/Logger';
+
+async function main(root: Root): Promise<void> {
+  // The browser plays the native SDKs with stand-ins, loaded in their own chunk while storage opens.
+  const standIns = isNative ? Promise.resolve() : import('./native-web').then((m) => m.installStandIns());
+
+  await StorageService.ensureInitialized();
+  await init();
+  holdLaunchScreen();
+
+  const global = GlobalService.to;
+  void AppTheme.light;
+  void AppTheme.dark;
+  await setupI18n(global.locale);
+  await standIns;
+
+  root.render(<AppRoot />);
+  Nav.to(<SplashPage />, { noTransition: true });
+}
+
+const container = document.getElementById('root')!;
+const root = createRoot(container);
+
+onExit((code) => {
+  Nav.reset();
+  root.render(<AppClosedScreen code={code} />);
+});
+
+main(root).catch((error: unknown) => {
+  Logger.error(`start-up failed: ${String(error)}`);
+  releaseLaunchScreen();
+  root.render(<StartupErrorScreen error={error} />);
+});

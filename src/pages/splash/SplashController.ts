@@ -1,0 +1,9 @@
+import { Controller } from '../../scaffold/Controller';
+import { releaseLaunchScreen } from '../../platform/device';
+
+export class SplashController extends Controller {
+  override onInit(): void {
+    super.onInit();
+    releaseLaunchScreen();
+  }
+}

@@ -1,0 +1,79 @@
+/**
+ * Method and event channels to the native side, in the shape the Android plugin implements
+ * (see docs/native-bridge.md). App code talks to SDK bridges through these only; the messenger underneath is the
+ * Capacitor plugin on a phone and the in-process one in a browser or a test.
+ */
+import { getMessenger, type CodecValue } from './messenger';
+
+export type { CodecValue } from './messenger';
+
+/** A failure reported by the native side of a channel. */
+export class PlatformException extends Error {
+  readonly code: string;
+  readonly details: unknown;
+  constructor(code: string, message?: string | null, details?: unknown) {
+    super(message ?? code);
+    this.name = 'PlatformException';
+    this.code = code;
+    this.details = details ?? null;
+  }
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message}, ${JSON.stringify(this.details)})`;
+  }
+}
+
+/** Nobody on the native side handles this channel (or the method). */
+export class MissingPluginException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MissingPluginException';
+  }
+}
+
+export type MethodCallHandler = (method: string, args: CodecValue) => unknown;
+
+export class MethodChannel {
+  readonly name: string;
+  constructor(name: string) {
+    this.name = name;
+  }
+
+  /** Calls `method` on the native side; resolves with its reply, rejects with PlatformException / MissingPluginException. */
+  invokeMethod<T = unknown>(method: string, args?: CodecValue): Promise<T> {
+    return getMessenger().invoke(this.name, method, args ?? null) as Promise<T>;
+  }
+
+  /**
+   * Receives calls from the native side. The handler's value (or promise) is the reply; a thrown error becomes an
+   * error reply (PlatformException keeps its code). `null` removes the handler.
+   */
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    getMessenger().setAppHandler(this.name, handler);
+  }
+}
+
+export interface StreamSubscription {
+  cancel(): void;
+}
+
+export interface EventStream {
+  listen(onEvent: (event: CodecValue) => void, onError?: (error: PlatformException) => void): StreamSubscription;
+}
+
+export class EventChannel {
+  readonly name: string;
+  constructor(name: string) {
+    this.name = name;
+  }
+
+  /** A stream of the native side's events; each `listen` opens its own subscription. */
+  receiveBroadcastStream(args?: CodecValue): EventStream {
+    const name = this.name;
+    return {
+      listen(onEvent, onError) {
+        const stop = getMessenger().listen(name, args ?? null, onEvent, (e) => onError?.(e));
+        return { cancel: stop };
+      },
+    };
+  }
+}

@@ -1,0 +1,212 @@
+/**
+ * Device facilities: launch screen, exit, lifecycle, brightness, system bars, keep-screen-on, clipboard,
+ * connectivity, installed version and the back key. Each has a native (Capacitor) and a browser implementation.
+ */
+import { App } from '@capacitor/app';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { Clipboard } from '@capacitor/clipboard';
+import { Network } from '@capacitor/network';
+import { isNative } from './native';
+import { BuildInfo } from '../config';
+
+// ---------- launch screen ----------
+
+let launchHeld = false;
+
+/** Keeps the launch screen up (Android's splash; the static layer of index.html in a browser). */
+export function holdLaunchScreen(): void {
+  launchHeld = true;
+}
+
+/** Lets the first page show; harmless when already released. */
+export function releaseLaunchScreen(): void {
+  if (!launchHeld) return;
+  launchHeld = false;
+  if (isNative) {
+    void SplashScreen.hide({ fadeOutDuration: 150 });
+    return;
+  }
+  const layer = document.getElementById('launch');
+  if (!layer) return;
+  layer.classList.add('launch-done');
+  setTimeout(() => layer.remove(), 200);
+}
+
+// ---------- exit ----------
+
+type ExitListener = (code: number) => void;
+const exitListeners = new Set<ExitListener>();
+
+/** Ends the app. Android: the process exits. Browser: the app-closed screen replaces the app. */
+export function exitApp(code: number): void {
+  if (isNative) {
+    void App.exitApp();
+    return;
+  }
+  for (const l of exitListeners) l(code);
+}
+
+export function onExit(listener: ExitListener): () => void {
+  exitListeners.add(listener);
+  return () => exitListeners.delete(listener);
+}
+
+// ---------- lifecycle ----------
+
+export type LifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
+
+export function onLifecycle(listener: (state: LifecycleState) => void): () => void {
+  if (isNative) {
+    const handle = App.addListener('appStateChange', ({ isActive }) => {
+      if (isActive) listener('resumed');
+      else {
+        listener('inactive');
+        listener('hidden');
+        listener('paused');
+      }
+    });
+    return () => void handle.then((h) => h.remove());
+  }
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') listener('resumed');
+    else {
+      listener('inactive');
+      listener('hidden');
+      listener('paused');
+    }
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}
+
+// ---------- platform brightness ----------
+
+const darkQuery = (): MediaQueryList | null =>
+  typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+
+/** The platform's light/dark setting (not the app's theme mode). */
+export function platformIsDark(): boolean {
+  return darkQuery()?.matches ?? false;
+}
+
+export function onPlatformBrightness(listener: (dark: boolean) => void): () => void {
+  const q = darkQuery();
+  if (!q) return () => {};
+  const handler = (e: MediaQueryListEvent) => listener(e.matches);
+  q.addEventListener('change', handler);
+  return () => q.removeEventListener('change', handler);
+}
+
+// ---------- system bars ----------
+
+export interface SystemBarStyle {
+  navigationBarColor: string;
+  navigationBarDividerColor: string;
+  /** Icons drawn dark (on a light bar) or light. */
+  navigationBarIcons: 'dark' | 'light';
+  statusBarColor: string;
+  statusBarIcons: 'dark' | 'light';
+  enforceStatusBarContrast: boolean;
+}
+
+export function applySystemBars(style: SystemBarStyle): void {
+  if (isNative) {
+    void StatusBar.setOverlaysWebView({ overlay: true });
+    void StatusBar.setStyle({ style: style.statusBarIcons === 'light' ? Style.Dark : Style.Light });
+    void StatusBar.setBackgroundColor({ color: style.statusBarColor });
+    return;
+  }
+  const dark = style.statusBarIcons === 'light';
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = dark ? '#000000' : '#ffffff';
+  document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+}
+
+// ---------- keep screen on ----------
+
+let wakeLock: { release(): Promise<void> } | null = null;
+
+export async function setKeepScreenOn(on: boolean): Promise<void> {
+  try {
+    if (isNative) {
+      await (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep());
+      return;
+    }
+    const nav = navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } };
+    if (on) {
+      if (!wakeLock && nav.wakeLock) wakeLock = await nav.wakeLock.request('screen');
+    } else if (wakeLock) {
+      const lock = wakeLock;
+      wakeLock = null;
+      await lock.release();
+    }
+  } catch {
+    // A browser may refuse the lock (hidden tab, no permission); the screen then simply sleeps as usual.
+  }
+}
+
+// ---------- clipboard ----------
+
+export async function copyText(text: string): Promise<void> {
+  if (isNative) await Clipboard.write({ string: text });
+  else await navigator.clipboard.writeText(text);
+}
+
+// ---------- connectivity ----------
+
+export async function isConnected(): Promise<boolean> {
+  if (isNative) return (await Network.getStatus()).connected;
+  return typeof navigator === 'undefined' ? true : navigator.onLine;
+}
+
+// ---------- installed version ----------
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export async function readPackageInfo(): Promise<PackageInfo> {
+  if (isNative) {
+    const info = await App.getInfo();
+    return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+  }
+  return { ...BuildInfo };
+}
+
+// ---------- back key ----------
+
+/**
+ * The back key: Android's back button; in a browser the browser's back button (a history entry is kept pushed
+ * so that "back" stays inside the app) and the Escape key.
+ */
+export function onBackKey(listener: () => void): () => void {
+  if (isNative) {
+    const handle = App.addListener('backButton', () => listener());
+    return () => void handle.then((h) => h.remove());
+  }
+  const guard = { tavloBackGuard: true };
+  if (!(history.state && history.state.tavloBackGuard)) history.pushState(guard, '');
+  const onPop = () => {
+    history.pushState(guard, '');
+    listener();
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && !e.defaultPrevented) listener();
+  };
+  window.addEventListener('popstate', onPop);
+  window.addEventListener('keydown', onKey);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    window.removeEventListener('keydown', onKey);
+  };
+}

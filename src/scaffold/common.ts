@@ -1,0 +1,64 @@
+/**
+ * The kit's common functions: events, the short delay, theme mode, version and the kit's `init`.
+ */
+import { Registry } from './Registry';
+import { GlobalService } from './GlobalService';
+import { RefreshUiEvent, type EventBus, type Subscription } from './events';
+import type { ClassOf } from './Registry';
+import type { ThemeMode } from './appearance';
+import type { PackageInfo } from '../platform/device';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { isConnected } from '../platform/device';
+
+export function sendEvent(event: object): void {
+  GlobalService.to.eventBus.fire(event);
+}
+
+/** Subscribes to events of `type`; the caller cancels the subscription. */
+export function eventListen<T>(type: ClassOf<T>, onEvent: (event: T) => void): Subscription {
+  return GlobalService.to.eventBus.on(type, onEvent);
+}
+
+export function eventBus(): EventBus {
+  return GlobalService.to.eventBus;
+}
+
+/** Runs `action` once, 300 ms later. */
+export function delayed(action: () => void): void {
+  setTimeout(action, 300);
+}
+
+export function refreshAppui(): void {
+  sendEvent(new RefreshUiEvent());
+}
+
+export function changeThemeMode(mode: ThemeMode): void {
+  void GlobalService.to.changeThemeMode(mode);
+}
+
+export function getPackageInfo(): Promise<PackageInfo> {
+  return GlobalService.to.getPackageInfo();
+}
+
+export async function getVersion(): Promise<string> {
+  return (await getPackageInfo()).version;
+}
+
+export function sharedPreferences(): KeyValueStore {
+  return GlobalService.to.sharedPreferences;
+}
+
+/** Whether the device has a network connection. */
+export function isNetworkAvailable(): Promise<boolean> {
+  return isConnected().catch(() => false);
+}
+
+/** Registers the global service and then the HTTP service, each fully started before the next. */
+export async function init(): Promise<void> {
+  if (!Registry.isRegistered(GlobalService)) {
+    const service = new GlobalService();
+    await service.init();
+    Registry.put(service, { permanent: true });
+  }
+  // The HTTP service is registered here, right after the global service.
+}

@@ -1,0 +1,45 @@
+/**
+ * jsdom lacks a few browser facilities the app touches; these are small fakes, enough for unit tests. Anything
+ * that needs real layout, gestures or drawing is tested in the browser instead.
+ */
+import '@testing-library/jest-dom/vitest';
+import { afterEach } from 'vitest';
+
+if (typeof window !== 'undefined') {
+  if (!window.matchMedia) {
+    window.matchMedia = (query: string) =>
+      ({
+        matches: false,
+        media: query,
+        onchange: null,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        addListener: () => {},
+        removeListener: () => {},
+        dispatchEvent: () => false,
+      }) as MediaQueryList;
+  }
+  if (!('ResizeObserver' in window)) {
+    class FakeResizeObserver {
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+    }
+    (window as unknown as { ResizeObserver: unknown }).ResizeObserver = FakeResizeObserver;
+  }
+  if (!('IntersectionObserver' in window)) {
+    class FakeIntersectionObserver {
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+      takeRecords(): unknown[] {
+        return [];
+      }
+    }
+    (window as unknown as { IntersectionObserver: unknown }).IntersectionObserver = FakeIntersectionObserver;
+  }
+}
+
+afterEach(() => {
+  if (typeof localStorage !== 'undefined') localStorage.clear();
+});
