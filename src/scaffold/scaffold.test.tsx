@@ -1,0 +1,140 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Registry } from './Registry';
+import { BaseController, Controller } from './Controller';
+import { useController } from './useController';
+import { EventBus, RefreshUiEvent } from './events';
+import { Rebuildable } from './rebuild';
+import { sendEvent } from './common';
+import { startGlobalService } from '../testing/services';
+
+class Log {
+  static lines: string[] = [];
+}
+
+class PageController extends Controller {
+  override onInit(): void {
+    super.onInit();
+    Log.lines.push('init');
+  }
+  override onReady(): void {
+    Log.lines.push('ready');
+  }
+  override onClose(): void {
+    super.onClose();
+    Log.lines.push('close');
+  }
+}
+
+function Page({ tag }: { tag?: string }) {
+  useController(() => new PageController(), { tag });
+  return <div>page</div>;
+}
+
+beforeEach(async () => {
+  Log.lines = [];
+  await startGlobalService();
+});
+afterEach(() => Registry.reset());
+
+describe('registry and controller lifetimes', () => {
+  it('inits on registration, readies after the first frame, closes and unregisters on unmount', async () => {
+    const { unmount } = render(<Page />);
+    expect(Log.lines).toEqual(['init']);
+    expect(Registry.isRegistered(PageController)).toBe(true);
+    await act(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(Log.lines).toEqual(['init', 'ready']);
+    unmount();
+    expect(Log.lines).toEqual(['init', 'ready', 'close']);
+    expect(Registry.isRegistered(PageController)).toBe(false);
+  });
+
+  it('reuses a registered instance, and only the owner removes it', () => {
+    const owner = render(<Page />);
+    const second = render(<Page />);
+    expect(Log.lines).toEqual(['init']);
+    second.unmount();
+    expect(Registry.isRegistered(PageController)).toBe(true);
+    owner.unmount();
+    expect(Registry.isRegistered(PageController)).toBe(false);
+  });
+
+  it('keeps tagged instances apart and reports a missing registration clearly', () => {
+    render(<Page tag="a" />);
+    render(<Page tag="b" />);
+    expect(Registry.find(PageController, 'a')).not.toBe(Registry.find(PageController, 'b'));
+    expect(() => Registry.find(PageController)).toThrow(/"PageController" is not registered/);
+  });
+
+  it('keeps permanent services unless forced, and builds lazy ones on first find', () => {
+    class Service {}
+    let built = 0;
+    Registry.lazyPut(Service, () => (built++, new Service()), { permanent: true });
+    expect(built).toBe(0);
+    const s = Registry.find(Service);
+    expect(Registry.find(Service)).toBe(s);
+    expect(built).toBe(1);
+    expect(Registry.delete(Service)).toBe(false);
+    expect(Registry.delete(Service, { force: true })).toBe(true);
+  });
+});
+
+describe('refresh-UI events', () => {
+  class ListController extends BaseController {
+    readonly builderId = 'list';
+  }
+
+  it('rebuilds the view with the builderId about 300 ms after the event, and not after close', async () => {
+    vi.useFakeTimers();
+    try {
+      const controller = Registry.put(new ListController());
+      let builds = 0;
+      render(<Rebuildable id="list">{() => (builds++, null)}</Rebuildable>);
+      expect(builds).toBe(1);
+      sendEvent(new RefreshUiEvent());
+      await vi.advanceTimersByTimeAsync(299);
+      expect(builds).toBe(1);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(builds).toBe(2);
+
+      Registry.delete(ListController);
+      expect(controller.refreshUiSubscription).toBeNull();
+      sendEvent(new RefreshUiEvent());
+      await act(() => vi.advanceTimersByTimeAsync(400));
+      expect(builds).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('event bus', () => {
+  class A {
+    constructor(readonly n: number) {}
+  }
+  class B {}
+
+  it('delivers after the sender’s step, in order, by class; an event nobody hears is lost', async () => {
+    const bus = new EventBus();
+    bus.fire(new A(0)); // nobody listens yet: lost
+    const got: string[] = [];
+    bus.on(A, (e) => got.push(`a${e.n}`));
+    bus.on(B, () => got.push('b'));
+    bus.fire(new A(1));
+    bus.fire(new B());
+    bus.fire(new A(2));
+    expect(got).toEqual([]);
+    await Promise.resolve();
+    expect(got).toEqual(['a1', 'b', 'a2']);
+  });
+
+  it('drops what is pending for a cancelled subscription', async () => {
+    const bus = new EventBus();
+    const got: number[] = [];
+    const sub = bus.on(A, (e) => got.push(e.n));
+    bus.fire(new A(1));
+    sub.cancel();
+    await Promise.resolve();
+    expect(got).toEqual([]);
+  });
+});
