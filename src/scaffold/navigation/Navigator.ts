@@ -85,6 +85,7 @@ class NavigatorImpl {
       offAll: action,
       remove: action,
       markEntered: action,
+      reset: action,
       _finishLeaving: action,
     } as never);
   }
