@@ -1,5 +1,6 @@
 /** Plain screens drawn outside the app: a start-up that failed, and the browser's stand-in for a closed app. */
-import type { CSSProperties, ReactNode } from 'react';
+import { Component, type CSSProperties, type ReactNode } from 'react';
+import { Logger } from './scaffold/Logger';
 
 const box: CSSProperties = {
   position: 'fixed',
@@ -55,4 +56,18 @@ export function AppClosedScreen({ code }: { code: number }): ReactNode {
       </button>
     </div>
   );
+}
+
+/** A failure while drawing the app shows the start-up error screen instead of a blank page. */
+export class AppErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+  override componentDidCatch(error: unknown): void {
+    Logger.error(`drawing the app failed: ${String(error)}`);
+  }
+  override render(): ReactNode {
+    return this.state.error ? <StartupErrorScreen error={this.state.error} /> : this.props.children;
+  }
 }

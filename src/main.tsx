@@ -15,7 +15,7 @@ import { setupI18n } from './common/langs/i18n';
 import { AppRoot } from './AppRoot';
 import { Nav } from './scaffold/navigation/Navigator';
 import { SplashPage } from './pages/routes';
-import { AppClosedScreen, StartupErrorScreen } from './StartupScreens';
+import { AppClosedScreen, AppErrorBoundary, StartupErrorScreen } from './StartupScreens';
 import { Logger } from './scaffold/Logger';
 
 async function main(root: Root): Promise<void> {
@@ -32,7 +32,11 @@ async function main(root: Root): Promise<void> {
   await setupI18n(global.locale);
   await standIns;
 
-  root.render(<AppRoot />);
+  root.render(
+    <AppErrorBoundary>
+      <AppRoot />
+    </AppErrorBoundary>,
+  );
   Nav.to(<SplashPage />, { noTransition: true });
 }
 

@@ -80,7 +80,7 @@ function build(dark: boolean): Theme {
       secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
       error: { main: scheme.error },
       background: { default: scheme.surface, paper: scheme.surface },
-      text: dark ? undefined : { primary: argb('#DD000000'), secondary: argb('#8A000000') },
+      ...(dark ? {} : { text: { primary: argb('#DD000000'), secondary: argb('#8A000000') } }),
     },
     typography: { fontFamily, button: { textTransform: 'none' } },
     components: {
