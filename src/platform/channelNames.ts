@@ -15,8 +15,7 @@ export const ChannelNames = {
   /** WeChat open SDK calls and its response stream. */
   wechat: 'tavlo/wechat',
   wechatResponses: 'tavlo/wechat/responses',
-  /** APK download-and-install and its status stream. */
-  installer: 'tavlo/installer',
+  /** APK download-and-install: listening with {url, fileName} starts it; events are its statuses. */
   installerEvents: 'tavlo/installer/events',
   /** Runtime permissions. */
   permissions: 'tavlo/permissions',
