@@ -10,6 +10,9 @@ import { appearance } from './scaffold/appearance';
 import { GlobalService } from './scaffold/GlobalService';
 import { NavigatorHost } from './scaffold/navigation/NavigatorHost';
 import { bindScreen } from './scaffold/screen';
+import { Loading } from './scaffold/feedback/Loading';
+import { LoadingHost } from './scaffold/feedback/LoadingHost';
+import { OverlayHost } from './scaffold/feedback/Overlay';
 import './app.css';
 
 export const appTitle = 'Tavlo短剧';
@@ -25,6 +28,7 @@ export const AppRoot = observer(function AppRoot() {
   }, []);
   // Root builder: runs again on every rebuild of the root.
   useEffect(() => {
+    Loading.init();
     GlobalService.to.updateNavigationBar({ platformDark: appearance.platformDark });
   });
 
@@ -38,8 +42,10 @@ export const AppRoot = observer(function AppRoot() {
           data-theme={dark ? 'dark' : 'light'}
           style={{ ['--page-bg' as string]: theme.palette.background.default }}
         >
-          <NavigatorHost />
-          {/* Overlays drawn above the navigator (toast, loading) go here. */}
+          <LoadingHost>
+            <NavigatorHost />
+            <OverlayHost />
+          </LoadingHost>
         </div>
       </div>
     </ThemeProvider>

@@ -1,0 +1,129 @@
+/**
+ * The confirm dialog: a card with an optional warning icon, title, message (or rich content) and one or two text
+ * buttons, shown as a dialog route of the navigator. A tap outside does nothing; the back key closes it without
+ * running either action; a button closes it first and then runs its action.
+ */
+import type { ReactNode } from 'react';
+import { Paper } from '@mui/material';
+import { Nav } from '../navigation/Navigator';
+import { useRoute } from '../navigation/NavigatorHost';
+import { h, w } from '../screen';
+import { TextX } from '../widgets/TextX';
+import { ButtonX, ButtonType } from '../widgets/ButtonX';
+import { IconX, IconType } from '../widgets/IconX';
+import { isNotEmptyOrNull } from '../widgets/shorthands';
+
+export const DialogIcon = { warn: 'warn' } as const;
+export type DialogIcon = (typeof DialogIcon)[keyof typeof DialogIcon];
+
+export const warnIconPath = 'assets/svgs/warn.svg';
+/** Material orange. */
+const warnColor = '#FF9800';
+
+export interface ConfirmDialogOptions {
+  title?: string;
+  message?: string;
+  /** Rich content (a `RichTextX`), shown only when there is no message. */
+  content?: ReactNode;
+  icon?: DialogIcon;
+  confirmText?: string;
+  /** An empty text removes the cancel button. */
+  cancelText?: string;
+  onCancel?: () => void;
+}
+
+const gap = <div style={{ height: h(16), flex: 'none' }} />;
+
+function ConfirmDialog({ onConfirm, options }: { onConfirm: () => void; options: ConfirmDialogOptions }): ReactNode {
+  const route = useRoute();
+  const { title, message, content, icon, confirmText = '确认', cancelText = '取消', onCancel } = options;
+  const close = (then?: () => void) => {
+    if (route) Nav.remove(route);
+    then?.();
+  };
+  return (
+    <Paper
+      elevation={5}
+      role="dialog"
+      aria-modal="true"
+      data-testid="confirm-dialog"
+      style={{
+        width: w(750 * 0.75),
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+        padding: `${w(30)} ${w(20)} ${w(20)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        maxHeight: '90%',
+      }}
+    >
+      {icon ? (
+        <>
+          <IconX type={IconType.svg} path={warnIconPath} color={warnColor} data-testid="dialog-warn-icon" />
+          {gap}
+        </>
+      ) : null}
+      {isNotEmptyOrNull(title) ? (
+        <>
+          <div style={{ maxWidth: '100%' }} data-testid="dialog-title">
+            <TextX.titleSmall text={title} />
+          </div>
+          {gap}
+        </>
+      ) : null}
+      {isNotEmptyOrNull(message) ? (
+        <>
+          <div style={{ alignSelf: 'stretch', overflowY: 'auto', minHeight: 0 }} data-testid="dialog-message">
+            <TextX.bodyMedium text={message} />
+          </div>
+          {gap}
+        </>
+      ) : content ? (
+        <>
+          <div style={{ alignSelf: 'stretch', overflowY: 'auto', minHeight: 0 }} data-testid="dialog-content">
+            {content}
+          </div>
+          {gap}
+        </>
+      ) : null}
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', alignSelf: 'stretch', flex: 'none' }}>
+        <ButtonX
+          type={ButtonType.text}
+          text={confirmText}
+          minimumSize={{ width: w(130) }}
+          fontSize={28}
+          fontWeight={700}
+          onPressed={() => close(onConfirm)}
+          data-testid="dialog-confirm"
+        />
+        {cancelText !== '' ? (
+          <ButtonX
+            type={ButtonType.text}
+            text={cancelText}
+            minimumSize={{ width: w(130) }}
+            fontSize={28}
+            fontWeight={400}
+            onPressed={() => close(onCancel)}
+            data-testid="dialog-cancel"
+          />
+        ) : null}
+      </div>
+    </Paper>
+  );
+}
+
+export class DialogX {
+  /** A new dialog object each time; it keeps no state. */
+  static get to(): DialogX {
+    return new DialogX();
+  }
+
+  /** Shows the confirm dialog over the current page and returns at once. */
+  showConfirmDialog(onConfirm: () => void, options: ConfirmDialogOptions = {}): void {
+    void Nav.dialog(<ConfirmDialog onConfirm={onConfirm} options={options} />, {
+      barrierDismissible: false,
+      backDismissible: true,
+    });
+  }
+}

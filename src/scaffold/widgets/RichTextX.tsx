@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { sp } from '../screen';
+
+/** One piece of a `RichTextX`: its text and, for a link, what a tap does. */
+export interface TextSpanItem {
+  text: string;
+  onTap?: () => void;
+}
+
+/**
+ * One paragraph of pieces at 28 (sp): tappable pieces in the primary colour, the rest in on-surface. Every piece
+ * shows the link cursor; an empty list draws nothing.
+ */
+export function RichTextX({ items }: { items: readonly TextSpanItem[] }): ReactNode {
+  const theme = useTheme();
+  if (items.length === 0) return null;
+  return (
+    <p style={{ margin: 0, fontSize: sp(28), lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      {items.map((item, i) => (
+        <span
+          key={i}
+          role={item.onTap ? 'link' : undefined}
+          onClick={item.onTap}
+          style={{ cursor: 'pointer', color: item.onTap ? theme.palette.primary.main : theme.scheme.onSurface }}
+        >
+          {item.text}
+        </span>
+      ))}
+    </p>
+  );
+}
