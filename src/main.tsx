@@ -10,6 +10,8 @@ import { init } from './scaffold/common';
 import { GlobalService } from './scaffold/GlobalService';
 import { holdLaunchScreen, onExit, releaseLaunchScreen } from './platform/device';
 import { isNative } from './platform/native';
+import { setMessenger } from './platform/messenger';
+import { createCapacitorMessenger } from './platform/capacitorMessenger';
 import { AppTheme } from './common/styles/AppTheme';
 import { setupI18n } from './common/langs/i18n';
 import { AppRoot } from './AppRoot';
@@ -19,7 +21,9 @@ import { AppClosedScreen, AppErrorBoundary, StartupErrorScreen } from './Startup
 import { Logger } from './scaffold/Logger';
 
 async function main(root: Root): Promise<void> {
-  // The browser plays the native SDKs with stand-ins, loaded in their own chunk while storage opens.
+  // On the phone every channel rides on the TavloChannels plugin; the browser plays the native SDKs with
+  // stand-ins, loaded in their own chunk while storage opens.
+  if (isNative) setMessenger(createCapacitorMessenger());
   const standIns = isNative ? Promise.resolve() : import('./native-web').then((m) => m.installStandIns());
 
   await StorageService.ensureInitialized();

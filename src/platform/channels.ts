@@ -4,6 +4,7 @@
  * Capacitor plugin on a phone and the in-process one in a browser or a test.
  */
 import { getMessenger, type CodecValue } from './messenger';
+import { Logger } from '../scaffold/Logger';
 
 export type { CodecValue } from './messenger';
 
@@ -71,7 +72,11 @@ export class EventChannel {
     const name = this.name;
     return {
       listen(onEvent, onError) {
-        const stop = getMessenger().listen(name, args ?? null, onEvent, (e) => onError?.(e));
+        // Without an error handler a stream error is only logged, as an uncaught error would be.
+        const stop = getMessenger().listen(name, args ?? null, onEvent, (e) => {
+          if (onError) onError(e);
+          else Logger.error(`Unhandled error on event channel ${name}: ${e.toString()}`);
+        });
         return { cancel: stop };
       },
     };

@@ -20,8 +20,29 @@ export interface Messenger {
     onEvent: (event: CodecValue) => void,
     onError: (error: PlatformException) => void,
   ): () => void;
-  /** Draws the native view `viewType` into (or over) `host`; returns how to remove it. */
-  createView(viewType: string, id: number, params: CodecValue, host: HTMLElement): () => void;
+  /** Makes the native view `viewType` drawn into (browser) or laid over (Android) `host`. */
+  createView(viewType: string, id: number, params: CodecValue, host: HTMLElement): PlatformViewHandle;
+}
+
+/** Where a native view laid over the WebView sits: CSS px from the WebView's top-left corner. */
+export interface ViewFrame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** False while the host is hidden, empty, off screen or covered by another route. */
+  visible: boolean;
+}
+
+/** The app's hold on one native view. */
+export interface PlatformViewHandle {
+  /** Resolves once the native side has made the view; rejects when it cannot. */
+  readonly created: Promise<void>;
+  /** True when the view sits over the WebView and must be told the host's frame. */
+  readonly overlay: boolean;
+  setFrame(frame: ViewFrame): void;
+  /** Removes the view for good (before or after creation). */
+  dispose(): void;
 }
 
 /** A later task, not a microtask: the app sees the answer after everything its current step queued. */
@@ -97,7 +118,12 @@ export class InProcessMessenger implements Messenger {
   // ---- the app's half ----
 
   invoke(channel: string, method: string, args: CodecValue): Promise<CodecValue> {
-    const sent = codecCopy(args);
+    let sent: CodecValue;
+    try {
+      sent = codecCopy(args);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     return new Promise((resolve, reject) => {
       nextTask(() => {
         const handler = this._native.get(channel);
@@ -142,11 +168,41 @@ export class InProcessMessenger implements Messenger {
     };
   }
 
-  createView(viewType: string, id: number, params: CodecValue, host: HTMLElement): () => void {
-    const factory = this._views.get(viewType);
-    if (!factory) throw new MissingPluginException(`No view factory registered for ${viewType}`);
-    const view = factory(id, codecCopy(params), host);
-    return () => view.dispose();
+  createView(viewType: string, id: number, params: CodecValue, host: HTMLElement): PlatformViewHandle {
+    const sent = codecCopy(params);
+    let view: NativeView | null = null;
+    let disposed = false;
+    // The factory runs in a later task, as a native creation would; the app binds the view's channel as soon as
+    // `created` settles, before the view's own next task.
+    const created = new Promise<void>((resolve, reject) => {
+      nextTask(() => {
+        if (disposed) {
+          reject(new PlatformException('disposed', `view ${id} was removed before it was made`));
+          return;
+        }
+        const factory = this._views.get(viewType);
+        if (!factory) {
+          reject(new MissingPluginException(`No view factory registered for ${viewType}`));
+          return;
+        }
+        try {
+          view = factory(id, sent, host);
+          resolve();
+        } catch (e) {
+          reject(toPlatformException(e));
+        }
+      });
+    });
+    return {
+      created,
+      overlay: false,
+      setFrame: () => {},
+      dispose: () => {
+        if (disposed) return;
+        disposed = true;
+        view?.dispose();
+      },
+    };
   }
 
   // ---- the native half (stand-ins and test fakes) ----
