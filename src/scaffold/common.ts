@@ -3,6 +3,7 @@
  */
 import { Registry } from './Registry';
 import { GlobalService } from './GlobalService';
+import { HttpService } from './http/HttpService';
 import { RefreshUiEvent, type EventBus, type Subscription } from './events';
 import type { ClassOf } from './Registry';
 import type { ThemeMode } from './appearance';
@@ -60,5 +61,7 @@ export async function init(): Promise<void> {
     await service.init();
     Registry.put(service, { permanent: true });
   }
-  // The HTTP service is registered here, right after the global service.
+  if (!Registry.isRegistered(HttpService)) {
+    Registry.put(await new HttpService().init(), { permanent: true });
+  }
 }

@@ -1,0 +1,269 @@
+/**
+ * The app's one HTTP client. Every failed request ends in one short text shown in the loading overlay's error
+ * display and in no response for the caller, so callers see a response or nothing.
+ */
+import axios, { AxiosError, type AxiosInstance } from 'axios';
+import { Registry } from '../Registry';
+import { Logger } from '../Logger';
+import { Loading } from '../feedback/Loading';
+import { AppConfig } from '../../config';
+import {
+  HttpFailure,
+  HttpFailureKind,
+  type HeaderValue,
+  type HttpResponse,
+  type RequestOptions,
+} from './HttpFailure';
+import { runChain, type Interceptor, type RequestInterceptorHandler } from './Interceptor';
+import { HttpLogger, tabJsonEncoder } from './HttpLogger';
+import { HttpInterceptors } from './HttpInterceptors';
+
+/** Resolves with a text to reject the response with that text, or with nothing to accept it. */
+export type ResponseHook = (response: HttpResponse) => Promise<string | null | undefined>;
+/** Resolves with true when the hook has resolved or rejected the request itself. */
+export type RequestHook = (options: RequestOptions, handler: RequestInterceptorHandler) => Promise<boolean>;
+
+export interface BaseOptions {
+  readonly connectTimeout: number;
+  readonly sendTimeout: number;
+  readonly receiveTimeout: number;
+  readonly contentType: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly responseType: 'json';
+  readonly baseUrl: string | null;
+  readonly validateStatus: (status: number) => boolean;
+  /** Honoured where the platform lets the app choose (Node); browsers follow redirects themselves. */
+  readonly maxRedirects: number;
+  /** Browsers and the WebView keep connections alive on their own. */
+  readonly persistentConnection: boolean;
+}
+
+export interface RequestConfig {
+  method?: string;
+  headers?: Record<string, HeaderValue>;
+  /** Overrides the base time-out for this request (milliseconds). */
+  timeout?: number;
+}
+
+/** Client-side switches: read by the service, never sent. */
+const switchHeaders = new Set(['showError', 'showLog']);
+
+const certificateCodes = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'CERT_REVOKED',
+]);
+const connectionCodes = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  'EPIPE',
+]);
+
+function isJsonType(contentType: string | undefined): boolean {
+  return !!contentType && /^application\/(?:[\w.+-]+\+)?json\b/i.test(contentType.trim());
+}
+
+export class HttpService {
+  static get to(): HttpService {
+    return Registry.find(HttpService);
+  }
+
+  /** Null until `init`. */
+  private _client: AxiosInstance | null = null;
+  private _options: BaseOptions | null = null;
+  private readonly _interceptors: Interceptor[] = [];
+  /** Shared by every request; nothing in the app cancels it. */
+  private readonly _cancelToken = new AbortController();
+
+  requestHandler: RequestHook | undefined;
+  responseHandler: ResponseHook | undefined;
+
+  get options(): BaseOptions {
+    if (!this._options) throw new Error('HttpService used before init()');
+    return this._options;
+  }
+
+  get interceptors(): readonly Interceptor[] {
+    return this._interceptors;
+  }
+
+  async init(): Promise<HttpService> {
+    if (this._client) throw new Error('HttpService.init() was already called');
+    this._options = {
+      connectTimeout: 10_000,
+      sendTimeout: 10_000,
+      receiveTimeout: 10_000,
+      contentType: 'application/json; charset=utf-8',
+      headers: { Accept: 'application/json' },
+      responseType: 'json',
+      baseUrl: null,
+      validateStatus: (status) => status >= 200 && status <= 299,
+      maxRedirects: 5,
+      persistentConnection: true,
+    };
+    this._client = axios.create({
+      maxRedirects: this._options.maxRedirects,
+      // Decoding is ours (see _decode), so that an undecodable body is a failure of its own kind.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      validateStatus: () => true,
+      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+    });
+    this._interceptors.push(
+      new HttpLogger({ encoder: tabJsonEncoder, sink: (text) => Logger.network(text) }),
+    );
+    this._interceptors.push(new HttpInterceptors());
+    return this;
+  }
+
+  /** Points the client at the backend; every other base option stays as it is. */
+  setBaseUrl(baseUrl: string = AppConfig.baseUrl): void {
+    this._options = { ...this.options, baseUrl };
+  }
+
+  get(path: string, queryParameters?: Record<string, unknown>): Promise<HttpResponse | undefined> {
+    return this.request(path, { method: 'get' }, queryParameters, undefined);
+  }
+
+  post(path: string, data?: Record<string, unknown>): Promise<HttpResponse | undefined> {
+    return this.request(path, { method: 'post' }, undefined, data);
+  }
+
+  /**
+   * Sends one request. Resolves with the response, or with nothing when it failed (the failure has then been
+   * shown, unless the "showError" header is false). Errors that are not HTTP failures reach the caller.
+   */
+  async request(
+    path: string,
+    config: RequestConfig = {},
+    queryParameters?: Record<string, unknown>,
+    data?: unknown,
+  ): Promise<HttpResponse | undefined> {
+    const options = this._requestOptions(path, config, queryParameters, data);
+    try {
+      return await runChain(
+        this._interceptors,
+        options,
+        (o) => this._send(o),
+        (e, o) => this._toFailure(e, o),
+      );
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      if (error.request.headers.showError !== false) Loading.error(error.message);
+      return undefined;
+    }
+  }
+
+  private _http(): AxiosInstance {
+    if (!this._client) throw new Error('HttpService used before init()');
+    return this._client;
+  }
+
+  private _requestOptions(
+    path: string,
+    config: RequestConfig,
+    queryParameters: Record<string, unknown> | undefined,
+    data: unknown,
+  ): RequestOptions {
+    const base = this.options;
+    const url = this._http().getUri({
+      baseURL: base.baseUrl ?? undefined,
+      url: path,
+      params: queryParameters,
+    });
+    return {
+      method: (config.method ?? 'get').toUpperCase(),
+      path,
+      url,
+      headers: { ...base.headers, 'content-type': base.contentType, ...config.headers },
+      queryParameters,
+      data,
+      timeout: config.timeout ?? base.receiveTimeout,
+      responseType: base.responseType,
+    };
+  }
+
+  private async _send(options: RequestOptions): Promise<HttpResponse> {
+    const headers: Record<string, string> = {};
+    for (const [key, value] of Object.entries(options.headers))
+      if (!switchHeaders.has(key)) headers[key] = String(value);
+    const raw = await this._http().request<unknown>({
+      url: options.url,
+      method: options.method,
+      headers,
+      data: options.data,
+      timeout: options.timeout,
+      signal: this._cancelToken.signal,
+    });
+    const responseHeaders: Record<string, string[]> = {};
+    for (const [key, value] of Object.entries(raw.headers ?? {})) {
+      if (value === undefined || value === null) continue;
+      responseHeaders[key.toLowerCase()] = Array.isArray(value) ? value.map(String) : [String(value)];
+    }
+    const response: HttpResponse = {
+      status: raw.status,
+      statusMessage: raw.statusText ?? '',
+      headers: responseHeaders,
+      data: raw.data,
+      request: options,
+    };
+    const ok = this.options.validateStatus(raw.status);
+    try {
+      response.data = this._decode(raw.data, responseHeaders['content-type']?.[0]);
+    } catch (error) {
+      // An error status keeps its undecodable text; a success with a broken body is a failure of its own.
+      if (ok)
+        throw new HttpFailure({
+          kind: HttpFailureKind.otherFailure,
+          message: String(error),
+          request: options,
+          response,
+          error,
+        });
+    }
+    if (!ok) {
+      throw new HttpFailure({
+        kind: HttpFailureKind.badResponse,
+        message: `Request failed with status code ${raw.status}`,
+        request: options,
+        response,
+      });
+    }
+    return response;
+  }
+
+  /** JSON bodies become maps, lists and scalars; other bodies stay text; an empty body is null. */
+  private _decode(data: unknown, contentType: string | undefined): unknown {
+    if (typeof data !== 'string') return data ?? null;
+    if (data === '') return null;
+    return isJsonType(contentType) ? (JSON.parse(data) as unknown) : data;
+  }
+
+  private _toFailure(error: unknown, options: RequestOptions): HttpFailure {
+    const message = error instanceof Error ? error.message : String(error);
+    let kind: HttpFailureKind = HttpFailureKind.otherFailure;
+    if (axios.isCancel(error)) kind = HttpFailureKind.cancelled;
+    else if (error instanceof AxiosError) {
+      const code = error.code ?? '';
+      const cause = (error.cause as { code?: string } | undefined)?.code ?? '';
+      // Axios has one time-out for the whole exchange; it is reported as the answer being late.
+      if (code === AxiosError.ETIMEDOUT) kind = HttpFailureKind.receiveTimeout;
+      else if (code === AxiosError.ERR_CANCELED) kind = HttpFailureKind.cancelled;
+      else if (certificateCodes.has(code) || certificateCodes.has(cause))
+        kind = HttpFailureKind.certificateError;
+      else if (connectionCodes.has(code) || connectionCodes.has(cause))
+        kind = HttpFailureKind.connectionError;
+    }
+    return new HttpFailure({ kind, message, request: options, error });
+  }
+}
