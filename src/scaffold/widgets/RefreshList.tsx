@@ -1,0 +1,384 @@
+/**
+ * The pull-to-refresh list with load-more that every drama list uses. It hosts a virtualised list or grid
+ * (@tanstack/react-virtual) and is driven through a `RefreshController` that its owner keeps.
+ *
+ * - Pull down at the top (touch or mouse drag) past 20 px and release: a refresh starts; the header, 60 high,
+ *   follows the content and springs (mass 1.9, stiffness 170, damping 16). Over-scroll stops at 100; nothing
+ *   bounces at the bottom. The content scrolls freely while the header springs back.
+ * - Scroll to within 30 px of the end: a load starts; the footer takes space only while loading.
+ * - The scroll offset lives in the controller, so a list hidden (or rebuilt) comes back where it was.
+ */
+import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type Key, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { reaction } from 'mobx';
+import { animated, useSpring } from '@react-spring/web';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { CircularProgress } from '@mui/material';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import Refresh from '@mui/icons-material/Refresh';
+import Autorenew from '@mui/icons-material/Autorenew';
+import Done from '@mui/icons-material/Done';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import {
+  RefreshController,
+  footerTexts,
+  headerTexts,
+  refreshConfig,
+  type RefreshFooterState,
+  type RefreshHeaderState,
+} from './RefreshController';
+
+export { RefreshController, refreshConfig, headerTexts, footerTexts } from './RefreshController';
+export type { RefreshHeaderState, RefreshFooterState, LoadResult } from './RefreshController';
+
+export interface RefreshListProps {
+  controller: RefreshController;
+  /** Number of items. */
+  count: number;
+  renderItem: (index: number) => ReactNode;
+  /** Expected row height in px (rows are measured once drawn). */
+  estimateSize?: number;
+  /** More than 1 makes a grid of that many columns. */
+  columns?: number;
+  /** Space between rows and between columns, px. */
+  gap?: number;
+  /** Inner spacing of the content (CSS). */
+  padding?: string;
+  getItemKey?: (index: number) => Key;
+  /** A refresh started; end it with `controller.finishRefresh`. */
+  onRefresh?: () => void;
+  /** A load started; end it with `controller.finishLoad`. */
+  onLoading?: () => void;
+  enablePullDown?: boolean;
+  enablePullUp?: boolean;
+  /** Drawn instead of the rows when there are none. */
+  empty?: ReactNode;
+  style?: CSSProperties;
+  'data-testid'?: string;
+}
+
+const grey = '#9E9E9E';
+const { headerHeight, footerHeight, headerTriggerDistance, footerTriggerDistance, maxOverScrollTop } = refreshConfig;
+
+/** Finger travel → header offset: follows the finger at first, then stiffens towards the 100 px ceiling. */
+export function pullOffset(travel: number): number {
+  if (travel <= 0) return 0;
+  return maxOverScrollTop * (1 - Math.exp(-travel / 150));
+}
+function travelFor(offset: number): number {
+  if (offset <= 0) return 0;
+  return -150 * Math.log(1 - Math.min(offset, maxOverScrollTop * 0.999) / maxOverScrollTop);
+}
+
+function Indicator({ icon, text, testId, state }: { icon: ReactNode; text: string; testId: string; state: string }) {
+  return (
+    <div
+      data-testid={testId}
+      data-state={state}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 15, height: '100%', color: grey }}
+    >
+      {icon}
+      <span style={{ color: grey, fontSize: 14 }}>{text}</span>
+    </div>
+  );
+}
+
+const iconStyle = { fontSize: 20, color: grey } as const;
+const spinner = <CircularProgress size={16} thickness={4} style={{ color: grey }} />;
+
+const headerIcons: Record<RefreshHeaderState, ReactNode> = {
+  idle: <ArrowDownward style={iconStyle} />,
+  canRefresh: <Refresh style={iconStyle} />,
+  refreshing: spinner,
+  completed: <Done style={iconStyle} />,
+  failed: <ErrorOutline style={iconStyle} />,
+};
+const footerIcons: Record<RefreshFooterState, ReactNode> = {
+  idle: <ArrowUpward style={iconStyle} />,
+  canLoading: <Autorenew style={iconStyle} />,
+  loading: spinner,
+  noMore: null,
+  failed: <ErrorOutline style={iconStyle} />,
+};
+
+const Header = observer(function Header({ controller }: { controller: RefreshController }) {
+  const s = controller.headerState;
+  return <Indicator testId="refresh-header" state={s} icon={headerIcons[s]} text={headerTexts[s]} />;
+});
+
+const Footer = observer(function Footer({ controller }: { controller: RefreshController }) {
+  if (!controller.footerOpen) return null;
+  const s = controller.footerState;
+  return (
+    <div style={{ height: footerHeight }}>
+      <Indicator testId="refresh-footer" state={s} icon={footerIcons[s]} text={footerTexts[s]} />
+    </div>
+  );
+});
+
+interface Drag {
+  lastY: number;
+  pulling: boolean;
+  travel: number;
+  moved: number;
+  mouse: boolean;
+}
+
+export const RefreshList = observer(function RefreshList(props: RefreshListProps) {
+  const {
+    controller,
+    count,
+    renderItem,
+    estimateSize = 120,
+    columns = 1,
+    gap = 0,
+    padding,
+    getItemKey,
+    enablePullDown = true,
+    enablePullUp = true,
+  } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const [{ y }, spring] = useSpring(() => ({ y: 0, config: refreshConfig.spring }));
+
+  controller.onRefresh = props.onRefresh ?? null;
+  controller.onLoading = props.onLoading ?? null;
+
+  const rows = Math.ceil(count / Math.max(1, columns));
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateSize + gap,
+    overscan: 4,
+    initialOffset: () => controller.scrollOffset,
+    getItemKey: columns === 1 && getItemKey ? (i) => getItemKey(i) : undefined,
+  });
+
+  // The header's resting place follows the controller: open while refreshing or showing the result, else closed.
+  useEffect(
+    () =>
+      reaction(
+        () => controller.headerState,
+        (state) => {
+          if (drag.current?.pulling) return;
+          if (state === 'refreshing' || state === 'completed' || state === 'failed') void spring.start({ y: headerHeight });
+          else if (state === 'idle') void spring.start({ y: 0 });
+        },
+        { fireImmediately: true },
+      ),
+    [controller, spring],
+  );
+
+  const checkLoad = useCallback(() => {
+    const el = scrollRef.current;
+    if (!el || !enablePullUp || count === 0 || el.clientHeight === 0) return;
+    const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+    if (distance > footerTriggerDistance) controller.rearm();
+    else controller.startLoading();
+  }, [controller, count, enablePullUp]);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    controller.attachView(() => {
+      el.scrollTop = 0;
+    });
+    el.scrollTop = controller.scrollOffset;
+    // Shown again after being hidden with no size: put the offset back.
+    let hadSize = el.clientHeight > 0;
+    const ro = new ResizeObserver(() => {
+      const hasSize = el.clientHeight > 0;
+      if (hasSize && !hadSize) el.scrollTop = controller.scrollOffset;
+      hadSize = hasSize;
+    });
+    ro.observe(el);
+    return () => {
+      ro.disconnect();
+      controller.attachView(null);
+    };
+  }, [controller]);
+
+  // More rows, or the footer closing, may leave the end near again.
+  useEffect(() => {
+    const id = setTimeout(checkLoad, 0);
+    return () => clearTimeout(id);
+  }, [checkLoad, rows, controller.footerOpen]);
+
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (!el) return;
+    if (el.clientHeight > 0) controller.scrollOffset = el.scrollTop;
+    checkLoad();
+  };
+
+  // Shared by touch and mouse: `dy` is this step's movement (down positive).
+  const move = useCallback(
+    (dy: number, cancel: () => void): void => {
+      const d = drag.current;
+      const el = scrollRef.current;
+      if (!d || !el) return;
+      d.moved += Math.abs(dy);
+      if (!d.pulling && enablePullDown && dy > 0 && el.scrollTop <= 0) {
+        d.pulling = true;
+        d.travel = travelFor(y.get());
+      }
+      if (d.pulling) {
+        cancel();
+        d.travel += dy;
+        if (d.travel <= 0 && !controller.isRefreshing) {
+          d.pulling = false;
+          d.travel = 0;
+          void spring.start({ y: 0, immediate: true });
+          controller.setPullState(false);
+          return;
+        }
+        const offset = pullOffset(d.travel);
+        void spring.start({ y: offset, immediate: true });
+        controller.setPullState(offset >= headerTriggerDistance);
+        return;
+      }
+      if (d.mouse) el.scrollTop -= dy;
+      // Pulling up at the end asks for more even after a failed load.
+      if (dy < 0 && el.scrollHeight - el.scrollTop - el.clientHeight <= footerTriggerDistance) {
+        controller.rearm();
+        checkLoad();
+      }
+    },
+    [controller, enablePullDown, spring, y, checkLoad],
+  );
+
+  const release = useCallback((): void => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d?.pulling) return;
+    if (controller.headerState === 'canRefresh') controller.startRefresh();
+    const open = controller.headerState !== 'idle' && controller.headerState !== 'canRefresh';
+    void spring.start({ y: open ? headerHeight : 0 });
+  }, [controller, spring]);
+
+  // Native listeners: touchmove must be non-passive to hold the page still while pulling.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length !== 1) return;
+      drag.current = { lastY: e.touches[0]!.clientY, pulling: false, travel: 0, moved: 0, mouse: false };
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const d = drag.current;
+      const t = e.touches[0];
+      if (!d || !t) return;
+      const dy = t.clientY - d.lastY;
+      d.lastY = t.clientY;
+      move(dy, () => e.cancelable && e.preventDefault());
+    };
+    const onTouchEnd = () => release();
+    let suppressClick = false;
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button !== 0) return;
+      drag.current = { lastY: e.clientY, pulling: false, travel: 0, moved: 0, mouse: true };
+      const onMouseMove = (m: MouseEvent) => {
+        const d = drag.current;
+        if (!d) return;
+        const dy = m.clientY - d.lastY;
+        d.lastY = m.clientY;
+        move(dy, () => m.preventDefault());
+      };
+      const onMouseUp = () => {
+        window.removeEventListener('mousemove', onMouseMove);
+        window.removeEventListener('mouseup', onMouseUp);
+        // A drag is not a click on the row it ended over.
+        suppressClick = (drag.current?.moved ?? 0) > 6;
+        release();
+      };
+      window.addEventListener('mousemove', onMouseMove);
+      window.addEventListener('mouseup', onMouseUp);
+    };
+    const onClick = (e: MouseEvent) => {
+      if (!suppressClick) return;
+      suppressClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', onTouchEnd);
+    el.addEventListener('touchcancel', onTouchEnd);
+    el.addEventListener('mousedown', onMouseDown);
+    el.addEventListener('click', onClick, true);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+      el.removeEventListener('mousedown', onMouseDown);
+      el.removeEventListener('click', onClick, true);
+    };
+  }, [move, release]);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div
+      data-testid={props['data-testid'] ?? 'refresh-list'}
+      style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', ...props.style }}
+    >
+      <div
+        ref={scrollRef}
+        onScroll={onScroll}
+        data-testid="refresh-scroll"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'none',
+          WebkitOverflowScrolling: 'touch',
+        }}
+      >
+        <animated.div style={{ transform: y.to((v) => `translate3d(0, ${v}px, 0)`), padding }}>
+          <div style={{ position: 'absolute', left: 0, right: 0, top: -headerHeight, height: headerHeight }}>
+            <Header controller={controller} />
+          </div>
+          {count === 0 && props.empty ? (
+            props.empty
+          ) : (
+            <div style={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
+              {items.map((row) => (
+                <div
+                  key={row.key}
+                  data-index={row.index}
+                  ref={virtualizer.measureElement}
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    right: 0,
+                    transform: `translateY(${row.start}px)`,
+                    paddingBottom: gap,
+                    ...(columns > 1
+                      ? { display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: gap }
+                      : {}),
+                  }}
+                >
+                  {columns > 1
+                    ? Array.from({ length: columns }, (_, c) => {
+                        const index = row.index * columns + c;
+                        return index < count ? (
+                          <div key={getItemKey ? getItemKey(index) : index} style={{ minWidth: 0 }}>
+                            {renderItem(index)}
+                          </div>
+                        ) : (
+                          <div key={`pad${c}`} />
+                        );
+                      })
+                    : renderItem(row.index)}
+                </div>
+              ))}
+            </div>
+          )}
+          <Footer controller={controller} />
+        </animated.div>
+      </div>
+    </div>
+  );
+});
