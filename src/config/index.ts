@@ -40,7 +40,7 @@ export const AppConfig = {
   rewardPosId: text('VITE_REWARD_POS_ID', '103000001'),
   /** Placement ID of the banner on the search page. */
   bannerPosId: text('VITE_BANNER_POS_ID', '103000002'),
-  /** Client tag sent with the ad SDK start-up. */
+  /** Client tag naming the app's client layer; sent as the rewarded video's `customData`. */
   clientTag: text('VITE_CLIENT_TAG', 'tavlo_android'),
   /** Customer-service WeChat ID shown (and encoded as a QR code) on the service page. */
   serviceWechatId: text('VITE_SERVICE_WECHAT_ID', 'tavlo_kefu'),

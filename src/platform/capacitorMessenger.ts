@@ -4,7 +4,13 @@
  */
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { MissingPluginException, PlatformException } from './channels';
-import { codecCopy, type CodecValue, type Messenger, type PlatformViewHandle, type ViewFrame } from './messenger';
+import {
+  codecCopy,
+  type CodecValue,
+  type Messenger,
+  type PlatformViewHandle,
+  type ViewFrame,
+} from './messenger';
 import { Logger } from '../scaffold/Logger';
 
 type Json = Record<string, unknown>;
@@ -63,7 +69,8 @@ export function fromWire(value: unknown): CodecValue {
 export function toAppError(e: unknown): Error {
   const err = (e ?? {}) as { code?: unknown; message?: unknown; data?: unknown };
   const message = typeof err.message === 'string' ? err.message : String(e);
-  if (err.code === 'notImplemented' || err.code === 'UNIMPLEMENTED') return new MissingPluginException(message);
+  if (err.code === 'notImplemented' || err.code === 'UNIMPLEMENTED')
+    return new MissingPluginException(message);
   const code = typeof err.code === 'string' ? err.code : 'error';
   const data = err.data as Json | undefined;
   return new PlatformException(code, message, fromWire(data && 'details' in data ? data.details : null));
@@ -96,7 +103,11 @@ export class CapacitorMessenger implements Messenger {
     void plugin.addListener('streamError', (data) => {
       const sub = this._subscriptions.get(Number(data.subscriptionId));
       sub?.onError(
-        new PlatformException(String(data.code ?? 'error'), (data.message as string) ?? null, fromWire(data.details)),
+        new PlatformException(
+          String(data.code ?? 'error'),
+          (data.message as string) ?? null,
+          fromWire(data.details),
+        ),
       );
     });
     void plugin.addListener('streamEnd', (data) => {
@@ -130,7 +141,9 @@ export class CapacitorMessenger implements Messenger {
     this._plugin.listen({ channel, subscriptionId, args: toWire(codecCopy(args)) }).catch((e: unknown) => {
       if (!this._subscriptions.delete(subscriptionId)) return;
       const error = toAppError(e);
-      onError(error instanceof PlatformException ? error : new PlatformException('notImplemented', error.message));
+      onError(
+        error instanceof PlatformException ? error : new PlatformException('notImplemented', error.message),
+      );
     });
     return () => {
       if (!this._subscriptions.delete(subscriptionId)) return;
@@ -155,7 +168,9 @@ export class CapacitorMessenger implements Messenger {
       overlay: true,
       setFrame(next: ViewFrame) {
         if (disposed) return;
-        void created.then(() => (disposed ? undefined : plugin.setViewFrame({ id, frame: next }))).catch(() => {});
+        void created
+          .then(() => (disposed ? undefined : plugin.setViewFrame({ id, frame: next })))
+          .catch(() => {});
       },
       dispose() {
         if (disposed) return;

@@ -1,0 +1,62 @@
+/**
+ * The GroMore ad SDK's calls and its event stream. Maps are built in a fixed key order, as the native side
+ * reads them.
+ */
+import { EventChannel, MethodChannel, type CodecValue } from '../platform/channels';
+import { ChannelNames } from '../platform/channelNames';
+import { AppConfig } from '../config';
+import { Logger } from '../scaffold/Logger';
+import { AdEvent } from './event/AdEvent';
+
+const channel = new MethodChannel(ChannelNames.ads);
+const events = new EventChannel(ChannelNames.adEvents);
+
+async function callBool(method: string, args: Record<string, CodecValue>): Promise<boolean> {
+  const reply = await channel.invokeMethod<unknown>(method, args);
+  if (typeof reply !== 'boolean') {
+    throw new TypeError(`${method}: expected a boolean reply, got ${reply === null ? 'null' : typeof reply}`);
+  }
+  return reply;
+}
+
+/** Decodes one event map and hands the record on; a null event is nothing. Throws when it cannot be decoded. */
+export function hanleAdEvent(event: unknown, callback: (event: AdEvent) => void): void {
+  if (event === null || event === undefined) return;
+  callback(AdEvent.fromJson(event));
+}
+
+export const GromoreAds = {
+  /** true once the SDK is ready. */
+  initAd(): Promise<boolean> {
+    return callBool('initAd', {
+      appId: AppConfig.adAppId,
+      config: null,
+      useMediation: true,
+      limitPersonalAds: 0,
+      themeStatus: 0,
+    });
+  },
+
+  showRewardVideoAd(): Promise<boolean> {
+    return callBool('showRewardVideoAd', {
+      posId: AppConfig.rewardPosId,
+      orientation: 1,
+      customData: AppConfig.clientTag,
+      userId: 'userId',
+    });
+  },
+
+  /**
+   * Subscribes for the life of the process. An event that cannot be decoded is dropped and logged; the stream
+   * goes on. Stream errors are only logged (no handler of our own).
+   */
+  onEventListener(callback: (event: AdEvent) => void): void {
+    events.receiveBroadcastStream().listen((event) => {
+      try {
+        hanleAdEvent(event, callback);
+      } catch (e) {
+        Logger.error(`Uncaught error in ad event listener: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
+  },
+} as const;

@@ -1,0 +1,162 @@
+/**
+ * Embeds one native view. In the browser the view factory draws into the host element; on Android the native
+ * view is laid over the WebView and follows the host's rectangle, which this component reports each frame it
+ * changes (docs/native-bridge.md, section 2).
+ */
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { reaction } from 'mobx';
+import { getMessenger, type CodecValue, type ViewFrame } from './messenger';
+import { Logger } from '../scaffold/Logger';
+import { Nav } from '../scaffold/navigation/Navigator';
+import { useRoute } from '../scaffold/navigation/NavigatorHost';
+
+let lastViewId = 0;
+
+/** A fresh view id, unique for the run. */
+export function nextPlatformViewId(): number {
+  return ++lastViewId;
+}
+
+export interface PlatformViewProps {
+  viewType: string;
+  /** Read once, when the view is first made; later values are ignored (a new view needs a new component). */
+  creationParams?: CodecValue;
+  /** The native side has made the view; its per-view channel is `viewType + "/" + id`. */
+  onPlatformViewCreated?: (id: number) => void;
+  /** Keep drags that start inside the view away from scrollable and swipeable ancestors. */
+  claimVerticalDrag?: boolean;
+  /** Runs before the native view is removed for good; the view stays until the promise settles. */
+  beforeDispose?: () => Promise<unknown> | void;
+  style?: CSSProperties;
+  className?: string;
+}
+
+const sameFrame = (a: ViewFrame | null, b: ViewFrame): boolean =>
+  a !== null &&
+  a.x === b.x &&
+  a.y === b.y &&
+  a.width === b.width &&
+  a.height === b.height &&
+  a.visible === b.visible;
+
+/** The host's rectangle in viewport px and whether any of it can be seen. */
+export function measureFrame(host: HTMLElement, routeOnTop: boolean): ViewFrame {
+  const r = host.getBoundingClientRect();
+  const onScreen =
+    r.width > 0 &&
+    r.height > 0 &&
+    r.right > 0 &&
+    r.bottom > 0 &&
+    r.left < window.innerWidth &&
+    r.top < window.innerHeight;
+  const shown =
+    typeof host.checkVisibility === 'function' ? host.checkVisibility({ visibilityProperty: true }) : true;
+  return {
+    x: r.left,
+    y: r.top,
+    width: r.width,
+    height: r.height,
+    visible: host.isConnected && routeOnTop && onScreen && shown,
+  };
+}
+
+const DRAG_EVENTS = ['pointerdown', 'pointermove', 'touchstart', 'touchmove', 'wheel'] as const;
+
+export function PlatformView(props: PlatformViewProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const route = useRoute();
+  const [initial] = useState(() => ({ id: nextPlatformViewId(), params: props.creationParams ?? null }));
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const host = hostRef.current!;
+    const { id, params } = initial;
+    let alive = true;
+    let handle;
+    try {
+      handle = getMessenger().createView(props.viewType, id, params, host);
+    } catch (e) {
+      Logger.error(`PlatformView ${props.viewType} ${id} could not be made: ${String(e)}`);
+      return;
+    }
+    const view = handle;
+    view.created.then(
+      () => {
+        if (alive) latest.current.onPlatformViewCreated?.(id);
+      },
+      (e: unknown) => {
+        if (alive) Logger.error(`PlatformView ${props.viewType} ${id} could not be made: ${String(e)}`);
+      },
+    );
+
+    // Native views sit over the WebView: follow the host's rectangle while it lives.
+    let frameLoop = 0;
+    let stopRouteWatch: (() => void) | null = null;
+    if (view.overlay) {
+      let last: ViewFrame | null = null;
+      let onTop = route === null || Nav.top === route;
+      const report = () => {
+        const frame = measureFrame(host, onTop);
+        if (sameFrame(last, frame)) return;
+        last = frame;
+        view.setFrame(frame);
+      };
+      const tick = () => {
+        report();
+        frameLoop = requestAnimationFrame(tick);
+      };
+      frameLoop = requestAnimationFrame(tick);
+      if (route) {
+        stopRouteWatch = reaction(
+          () => Nav.top === route,
+          (top) => {
+            onTop = top;
+            report();
+          },
+        );
+      }
+    }
+
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frameLoop);
+      stopRouteWatch?.();
+      if (view.overlay) view.setFrame({ x: 0, y: 0, width: 0, height: 0, visible: false });
+      const last = latest.current.beforeDispose;
+      void Promise.resolve()
+        .then(() => last?.())
+        .catch(() => {})
+        .finally(() => view.dispose());
+    };
+    // One native view per component: the type and parameters of the first render stand.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host || !props.claimVerticalDrag) return;
+    const keep = (e: Event) => e.stopPropagation();
+    for (const type of DRAG_EVENTS) host.addEventListener(type, keep, { passive: true });
+    return () => {
+      for (const type of DRAG_EVENTS) host.removeEventListener(type, keep);
+    };
+  }, [props.claimVerticalDrag]);
+
+  return (
+    <div
+      ref={hostRef}
+      className={props.className}
+      data-view-type={props.viewType}
+      data-view-id={initial.id}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        height: '100%',
+        ...(props.claimVerticalDrag ? { touchAction: 'pan-x', overscrollBehavior: 'contain' } : null),
+        ...props.style,
+      }}
+    />
+  );
+}

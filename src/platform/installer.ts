@@ -1,0 +1,120 @@
+/**
+ * APK download-and-install (docs/native-bridge.md, section 7): listening with a URL and a file name starts the
+ * download; the events are its progress, then one final status.
+ */
+import { EventChannel, PlatformException, type CodecValue } from './channels';
+import { ChannelNames } from './channelNames';
+
+/** The facility's statuses, in their fixed order. */
+export const InstallStatuses = [
+  'DOWNLOADING',
+  'INSTALLING',
+  'ALREADY_RUNNING_ERROR',
+  'PERMISSION_NOT_GRANTED_ERROR',
+  'INTERNAL_ERROR',
+  'DOWNLOAD_ERROR',
+  'CHECKSUM_ERROR',
+  'CANCELED',
+] as const;
+export type InstallStatus = (typeof InstallStatuses)[number];
+
+export interface InstallEvent {
+  status: InstallStatus;
+  /** DOWNLOADING: percent as decimal text ("42.5"); otherwise a message or null. */
+  value: string | null;
+}
+
+export interface InstallSubscription {
+  /** Stops the events; the download itself goes on. */
+  cancel(): void;
+}
+
+const events = new EventChannel(ChannelNames.installerEvents);
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Only https, or plain http to this machine during development, may deliver an installable package. */
+export function isAllowedPackageUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  return parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname);
+}
+
+/** A bare file name ending in ".apk": the native side stores it under its own directory. */
+export function isValidPackageFileName(fileName: string): boolean {
+  return /^[A-Za-z0-9._-]+\.apk$/.test(fileName) && !fileName.startsWith('.');
+}
+
+export function parseInstallEvent(value: CodecValue): InstallEvent {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError('install event: expected a map');
+  }
+  const status = value.status;
+  if (typeof status !== 'string' || !(InstallStatuses as readonly string[]).includes(status)) {
+    throw new TypeError(`install event: unknown status ${JSON.stringify(status)}`);
+  }
+  const v = value.value;
+  if (v !== null && v !== undefined && typeof v !== 'string')
+    throw new TypeError('install event: "value" should be text');
+  return { status: status as InstallStatus, value: v ?? null };
+}
+
+/**
+ * Starts downloading `url` into `fileName` and installing it. `onEvent` gets each DOWNLOADING event, then the one
+ * final status, after which the subscription ends. A URL the app will not fetch (empty, not https) ends at once
+ * with DOWNLOAD_ERROR; a bad file name throws here. Stream failures reach `onError`.
+ */
+export function startInstall(
+  url: string,
+  fileName: string,
+  onEvent: (event: InstallEvent) => void,
+  onError?: (error: PlatformException | Error) => void,
+): InstallSubscription {
+  if (!isValidPackageFileName(fileName)) throw new TypeError(`not a package file name: ${fileName}`);
+  let done = false;
+  if (!isAllowedPackageUrl(url)) {
+    const refused: InstallEvent = {
+      status: 'DOWNLOAD_ERROR',
+      value: `refused download URL: ${url || '(empty)'}`,
+    };
+    // Like the native side would, answer in a later step.
+    setTimeout(() => !done && ((done = true), onEvent(refused)), 0);
+    return { cancel: () => void (done = true) };
+  }
+  const sub = events.receiveBroadcastStream({ url, fileName }).listen(
+    (raw) => {
+      if (done) return;
+      let event: InstallEvent;
+      try {
+        event = parseInstallEvent(raw);
+      } catch (e) {
+        done = true;
+        sub.cancel();
+        onError?.(e instanceof Error ? e : new Error(String(e)));
+        return;
+      }
+      if (event.status !== 'DOWNLOADING') {
+        done = true;
+        sub.cancel();
+      }
+      onEvent(event);
+    },
+    (error) => {
+      if (done) return;
+      done = true;
+      sub.cancel();
+      onError?.(error);
+    },
+  );
+  return {
+    cancel: () => {
+      done = true;
+      sub.cancel();
+    },
+  };
+}

@@ -1,0 +1,91 @@
+/**
+ * The app's side of the ad SDK: what each ad event does, and the rewarded video shown on the content SDK's
+ * behalf. The page that asks for a rewarded video puts its two callbacks in the slots before it asks.
+ */
+import { createElement } from 'react';
+import { CircularProgress } from '@mui/material';
+import { GromoreAds } from '../ad_bridge/GromoreAds';
+import { AdEcpmEvent, AdErrorEvent, AdRewardEvent, type AdEvent } from '../ad_bridge/event/AdEvent';
+import { AdsConfig } from '../config/AdsConfig';
+import { Logger } from '../scaffold/Logger';
+import { Nav } from '../scaffold/navigation/Navigator';
+
+const log = (line: string) => Logger.debug(line);
+
+function handleEvent(event: AdEvent): void {
+  log(`onEventListener adId:${event.adId} action:${event.action}`);
+  if (event instanceof AdErrorEvent) _handleErrorEvent(event);
+  else if (event instanceof AdRewardEvent) _handleRewardEvent(event);
+  else if (event instanceof AdEcpmEvent) _handleEcpmEvent(event);
+  else if (event.action === 'onAdClosed') _handleAdClosed();
+  else if (event.action === 'onAdClicked') _handleAdClicked(event);
+  // "onAdLoaded" and anything else: the first line is all.
+}
+
+function _handleErrorEvent(e: AdErrorEvent): void {
+  log(`onEventListener errCode:${e.errCode} errMsg:${e.errMsg}`);
+}
+
+function _handleRewardEvent(e: AdRewardEvent): void {
+  log(
+    `onEventListener rewardType:${e.rewardType} rewardVerify:${e.rewardVerify} rewardAmount:${e.rewardAmount}` +
+      ` rewardName:${e.rewardName} errCode:${e.errCode} errMsg:${e.errMsg} customData:${e.customData}` +
+      ` userId:${e.userId}`,
+  );
+  AdUtils.rewardCallback?.(e);
+}
+
+function _handleEcpmEvent(e: AdEcpmEvent): void {
+  log(
+    `onEventListener ecmp:${e.ecpm} channel:${e.channel} subChannel:${e.subChannel} sdkName:${e.sdkName}` +
+      ` scenarioId:${e.scenarioId} errMsg:${e.errMsg}`,
+  );
+  AdsConfig.ecpmEvents.push(e);
+  AdUtils.ecpmCallback?.(e);
+}
+
+function _handleAdClosed(): void {
+  log('onEventListener gromore 广告关闭了');
+}
+
+function _handleAdClicked(e: AdEvent): void {
+  log('onEventListener onAdClicked 广告点击了');
+  AdsConfig.updateAdClickTime(e);
+}
+
+function progressOverlay() {
+  return createElement(
+    'div',
+    { role: 'progressbar', 'aria-label': 'loading', style: { display: 'flex', justifyContent: 'center' } },
+    createElement(CircularProgress),
+  );
+}
+
+export const AdUtils = {
+  /** Called with every reward event; set by the page that shows a rewarded video. Kept until replaced. */
+  rewardCallback: null as ((event: AdRewardEvent) => void) | null,
+  /** Called with every eCPM event; set by the page that shows a rewarded video. Kept until replaced. */
+  ecpmCallback: null as ((event: AdEcpmEvent) => void) | null,
+
+  /** Subscribes the app's ad event handler, once, after the ad SDK started. */
+  adEventListener(): void {
+    GromoreAds.onEventListener(handleEvent);
+  },
+
+  /**
+   * Shows one rewarded video behind a modal spinner that neither a tap outside nor back closes. The spinner is
+   * always taken down; any failure answers false. Reward and impression come through the event slots, not here.
+   */
+  async showRewardAd(): Promise<boolean> {
+    void Nav.dialog(progressOverlay(), { barrierDismissible: false, backDismissible: false });
+    const overlay = Nav.top;
+    try {
+      return await GromoreAds.showRewardVideoAd();
+    } catch (e) {
+      Logger.debug(`showRewardAd failed: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    } finally {
+      if (overlay) Nav.remove(overlay);
+    }
+  },
+};
