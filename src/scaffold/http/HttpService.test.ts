@@ -5,7 +5,13 @@ import { Loading } from '../feedback/Loading';
 import { HttpService } from './HttpService';
 import { HttpFailure, HttpFailureKind, type RequestOptions } from './HttpFailure';
 import { HttpLogger, tabJsonEncoder } from './HttpLogger';
-import { deadPort, sendJson, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer';
+import {
+  deadPort,
+  sendJson,
+  startLoopbackServer,
+  type LoopbackServer,
+  type ServerResponse,
+} from '../../testing/loopbackServer.mjs';
 
 vi.mock('../feedback/Loading', () => ({ Loading: { error: vi.fn() } }));
 
@@ -57,14 +63,10 @@ describe('HttpService', () => {
   });
 
   it.each([
-    [
-      'a 404',
-      (res: import('node:http').ServerResponse) => sendJson(res, { msg: 'no' }, 404),
-      '服务器异常:404',
-    ],
+    ['a 404', (res: ServerResponse) => sendJson(res, { msg: 'no' }, 404), '服务器异常:404'],
     [
       'a 500 with a broken JSON body',
-      (res: import('node:http').ServerResponse) => {
+      (res: ServerResponse) => {
         res.statusCode = 500;
         res.setHeader('content-type', 'application/json');
         res.end('{oops');

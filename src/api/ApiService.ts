@@ -1,0 +1,113 @@
+/**
+ * Points the HTTP service at the backend and fills its two hooks: the stored token as the "token" header, and the
+ * envelope check of every answer.
+ */
+import { Registry } from '../scaffold/Registry';
+import { Logger } from '../scaffold/Logger';
+import { HttpService } from '../scaffold/http/HttpService';
+import {
+  HttpFailure,
+  HttpFailureKind,
+  type HttpResponse,
+  type RequestOptions,
+} from '../scaffold/http/HttpFailure';
+import type { RequestInterceptorHandler } from '../scaffold/http/Interceptor';
+import { withoutKeys } from '../scaffold/http/HttpLogger';
+import { StorageService } from '../services/StorageService';
+import { isJsonMap } from './models/json';
+
+const credentialKeys: ReadonlySet<string> = new Set(['token']);
+
+/** The text form of a body for the debug log, without any token in it. */
+function loggable(body: unknown): string {
+  const clean = withoutKeys(body, credentialKeys);
+  return typeof clean === 'object' && clean !== null ? JSON.stringify(clean) : String(clean);
+}
+
+const textsByKind: Record<HttpFailureKind, string> = {
+  connectTimeout: '连接超时',
+  sendTimeout: '请求超时',
+  receiveTimeout: '响应超时',
+  certificateError: '证书验证失败',
+  badResponse: '服务器响应异常',
+  cancelled: '请求取消',
+  connectionError: '网络连接错误',
+  otherFailure: '未知错误',
+};
+
+export class ApiService {
+  /** The one API service; the first use creates and starts it. */
+  static get to(): ApiService {
+    const existing = Registry.maybeFind(ApiService);
+    if (existing) return existing;
+    const service = Registry.put(new ApiService(), { permanent: true });
+    service.init();
+    return service;
+  }
+
+  init(): void {
+    const http = HttpService.to;
+    http.setBaseUrl();
+    http.requestHandler = (options, handler) => this._requestHandler(options, handler);
+    http.responseHandler = (response) => this._responseHandler(response);
+  }
+
+  async get(path: string, params?: Record<string, unknown>): Promise<HttpResponse | undefined> {
+    try {
+      return await HttpService.to.get(path, params);
+    } catch (error) {
+      Logger.debug(`API Error: ${this.handleError(error)}`);
+      throw error;
+    }
+  }
+
+  async post(path: string, data?: Record<string, unknown>): Promise<HttpResponse | undefined> {
+    try {
+      return await HttpService.to.post(path, data);
+    } catch (error) {
+      Logger.debug(`API Error: ${this.handleError(error)}`);
+      throw error;
+    }
+  }
+
+  /** The user-facing text of a failure. */
+  handleError(failure: unknown): string {
+    if (!(failure instanceof HttpFailure))
+      return failure instanceof Error ? failure.message : String(failure);
+    const response = failure.response;
+    if (response) {
+      if (isJsonMap(response.data))
+        return typeof response.data.msg === 'string' ? response.data.msg : '服务器错误';
+      return `服务器错误 ${response.status}`;
+    }
+    return textsByKind[failure.kind];
+  }
+
+  /** Sends the stored token (an empty one too); the request always goes on. */
+  async _requestHandler(options: RequestOptions, _handler: RequestInterceptorHandler): Promise<boolean> {
+    const stored = StorageService.to.readString('token');
+    if (stored !== undefined) options.headers.token = stored;
+    return false;
+  }
+
+  /** Nothing when the answer counts as success, else the text to show. */
+  async _responseHandler(response: HttpResponse): Promise<string | undefined> {
+    if (response.status !== 200) return '服务器异常';
+    try {
+      const body = response.data;
+      Logger.debug(`Response Data: ${loggable(body)}`);
+      if (!isJsonMap(body))
+        throw new TypeError(
+          `the answer is not a JSON object but ${Array.isArray(body) ? 'a list' : typeof body}`,
+        );
+      if (body.code === 0) return undefined;
+      const msg = body.msg;
+      if (msg === undefined || msg === null) return undefined;
+      if (typeof msg !== 'string') throw new TypeError(`"msg" is not a text but ${typeof msg}`);
+      return msg;
+    } catch (error) {
+      Logger.debug(`Response Parse Error: ${String(error)}`);
+      return '数据解析异常';
+    }
+  }
+}

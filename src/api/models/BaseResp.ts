@@ -1,0 +1,31 @@
+/** The envelope of every backend answer: code 0 is success. */
+import { isJsonMap, optInt, optString, type JsonMap } from './json';
+
+export class BaseResp<T> {
+  constructor(
+    readonly code: number | undefined,
+    readonly msg: string | undefined,
+    readonly data: T,
+  ) {}
+
+  /** Reads data first (with `readData`), then code and msg; a wrong type throws. */
+  static fromJson<T>(json: JsonMap, readData: (value: unknown) => T): BaseResp<T> {
+    const data = readData(json.data);
+    const code = optInt(json, 'code', 'BaseResp');
+    const msg = optString(json, 'msg', 'BaseResp');
+    return new BaseResp(code, msg, data);
+  }
+
+  toJson(): JsonMap {
+    return { data: this.data, code: this.code ?? null, msg: this.msg ?? null };
+  }
+}
+
+/** A data reader for a record: absent or null data is an empty object; anything but an object throws. */
+export function recordReader<T>(fromJson: (json: JsonMap) => T): (value: unknown) => T {
+  return (value) => {
+    if (value === undefined || value === null) return fromJson({});
+    if (!isJsonMap(value)) throw new TypeError('BaseResp.data must be an object');
+    return fromJson(value);
+  };
+}
