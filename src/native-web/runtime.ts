@@ -1,0 +1,327 @@
+/**
+ * What every stand-in shares: the per-view event sender, the full-screen layer root, the drawing surface whose
+ * frame loop runs only while it plays and is visible, and the small signal between the ad stand-in and the content
+ * views (the content SDK learns that its custom ad went away without a reward, as the real one does by its timeout).
+ */
+import type { InProcessMessenger } from '../platform/messenger';
+
+/** Events from an embedded view to the app, in order; held back until the app has bound the view's channel. */
+export class ViewEvents {
+  private readonly _queue: Array<[string, unknown]> = [];
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _closed = false;
+  private _waited = 0;
+  private readonly _messenger: InProcessMessenger;
+  readonly channel: string;
+
+  constructor(messenger: InProcessMessenger, channel: string) {
+    this._messenger = messenger;
+    this.channel = channel;
+  }
+
+  send(method: string, args?: unknown): void {
+    if (this._closed) return;
+    this._queue.push([method, args ?? null]);
+    this._flush();
+  }
+
+  close(): void {
+    this._closed = true;
+    this._queue.length = 0;
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _flush(): void {
+    if (this._timer) return;
+    if (!this._messenger.hasAppHandler(this.channel)) {
+      // The app binds the channel once it hears the view was created; wait for it (a minute at most).
+      if (this._waited > 60_000) {
+        this._queue.length = 0;
+        return;
+      }
+      this._timer = setTimeout(() => {
+        this._timer = null;
+        this._waited += 30;
+        this._flush();
+      }, 30);
+      return;
+    }
+    for (const [method, args] of this._queue.splice(0)) {
+      this._messenger.invokeApp(this.channel, method, args).catch((e: unknown) => {
+        console.debug(`standin: ${this.channel} ${method} was refused: ${String(e)}`);
+      });
+    }
+  }
+}
+
+/** Full-screen stand-in layers (rewarded video, WeChat sheet, installer notice) sit above the app in its screen. */
+export function layerRoot(): HTMLElement {
+  return (document.querySelector('.app-screen') as HTMLElement | null) ?? document.body;
+}
+
+/** Creates an element with styles and children; a tiny helper, the stand-ins draw plain DOM. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration> | null,
+  ...children: Array<Node | string | null | undefined>
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (style) Object.assign(e.style, style);
+  for (const c of children) if (c !== null && c !== undefined) e.append(c);
+  return e;
+}
+
+export type DrawFn = (ctx: CanvasRenderingContext2D, width: number, height: number, now: number) => void;
+
+/**
+ * A canvas filling its host. It draws a frame per display refresh only while `playing` and visible (in the
+ * viewport, page not hidden); otherwise it draws once on demand and costs nothing per frame.
+ */
+export class Surface {
+  readonly canvas: HTMLCanvasElement;
+  private readonly _ctx: CanvasRenderingContext2D | null;
+  private readonly _draw: DrawFn;
+  private _playing = false;
+  private _inView = true;
+  private _raf = 0;
+  private _pending = false;
+  private _width = 0;
+  private _height = 0;
+  private readonly _resize: ResizeObserver | null = null;
+  private readonly _intersect: IntersectionObserver | null = null;
+  private readonly _onVisibility = () => this._schedule();
+  /** Frames drawn, for tests that check a paused surface stays still. */
+  frames = 0;
+
+  constructor(host: HTMLElement, draw: DrawFn) {
+    this._draw = draw;
+    this.canvas = document.createElement('canvas');
+    Object.assign(this.canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' });
+    host.append(this.canvas);
+    let ctx: CanvasRenderingContext2D | null = null;
+    try {
+      ctx = this.canvas.getContext('2d');
+    } catch {
+      // jsdom has no canvas: the surface then only keeps its state.
+    }
+    this._ctx = ctx;
+    if (typeof ResizeObserver !== 'undefined') {
+      this._resize = new ResizeObserver(() => this._measure());
+      this._resize.observe(host);
+    }
+    if (typeof IntersectionObserver !== 'undefined') {
+      this._intersect = new IntersectionObserver((entries) => {
+        this._inView = entries.some((e) => e.isIntersecting);
+        this._schedule();
+      });
+      this._intersect.observe(this.canvas);
+    }
+    document.addEventListener('visibilitychange', this._onVisibility);
+    this._measure();
+  }
+
+  get visible(): boolean {
+    return this._inView && document.visibilityState !== 'hidden';
+  }
+  get running(): boolean {
+    return this._raf !== 0;
+  }
+
+  setPlaying(playing: boolean): void {
+    this._playing = playing;
+    this._schedule();
+  }
+
+  /** Draws one frame soon (after a state change while paused). */
+  invalidate(): void {
+    this._pending = true;
+    this._schedule();
+  }
+
+  dispose(): void {
+    this._playing = false;
+    if (this._raf) cancelAnimationFrame(this._raf);
+    this._raf = 0;
+    this._resize?.disconnect();
+    this._intersect?.disconnect();
+    document.removeEventListener('visibilitychange', this._onVisibility);
+    this.canvas.remove();
+  }
+
+  private _measure(): void {
+    const rect = this.canvas.getBoundingClientRect();
+    const dpr = Math.min(window.devicePixelRatio || 1, 3);
+    this._width = rect.width;
+    this._height = rect.height;
+    const w = Math.max(1, Math.round(rect.width * dpr));
+    const h = Math.max(1, Math.round(rect.height * dpr));
+    if (this.canvas.width !== w || this.canvas.height !== h) {
+      this.canvas.width = w;
+      this.canvas.height = h;
+    }
+    this.invalidate();
+  }
+
+  private _schedule(): void {
+    if (this._raf || !this._ctx || typeof requestAnimationFrame === 'undefined') return;
+    if (!this.visible) return;
+    if (!this._playing && !this._pending) return;
+    this._raf = requestAnimationFrame((now) => this._frame(now));
+  }
+
+  private _frame(now: number): void {
+    this._raf = 0;
+    this._pending = false;
+    const ctx = this._ctx;
+    if (!ctx || !this.visible) return;
+    const dpr = this.canvas.width / Math.max(1, this._width);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    this._draw(ctx, this._width, this._height, now);
+    this.frames++;
+    if (this._playing) this._schedule();
+  }
+}
+
+/** A clock for one piece of media: runs while playing, fires `onEnd` once when it reaches the end. */
+export class MediaClock {
+  private _duration: number;
+  private _base = 0;
+  private _since: number | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _onEnd: () => void;
+
+  constructor(durationMs: number, onEnd: () => void) {
+    this._duration = durationMs;
+    this._onEnd = onEnd;
+  }
+
+  get duration(): number {
+    return this._duration;
+  }
+  get playing(): boolean {
+    return this._since !== null;
+  }
+  get position(): number {
+    const p = this._base + (this._since === null ? 0 : Date.now() - this._since);
+    return Math.min(this._duration, Math.max(0, p));
+  }
+
+  reset(durationMs: number): void {
+    this.pause();
+    this._duration = durationMs;
+    this._base = 0;
+  }
+
+  play(): void {
+    if (this._since !== null) return;
+    this._since = Date.now();
+    this._arm();
+  }
+
+  pause(): void {
+    if (this._since === null) return;
+    this._base = this.position;
+    this._since = null;
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  seek(ms: number): void {
+    const playing = this.playing;
+    this.pause();
+    this._base = Math.min(this._duration, Math.max(0, ms));
+    if (playing) this.play();
+  }
+
+  private _arm(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = setTimeout(
+      () => {
+        this._timer = null;
+        if (this._since === null) return;
+        this._base = this._duration;
+        this._since = null;
+        this._onEnd();
+      },
+      Math.max(0, this._duration - this._base),
+    );
+  }
+}
+
+type AdSignal = 'failed' | 'closed';
+const adListeners = new Set<(signal: AdSignal, rewarded: boolean) => void>();
+
+/** The ad stand-in tells waiting content views that its ad failed to start or closed. */
+export const adSignals = {
+  emit(signal: AdSignal, rewarded: boolean): void {
+    for (const l of [...adListeners]) l(signal, rewarded);
+  },
+  on(listener: (signal: AdSignal, rewarded: boolean) => void): () => void {
+    adListeners.add(listener);
+    return () => adListeners.delete(listener);
+  },
+};
+
+/** A colour from a hue, for the drawn artwork. */
+export function hsl(h: number, s: number, l: number, a = 1): string {
+  return `hsla(${Math.round(h)}, ${s}%, ${l}%, ${a})`;
+}
+
+/** "01:05" from milliseconds. */
+export function clockText(ms: number): string {
+  const s = Math.floor(ms / 1000);
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** Vertical swipe and tap recognition on an element (touch and mouse alike, through pointer events). */
+export function onGesture(
+  target: HTMLElement,
+  handlers: {
+    tap?: (x: number, y: number) => void;
+    swipe?: (direction: 1 | -1) => void;
+    /** Called while a downward drag from the top goes on, with its distance; return false to ignore it. */
+    pull?: (dy: number, done: boolean) => boolean;
+  },
+): () => void {
+  let start: { x: number; y: number; t: number; id: number } | null = null;
+  let pulling = false;
+  const down = (e: PointerEvent) => {
+    if (start) return;
+    start = { x: e.clientX, y: e.clientY, t: Date.now(), id: e.pointerId };
+    pulling = false;
+  };
+  const move = (e: PointerEvent) => {
+    if (!start || e.pointerId !== start.id) return;
+    const dy = e.clientY - start.y;
+    if (handlers.pull && dy > 0 && Math.abs(dy) > Math.abs(e.clientX - start.x)) pulling = handlers.pull(dy, false);
+  };
+  const up = (e: PointerEvent) => {
+    if (!start || e.pointerId !== start.id) return;
+    const dx = e.clientX - start.x;
+    const dy = e.clientY - start.y;
+    const s = start;
+    start = null;
+    if (pulling && handlers.pull?.(dy, true)) return;
+    if (Math.abs(dy) > 50 && Math.abs(dy) > Math.abs(dx) * 1.2) handlers.swipe?.(dy < 0 ? 1 : -1);
+    else if (Math.abs(dx) < 10 && Math.abs(dy) < 10 && Date.now() - s.t < 600) {
+      const r = target.getBoundingClientRect();
+      handlers.tap?.(e.clientX - r.left, e.clientY - r.top);
+    }
+  };
+  const cancel = () => {
+    if (pulling) handlers.pull?.(0, true);
+    start = null;
+  };
+  target.style.touchAction = 'none';
+  target.addEventListener('pointerdown', down);
+  target.addEventListener('pointermove', move);
+  target.addEventListener('pointerup', up);
+  target.addEventListener('pointercancel', cancel);
+  return () => {
+    target.removeEventListener('pointerdown', down);
+    target.removeEventListener('pointermove', move);
+    target.removeEventListener('pointerup', up);
+    target.removeEventListener('pointercancel', cancel);
+  };
+}
