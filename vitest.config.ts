@@ -11,6 +11,8 @@ export default mergeConfig(
       setupFiles: ['src/testing/setup.ts'],
       restoreMocks: true,
       testTimeout: 15000,
+      // Its ESM build imports paths without extensions, which Node can't resolve: let Vite bundle it.
+      server: { deps: { inline: ['@material/material-color-utilities'] } },
     },
   }),
 );
