@@ -1,0 +1,139 @@
+/**
+ * The frame every drama list is shown in: a pull-to-refresh list (pull-down always, pull-up while more pages are
+ * expected) whose body is the items, a spinner while the first page loads, or "暂无数据". A first load that failed
+ * offers a retry instead of leaving an empty screen.
+ */
+import type { CSSProperties, Key, ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { CircularProgress } from '@mui/material';
+import { RefreshList } from '../scaffold/widgets/RefreshList';
+import type { RefreshController } from '../scaffold/widgets/RefreshController';
+import type { Drama } from '../content_bridge/entity/Drama';
+import { sp } from '../scaffold/screen';
+import { argb } from '../common/styles/colors';
+
+export const accentColor = argb('#FFFFCA86');
+
+/** What the view needs of a `RefreshDramaLoadList` controller. */
+export interface PagedDramaList {
+  readonly dramaList: readonly Drama[];
+  readonly loading: boolean;
+  readonly hasMore: boolean;
+  readonly loadFailed: boolean;
+  readonly refreshController: RefreshController;
+  onRefresh(): Promise<void>;
+  onLoadMore(): Promise<void>;
+}
+
+export interface DramaListViewProps {
+  controller: PagedDramaList;
+  renderItem: (drama: Drama, index: number) => ReactNode;
+  /** More than 1 makes a grid. */
+  columns?: number;
+  /** Expected row height, px. */
+  estimateSize?: number;
+  gap?: number;
+  padding?: string;
+  /** Shown instead of the spinner while the empty list loads. */
+  loadingView?: ReactNode;
+  /** Size of "暂无数据" (sp); the default size when absent. */
+  emptyTextSize?: number;
+  style?: CSSProperties;
+  'data-testid'?: string;
+}
+
+const centred: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  position: 'absolute',
+  inset: 0,
+  // The list under it still takes the pull-down; only the retry button catches touches.
+  pointerEvents: 'none',
+};
+
+const EmptyState = observer(function EmptyState(props: {
+  controller: PagedDramaList;
+  loadingView?: ReactNode;
+  emptyTextSize?: number;
+}): ReactNode {
+  const { controller, loadingView, emptyTextSize } = props;
+  if (controller.loading) {
+    return (
+      <div style={centred} data-testid="drama-list-loading">
+        {loadingView ?? <CircularProgress style={{ color: '#fff' }} />}
+      </div>
+    );
+  }
+  const fontSize = emptyTextSize !== undefined ? sp(emptyTextSize) : undefined;
+  if (controller.loadFailed) {
+    return (
+      <div style={centred} data-testid="drama-list-failed">
+        <span style={{ color: accentColor, fontSize }}>加载失败</span>
+        <button
+          type="button"
+          onClick={() => void controller.onRefresh()}
+          style={{
+            color: accentColor,
+            background: 'transparent',
+            border: `1px solid ${accentColor}`,
+            borderRadius: 16,
+            padding: '4px 18px',
+            font: 'inherit',
+            cursor: 'pointer',
+            pointerEvents: 'auto',
+          }}
+        >
+          重试
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div style={centred} data-testid="drama-list-empty">
+      <span style={{ color: accentColor, fontSize }}>暂无数据</span>
+    </div>
+  );
+});
+
+export const DramaListView = observer(function DramaListView(props: DramaListViewProps): ReactNode {
+  const { controller, renderItem } = props;
+  const list = controller.dramaList;
+  return (
+    <div
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        ...props.style,
+      }}
+    >
+      <RefreshList
+        controller={controller.refreshController}
+        count={list.length}
+        renderItem={(i) => renderItem(list[i]!, i)}
+        getItemKey={(i): Key => list[i]?.id ?? i}
+        columns={props.columns}
+        estimateSize={props.estimateSize}
+        gap={props.gap}
+        padding={props.padding}
+        enablePullDown
+        enablePullUp={controller.hasMore}
+        onRefresh={() => void controller.onRefresh()}
+        onLoading={() => void controller.onLoadMore()}
+        data-testid={props['data-testid']}
+      />
+      {list.length === 0 && (
+        <EmptyState
+          controller={controller}
+          loadingView={props.loadingView}
+          emptyTextSize={props.emptyTextSize}
+        />
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,42 @@
+import { BaseController } from '../../scaffold/Controller';
+import { RefreshDramaLoadList } from '../../mixins/RefreshDramaLoadList';
+import { Adcontent } from '../../content_bridge/Adcontent';
+import type { Drama } from '../../content_bridge/entity/Drama';
+import { DialogX } from '../../scaffold/feedback/DialogX';
+import { Toast } from '../../scaffold/feedback/Toast';
+import { Logger } from '../../scaffold/Logger';
+
+/**
+ * The content SDK's watch history, page by page. One instance is shared: the My page registers it, and the
+ * history page uses the registered one (or its own, discarded with the page, when none is registered).
+ */
+export class HistoryPageController extends RefreshDramaLoadList(BaseController) {
+  readonly builderId = 'history';
+
+  listApi(isRefresh: boolean): Promise<Drama[]> {
+    this.pageNumber = isRefresh ? 1 : this.pageNumber + 1;
+    return Adcontent.getDramaHistory(this.pageNumber);
+  }
+
+  clearHistory(): void {
+    DialogX.to.showConfirmDialog(() => void this._clearConfirmed(), {
+      title: '提示',
+      message: '你确定要删除全部历史记录吗？',
+      onCancel: () => Toast.error('Cancel'),
+    });
+  }
+
+  private async _clearConfirmed(): Promise<void> {
+    let cleared: boolean;
+    try {
+      cleared = await Adcontent.clearDramaHistory();
+    } catch (error) {
+      Logger.warn(`clearing the watch history failed: ${String(error)}`);
+      return;
+    }
+    if (!cleared) return;
+    void this.onRefresh();
+    Toast.success('删除成功');
+    this.updateUi();
+  }
+}
