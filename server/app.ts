@@ -10,6 +10,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const app = Fastify({ logger: false });
 
   app.get('/healthz', async () => ({ ok: true }));
+  // Stand-in cover artwork for the web build's content catalogue.
+  await app.register((await import('./covers')).coversPlugin);
 
   if (settings.webDir && existsSync(settings.webDir)) {
     await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: ['index.html'] });
