@@ -41,6 +41,12 @@ async function main(root: Root): Promise<void> {
       <AppRoot />
     </AppErrorBoundary>,
   );
+  // `/?kit` opens the UI kit showcase instead; the whole branch is dropped from production builds.
+  if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('kit')) {
+    const { KitPage } = await import('./pages/kit/KitPage');
+    Nav.to(<KitPage />, { noTransition: true });
+    return;
+  }
   Nav.to(<SplashPage />, { noTransition: true });
 }
 
