@@ -5,3 +5,4 @@
 import { lazyPage } from '../scaffold/navigation/lazyPage';
 
 export const SplashPage = lazyPage(() => import('./splash/SplashPage'), 'SplashPage');
+export const PlayVideoPage = lazyPage(() => import('./play-video/PlayVideoPage'), 'PlayVideoPage');

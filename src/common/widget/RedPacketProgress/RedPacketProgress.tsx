@@ -1,0 +1,80 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { sp, w } from '../../../scaffold/screen';
+import { RedPacketPorgressController } from './RedPacketPorgressController';
+import './RedPacketProgress.css';
+
+const ringColor = '#FFD36E';
+const trackColor = 'rgba(255, 255, 255, 0.25)';
+
+/**
+ * The compact ring of the red-packet progress: it fills with watching time, a red packet in its middle, the
+ * number of filled packets beside it and a short "+1" whenever one fills. It takes no touches, so the drama
+ * view below keeps every gesture.
+ */
+export const RedPacketProgress = observer(function RedPacketProgress({ style }: { style?: CSSProperties }): ReactNode {
+  const progress = RedPacketPorgressController.to;
+  const percent = Math.round(progress.progress * 100);
+  const earned = useEarnedFlash(progress.packets);
+  return (
+    <div
+      className="red-packet-progress"
+      role="progressbar"
+      aria-label="红包进度"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      data-packets={progress.packets}
+      style={{ width: w(88), height: w(88), ...style }}
+    >
+      <svg viewBox="0 0 44 44" width="100%" height="100%" aria-hidden>
+        <circle cx="22" cy="22" r="20" fill="rgba(0, 0, 0, 0.35)" />
+        <circle cx="22" cy="22" r="19" fill="none" stroke={trackColor} strokeWidth="3" />
+        <circle
+          className="red-packet-progress-arc"
+          cx="22"
+          cy="22"
+          r="19"
+          fill="none"
+          stroke={ringColor}
+          strokeWidth="3"
+          strokeLinecap="round"
+          pathLength={100}
+          strokeDasharray={`${percent} 100`}
+          transform="rotate(-90 22 22)"
+        />
+        {/* The red packet: envelope, flap and its gold seal. */}
+        <rect x="14" y="11" width="16" height="22" rx="2.5" fill="#E8412C" />
+        <path d="M14 17.5 Q22 23 30 17.5 V13.5 Q30 11 27.5 11 H16.5 Q14 11 14 13.5 Z" fill="#C92A1A" />
+        <circle cx="22" cy="20" r="3.2" fill="#FFD36E" />
+      </svg>
+      {progress.packets > 0 && (
+        <span className="red-packet-progress-count" style={{ fontSize: sp(20) }}>
+          ×{progress.packets}
+        </span>
+      )}
+      {earned && (
+        <span key={earned} className="red-packet-progress-earned" style={{ fontSize: sp(24) }}>
+          +1
+        </span>
+      )}
+    </div>
+  );
+});
+
+/** A changing key while the "+1" of a newly filled packet shows, 0 otherwise. */
+function useEarnedFlash(packets: number): number {
+  const last = useRef(packets);
+  const [flash, setFlash] = useState(0);
+  useEffect(() => {
+    if (packets <= last.current) {
+      last.current = packets;
+      return;
+    }
+    last.current = packets;
+    setFlash(packets);
+    const timer = setTimeout(() => setFlash(0), 1500);
+    return () => clearTimeout(timer);
+  }, [packets]);
+  return flash;
+}

@@ -1,0 +1,136 @@
+/**
+ * The unlock offer shown when playback reaches a locked episode. Sizes are plain pixels (the artwork is drawn
+ * at that size), not design units. Only its two buttons close it: open it with `openUnlockDialog`, which turns
+ * off the back key and the tap outside.
+ */
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { Nav } from '../../scaffold/navigation/Navigator';
+import { useRoute } from '../../scaffold/navigation/NavigatorHost';
+
+export const unlockDialogImages = {
+  background: 'assets/images/unlock_dialog/unlock_dialog_bg.png',
+  unlockIcon: 'assets/images/unlock_dialog/unlock_dialog_icon_unlock.png',
+  unlockButton: 'assets/images/unlock_dialog/unlock_dialog_btn_unlock.png',
+  close: 'assets/images/unlock_dialog/unlock_dialog_icon_close.png',
+} as const;
+
+/** Pale gold, to sit on the red artwork. */
+const paleGold = '#FFE9BE';
+
+export interface UnlockDialogProps {
+  /** The locked drama's title (the page adds one blank after it). */
+  title: string;
+  /** "第" n "集". */
+  episode: string;
+  unlockLabel: string;
+  hint: string;
+  /** Runs after the dialog has closed. */
+  onUnlock: () => void;
+  /** Runs before the dialog closes. */
+  onClose: () => void;
+}
+
+const oneLine: CSSProperties = { whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
+
+export function UnlockDialog(props: UnlockDialogProps): ReactNode {
+  const route = useRoute();
+  // A second tap while the fade-out plays must not run an action twice (the leaving copy is a new instance).
+  const answered = useRef(false);
+  const isAnswered = () => answered.current || (route !== null && !Nav.routes.includes(route));
+  const close = () => {
+    if (route) Nav.remove(route);
+    else Nav.back();
+  };
+  const unlock = () => {
+    if (isAnswered()) return;
+    answered.current = true;
+    close();
+    props.onUnlock();
+  };
+  const dismiss = () => {
+    if (isAnswered()) return;
+    answered.current = true;
+    props.onClose();
+    close();
+  };
+
+  return (
+    <div data-testid="unlock-dialog" style={{ position: 'relative', width: 300, maxWidth: '100%', color: paleGold }}>
+      <img src={unlockDialogImages.background} alt="" draggable={false} style={{ display: 'block', width: '100%' }} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <div
+          style={{
+            padding: 20,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            maxWidth: '100%',
+            boxSizing: 'border-box',
+          }}
+        >
+          <div style={{ height: 68 }} />
+          <div style={{ display: 'flex', maxWidth: '100%', fontSize: 20, fontWeight: 600, lineHeight: 1.3 }}>
+            <span data-testid="unlock-dialog-title" style={oneLine}>
+              {props.title}
+            </span>
+            <span data-testid="unlock-dialog-episode" style={{ ...oneLine, flex: 'none' }}>
+              {props.episode}
+            </span>
+          </div>
+          <div style={{ height: 15 }} />
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <img src={unlockDialogImages.unlockIcon} alt="" width={26} height={26} draggable={false} />
+            <div style={{ width: 6 }} />
+            <span style={{ fontSize: 26, fontWeight: 600, lineHeight: 1.2, whiteSpace: 'pre' }}>{props.unlockLabel}</span>
+          </div>
+          <div style={{ height: 15 }} />
+          <span style={{ ...oneLine, maxWidth: '100%', fontSize: 14, lineHeight: 1.3 }}>{props.hint}</span>
+          <div style={{ height: 20 }} />
+          <button type="button" aria-label={props.unlockLabel} onClick={unlock} style={imageButton}>
+            <img src={unlockDialogImages.unlockButton} alt="" width={200} height={62} draggable={false} style={{ display: 'block' }} />
+          </button>
+        </div>
+      </div>
+      <button
+        type="button"
+        aria-label="关闭"
+        onClick={dismiss}
+        style={{
+          ...imageButton,
+          position: 'absolute',
+          bottom: 20,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          overflow: 'hidden',
+        }}
+      >
+        <img src={unlockDialogImages.close} alt="" width={40} height={40} draggable={false} style={{ display: 'block' }} />
+      </button>
+    </div>
+  );
+}
+
+const imageButton: CSSProperties = {
+  padding: 0,
+  margin: 0,
+  border: 'none',
+  background: 'none',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+/** Opens the dialog as a modal route that neither the back key nor a tap outside closes. */
+export function openUnlockDialog(props: UnlockDialogProps): Promise<unknown> {
+  return Nav.dialog(<UnlockDialog {...props} />, { barrierDismissible: false, backDismissible: false });
+}

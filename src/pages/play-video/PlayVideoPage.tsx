@@ -1,0 +1,152 @@
+/**
+ * The full-screen player of one drama. The content SDK's drama view plays, swipes and locks the episodes; the
+ * page lays its own back button, episode label, title and description over it, and a bottom bar that opens the
+ * SDK's episode gallery.
+ */
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
+import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
+import type { Drama } from '../../content_bridge/entity/Drama';
+import { DramaWidget } from '../../content_bridge/view/DramaWidget';
+import { useController } from '../../scaffold/useController';
+import { Nav } from '../../scaffold/navigation/Navigator';
+import { useRoute } from '../../scaffold/navigation/NavigatorHost';
+import { h, sp, w } from '../../scaffold/screen';
+import { RedPacketProgress } from '../../common/widget/RedPacketProgress/RedPacketProgress';
+import { PlayVideoController, dramaViewParams } from './PlayVideoController';
+
+export { playVideoByPangle } from './playVideoByPangle';
+
+// Each open player owns its own controller, even when two are stacked.
+let pageSeq = 0;
+
+export function PlayVideoPage({ drama }: { drama?: Drama | null }): ReactNode {
+  const [tag] = useState(() => `player-${++pageSeq}`);
+  const c = useController(() => new PlayVideoController(drama), { tag });
+  return <PlayVideoView c={c} />;
+}
+
+const safeTop = 'env(safe-area-inset-top, 0px)';
+const safeBottom = 'env(safe-area-inset-bottom, 0px)';
+const white = '#FFFFFF';
+
+const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoController }): ReactNode {
+  const route = useRoute();
+  const drama = c.drama;
+  const back = () => (route ? Nav.remove(route) : Nav.back());
+
+  return (
+    <div data-testid="play-video-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {drama ? (
+          <>
+            <DramaWidget
+              controller={c.controller}
+              unlockFlowListener={c.unlockFlowListener}
+              videoPlayListener={c.videoPlayListener}
+              id={drama.id}
+              {...dramaViewParams}
+            />
+            {/* Overlays take no touches except the back button: swipes and taps belong to the player. */}
+            <div style={{ ...passThrough, top: safeTop, left: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+              <button type="button" aria-label="返回" onClick={back} style={backButton}>
+                <ArrowBackIosNewRounded style={{ fontSize: sp(40), color: white, display: 'block' }} />
+              </button>
+              <span data-testid="play-video-episode" style={{ ...shadowed, marginLeft: w(30), fontSize: sp(32), color: white }}>
+                第{c.currentIndex}集
+              </span>
+            </div>
+            <RedPacketProgress style={{ position: 'absolute', top: `calc(${safeTop} + ${h(30)})`, right: w(30) }} />
+            <div style={{ ...passThrough, left: w(40), bottom: h(40), width: w(600) }}>
+              <div data-testid="play-video-title" style={{ ...shadowed, ...oneLine, fontSize: sp(36), color: white, fontWeight: 600 }}>
+                {drama.title}
+              </div>
+              <div
+                data-testid="play-video-desc"
+                style={{ ...shadowed, ...twoLines, marginTop: h(8), minHeight: '1em', fontSize: sp(24), color: '#D0D0D0' }}
+              >
+                {drama.desc}
+              </div>
+            </div>
+          </>
+        ) : (
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: white, fontSize: sp(28) }}>
+            加载中
+          </div>
+        )}
+      </div>
+      <BottomBar drama={drama} onTap={() => c.openGallery()} />
+    </div>
+  );
+});
+
+function BottomBar({ drama, onTap }: { drama: Drama | null; onTap: () => void }): ReactNode {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label="选集"
+      data-testid="play-video-bottom-bar"
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onTap();
+      }}
+      style={{
+        flex: 'none',
+        height: h(160),
+        boxSizing: 'content-box',
+        background: '#121212',
+        display: 'flex',
+        alignItems: 'center',
+        padding: `0 ${w(30)} ${safeBottom}`,
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <div
+        style={{
+          flex: 1,
+          height: h(80),
+          borderRadius: h(40),
+          background: 'rgba(255, 255, 255, 0.14)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: `0 ${w(30)}`,
+          color: white,
+          fontSize: sp(24),
+          minWidth: 0,
+        }}
+      >
+        <span data-testid="play-video-summary" style={{ ...oneLine, minWidth: 0 }}>
+          {drama?.title ?? ''} · 共{drama?.total ?? ''}集
+        </span>
+        <span style={{ display: 'flex', alignItems: 'center', flex: 'none', marginLeft: w(20) }}>
+          选集
+          <KeyboardArrowUpRounded style={{ fontSize: sp(36), display: 'block' }} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+const passThrough: CSSProperties = { position: 'absolute', pointerEvents: 'none' };
+const shadowed: CSSProperties = { textShadow: '0 1px 3px rgba(0, 0, 0, 0.6)' };
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+const twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  lineHeight: 1.4,
+};
+const backButton: CSSProperties = {
+  pointerEvents: 'auto',
+  padding: `${h(20)} ${w(30)}`,
+  border: 'none',
+  background: 'none',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
