@@ -58,7 +58,10 @@ export interface StreamSubscription {
 }
 
 export interface EventStream {
-  listen(onEvent: (event: CodecValue) => void, onError?: (error: PlatformException) => void): StreamSubscription;
+  listen(
+    onEvent: (event: CodecValue) => void,
+    onError?: (error: PlatformException) => void,
+  ): StreamSubscription;
 }
 
 export class EventChannel {

@@ -139,7 +139,9 @@ export async function setKeepScreenOn(on: boolean): Promise<void> {
       await (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep());
       return;
     }
-    const nav = navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } };
+    const nav = navigator as Navigator & {
+      wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> };
+    };
     if (on) {
       if (!wakeLock && nav.wakeLock) wakeLock = await nav.wakeLock.request('screen');
     } else if (wakeLock) {

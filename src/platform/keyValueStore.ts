@@ -71,7 +71,9 @@ class SecureStore implements KeyValueStore {
 }
 
 /** The local store's backing (consent, search history, …). */
-export const localStore: KeyValueStore = isNative ? new PreferencesStore('tavlo_local') : new WebStore('tavlo.local.');
+export const localStore: KeyValueStore = isNative
+  ? new PreferencesStore('tavlo_local')
+  : new WebStore('tavlo.local.');
 /** The global service's preferences (theme and language). */
 export const preferencesStore: KeyValueStore = isNative
   ? new PreferencesStore('tavlo_prefs')

@@ -66,7 +66,8 @@ export function codecCopy(value: unknown, path = 'value'): CodecValue {
         throw new TypeError(`${path} is not a plain object and cannot cross a channel`);
       }
       const out: { [key: string]: CodecValue } = {};
-      for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = codecCopy(v, `${path}.${k}`);
+      for (const [k, v] of Object.entries(value as Record<string, unknown>))
+        out[k] = codecCopy(v, `${path}.${k}`);
       return out;
     }
     default:
@@ -128,7 +129,9 @@ export class InProcessMessenger implements Messenger {
       nextTask(() => {
         const handler = this._native.get(channel);
         if (!handler) {
-          reject(new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`));
+          reject(
+            new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`),
+          );
           return;
         }
         Promise.resolve()
