@@ -97,7 +97,7 @@ export function ImageX(props: ImageXProps): ReactNode {
         data-testid="image-x-failed"
         style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
       >
-        <CloseRounded style={{ fontSize: screen.sp(20), color: theme.scheme.onSurface }} />
+        <CloseRounded style={{ fontSize: screen.sp(20), color: theme.scheme?.onSurface ?? theme.palette.text.primary }} />
       </div>
     );
   return (

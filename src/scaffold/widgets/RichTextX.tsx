@@ -22,7 +22,7 @@ export function RichTextX({ items }: { items: readonly TextSpanItem[] }): ReactN
           key={i}
           role={item.onTap ? 'link' : undefined}
           onClick={item.onTap}
-          style={{ cursor: 'pointer', color: item.onTap ? theme.palette.primary.main : theme.scheme.onSurface }}
+          style={{ cursor: 'pointer', color: item.onTap ? theme.palette.primary.main : (theme.scheme?.onSurface ?? theme.palette.text.primary) }}
         >
           {item.text}
         </span>
