@@ -177,8 +177,8 @@ describe('drama view', () => {
   });
 
   it.each([
-    ['closed early', async () => sdk.ads.showing!.close(), UnlockCodes.notRewarded],
-    ['no fill', async () => undefined, UnlockCodes.adFailed],
+    ['closed early', async (): Promise<void> => sdk.ads.showing!.close(), UnlockCodes.notRewarded],
+    ['no fill', async (): Promise<void> => undefined, UnlockCodes.adFailed],
   ])('ends the flow without 200 when the ad is %s', async (name, act, code) => {
     if (name === 'no fill') setSteering({ episodeLength: 2, adFails: true });
     const ch = `${ChannelNames.dramaView}/9`;
