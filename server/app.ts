@@ -1,17 +1,76 @@
 /**
  * The Fastify app: the backend's routes and, when there is a build, the web app itself, all on one port.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { ServerSettings } from './settings';
+import { openDatabase, storedSecret } from './db';
+import { ErrorCode, fail } from './envelope';
+import { Users } from './users';
+import { OpenPlatformWechatClient, StandInWechatClient, type WechatClient } from './wechat';
+import { registerRoutes } from './routes';
 
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+export interface ServerDeps {
+  /** Replaces the WeChat client chosen from the settings (tests). */
+  wechat?: WechatClient;
+}
+
+const clientErrorTexts: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  405: '请求方法不支持',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+};
+
+export async function buildServer(settings: ServerSettings, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    // Wrong types are refused, not quietly converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+
+  const db = openDatabase(settings.dataDir);
+  app.addHook('onClose', async () => db.close());
+  const users = new Users(db, storedSecret(db, 'sign_key'));
+  const wechat =
+    deps.wechat ??
+    (settings.wechatAppId && settings.wechatAppSecret
+      ? new OpenPlatformWechatClient({
+          appId: settings.wechatAppId,
+          appSecret: settings.wechatAppSecret,
+          apiBase: settings.wechatApiBase,
+        })
+      : new StandInWechatClient(db));
+
+  // A POST without a body still says JSON (the app's default content type); read it as no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else jsonParser(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.validation)
+      return reply.code(400).send(fail(ErrorCode.badRequest, `请求参数错误：${error.message}`));
+    if (status === 429)
+      return reply.code(429).send(fail(ErrorCode.tooManyRequests, '请求过于频繁，请稍后再试'));
+    if (status >= 400 && status < 500)
+      return reply.code(status).send(fail(status, clientErrorTexts[status] ?? '请求错误'));
+    // Only the error's own text: request bodies and headers (codes, tokens) stay out of the log.
+    console.error(`server error: ${error.message}`);
+    return reply.code(500).send(fail(ErrorCode.serverError, '服务器内部错误'));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(ErrorCode.notFound, '接口不存在')));
 
   app.get('/healthz', async () => ({ ok: true }));
   // Stand-in cover artwork for the web build's content catalogue.
   await app.register((await import('./covers')).coversPlugin);
+  await registerRoutes(app, { db, users, wechat, settings });
 
   if (settings.webDir && existsSync(settings.webDir)) {
     await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: ['index.html'] });

@@ -1,5 +1,7 @@
 /**
- * The backend's settings, from the environment, each with a default that runs locally.
+ * The backend's settings, from the environment, each with a default that runs locally. No secret has a default:
+ * the WeChat app secret comes from the environment only, and the server's own keys are generated on first start
+ * and kept in the database.
  */
 import { resolve } from 'node:path';
 
@@ -12,15 +14,63 @@ export interface ServerSettings {
   dataDir: string;
   /** Folder of the built web app served at "/" (WEB_DIR); absent in API-only runs. */
   webDir: string | null;
+  /**
+   * Origin the server is reached at from outside, such as "https://api.tavlo.example" (PUBLIC_URL); it prefixes
+   * the update package's address. Absent: the origin each request came in on.
+   */
+  publicUrl: string | null;
+  /** WeChat open-platform AppID (WECHAT_APP_ID); with the secret it switches sign-in to the real exchange. */
+  wechatAppId: string | null;
+  /** WeChat open-platform AppSecret (WECHAT_APP_SECRET); never logged, never sent to the app. */
+  wechatAppSecret: string | null;
+  /** Base address of the WeChat API (WECHAT_API_BASE): https, or loopback for a test double. */
+  wechatApiBase: string;
+  /** Sign-in attempts allowed per client address and minute (LOGIN_RATE_LIMIT). */
+  loginRateLimit: number;
+}
+
+function positiveInt(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a positive integer, not "${raw}"`);
+  return value;
+}
+
+/** Whether `url` may carry secrets or downloads: https anywhere, plain http only on loopback. */
+export function isSafeOrigin(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  return parsed.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
+  if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl))
+    throw new Error('PUBLIC_URL must be an origin such as https://host:port');
+  const wechatApiBase = (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, '');
+  if (!isSafeOrigin(wechatApiBase)) throw new Error('WECHAT_API_BASE must be https (or http on loopback)');
+  const wechatAppId = env.WECHAT_APP_ID || null;
+  const wechatAppSecret = env.WECHAT_APP_SECRET || null;
+  if (!!wechatAppId !== !!wechatAppSecret) throw new Error('WECHAT_APP_ID and WECHAT_APP_SECRET go together');
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || 'data'),
     webDir: env.WEB_DIR === '' ? null : resolve(env.WEB_DIR || 'dist'),
+    publicUrl,
+    wechatAppId,
+    wechatAppSecret,
+    wechatApiBase,
+    // The browser tests sign in many times from one address within a minute.
+    loginRateLimit: positiveInt('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, env.E2E === '1' ? 1000 : 30),
   };
 }

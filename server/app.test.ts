@@ -1,0 +1,206 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { readSettings, type ServerSettings } from './settings';
+import { makeStandInCode } from '../src/native-web/wechatCode';
+
+let dataDir: string;
+let app: FastifyInstance;
+
+function settings(extra: Partial<ServerSettings> = {}): ServerSettings {
+  return { ...readSettings({ DATA_DIR: dataDir, WEB_DIR: '' }), ...extra };
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavlo-server-'));
+  app = await buildServer(settings());
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const login = (code: string, a = app) =>
+  a.inject({
+    method: 'POST',
+    url: '/api/user/login/wechat',
+    payload: { code, deviceId: 'device123', deviceModel: 'iPhone 12', deviceType: 'android' },
+  });
+const cancel = (token?: string, a = app) =>
+  a.inject({
+    method: 'POST',
+    url: '/api/user/cancel',
+    headers: { 'content-type': 'application/json; charset=utf-8', ...(token === undefined ? {} : { token }) },
+  });
+
+describe('sign-in and cancellation', () => {
+  it('signs in, cancels with the token, and the token is dead afterwards; no token is stored in the clear', async () => {
+    const first = login(makeStandInCode('alice01'));
+    const res = (await first).json();
+    expect(res.code).toBe(0);
+    const user = res.data;
+    expect(Object.keys(user)).toEqual([
+      'token',
+      'userId',
+      'account',
+      'nickName',
+      'avatar',
+      'phone',
+      'inviteCode',
+      'inviteCount',
+      'integral',
+      'balance',
+      'sign',
+    ]);
+    expect(user.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(user.sign).toMatch(/^[0-9a-f]{64}$/);
+
+    // A second sign-in of the same account is the same user with another token.
+    const again = (await login(makeStandInCode('alice01'))).json().data;
+    expect(again.userId).toBe(user.userId);
+    expect(again.token).not.toBe(user.token);
+
+    await app.close();
+    for (const file of readdirSync(dataDir)) {
+      expect(readFileSync(join(dataDir, file)).includes(user.token)).toBe(false);
+    }
+    app = await buildServer(settings());
+
+    expect((await cancel(user.token)).json()).toEqual({ code: 0, msg: '注销成功', data: null });
+    for (const token of [user.token, again.token]) {
+      expect((await cancel(token)).json()).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' });
+    }
+    const db = new Database(join(dataDir, 'tavlo.sqlite'), { readonly: true });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    db.close();
+
+    // Signing in after cancellation makes a new user.
+    const fresh = (await login(makeStandInCode('alice01'))).json().data;
+    expect(fresh.userId).not.toBe(user.userId);
+  });
+
+  it.each([
+    ['no token header', undefined, '请先登录'],
+    ['a made-up token', 'A'.repeat(43), '登录已失效，请重新登录'],
+    ['a malformed token', 'not a token!', '登录已失效，请重新登录'],
+  ])('cancel with %s is refused with a message', async (_name, token, msg) => {
+    const res = await cancel(token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 401, msg, data: null });
+  });
+
+  it('accepts each stand-in code once and refuses codes of other forms', async () => {
+    const code = makeStandInCode();
+    expect((await login(code)).json().code).toBe(0);
+    for (const c of [code, 'wxsi_short_00', '081abcDEF']) {
+      expect((await login(c)).json()).toEqual({ code: 1001, msg: '微信授权已失效，请重新登录', data: null });
+    }
+  });
+
+  it.each([
+    ['a list', '[{"code":"x"}]'],
+    ['a text', '"wxsi"'],
+    ['no code', '{"deviceId":"d"}'],
+    ['a number code', '{"code":12345}'],
+    ['an empty code', '{"code":""}'],
+    ['an unknown field', '{"code":"abc","admin":true}'],
+    ['a device text of the wrong type', '{"code":"abc","deviceType":1}'],
+    ['broken JSON', '{"code":'],
+    ['a prototype-poisoning body', '{"code":"abc","__proto__":{"x":1}}'],
+  ])('a sign-in body that is %s gets HTTP 400 with a message', async (_name, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/user/login/wechat',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    const body = res.json();
+    expect(body.code).toBe(400);
+    expect(body.msg).toMatch(/^请求/);
+  });
+
+  it('rate-limits sign-in per client', async () => {
+    await app.close();
+    app = await buildServer(settings({ loginRateLimit: 2 }));
+    const codes = [1, 2, 3].map(() => login('wxsi_bad'));
+    const answers = await Promise.all(codes);
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 429]);
+    expect(answers[2]!.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
+  });
+});
+
+describe('documents, release and package', () => {
+  it.each(['about_us', 'disclaimer'])(
+    'serves the %s document as HTML with headings and lists',
+    async (key) => {
+      const { code, data } = (await app.inject({ url: `/api/protocol/detail?key=${key}` })).json();
+      expect(code).toBe(0);
+      expect(data).toMatchObject({
+        skey: key,
+        status: '1',
+        id: expect.any(String),
+        sortIndex: expect.any(Number),
+      });
+      expect(data.content).toMatch(/<h2>[\s\S]*<li>/);
+      expect(Number.isNaN(Date.parse(data.createTime))).toBe(false);
+    },
+  );
+
+  it.each([
+    ['an unknown key', '/api/protocol/detail?key=nope', 200, 404],
+    ['no key', '/api/protocol/detail', 400, 400],
+    ['a key with markup', '/api/protocol/detail?key=%3Cscript%3E', 400, 400],
+    ['two keys', '/api/protocol/detail?key=a&key=b', 400, 400],
+  ])('answers %s with a code and a message', async (_name, url, status, code) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code, msg: expect.stringMatching(/\S/), data: null });
+  });
+
+  it('offers a release newer than the app, whose package this server serves', async () => {
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
+    const { data } = (
+      await app.inject({ url: '/video/svconfig/version', headers: { host: '127.0.0.1:4321' } })
+    ).json();
+    const newer: number[] = data.version.split('.').map(Number);
+    const current = pkg.version.split('.').map(Number);
+    const at = newer.findIndex((n, i) => n !== current[i]);
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(newer[at]!).toBeGreaterThan(current[at]!);
+    expect(data.forceUpdate).toBe(false);
+    const url = new URL(data.downloadUrl);
+    expect(url.origin).toBe('http://127.0.0.1:4321');
+    const download = await app.inject({ url: url.pathname });
+    expect(download.statusCode).toBe(200);
+    expect(download.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(Number(download.headers['content-length'])).toBe(download.rawPayload.length);
+    expect(download.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
+    expect((await app.inject({ url: '/downloads/other.apk' })).statusCode).toBe(404);
+  });
+
+  it('falls back to loopback for a release address when the Host header is junk', async () => {
+    const { data } = (
+      await app.inject({ url: '/video/svconfig/version', headers: { host: 'evil.example/"><x' } })
+    ).json();
+    expect(new URL(data.downloadUrl).hostname).toBe('127.0.0.1');
+  });
+
+  it.each([
+    ['/policy/user_agreement.html', '用户协议'],
+    ['/policy/privacy_policy.html', '隐私政策'],
+  ])('serves %s', async (url, title) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain(`<title>Tavlo短剧 ${title}</title>`);
+  });
+});
