@@ -54,7 +54,7 @@ describe('Adcontent', () => {
     native.handle(ChannelNames.content, {
       searchDrama: [dramaMap, { ...dramaMap, id: 6 }],
       getDramaHistory: null,
-      requestAllDramaByRecommend: [dramaMap, { ...dramaMap, status: undefined }],
+      requestAllDramaByRecommend: [dramaMap, { ...dramaMap, status: null }],
       requestDramaCategoryList: ['a', 'b'],
       isLogin: null,
       logout: 'yes',

@@ -86,7 +86,7 @@ describe('EventChannel over the in-process messenger', () => {
     const sinks: { success(e: unknown): void; error(c: string, msg?: string): void }[] = [];
     const cancelled: unknown[] = [];
     m.setStreamHandler('ev', {
-      onListen: (args, sink) => sinks.push(sink),
+      onListen: (_args, sink) => sinks.push(sink),
       onCancel: (args) => cancelled.push(args),
     });
     const got: unknown[] = [];
