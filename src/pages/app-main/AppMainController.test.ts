@@ -1,0 +1,33 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Registry } from '../../scaffold/Registry';
+import { startGlobalService } from '../../testing/services';
+import { AppMainController } from './AppMainController';
+import { MiniVideoController } from '../mini-video/MiniVideoController';
+import type { ProVideoController } from '../../content_bridge/ctrls/ProVideoController';
+
+beforeEach(() => startGlobalService());
+afterEach(() => Registry.reset());
+
+describe('tab taps', () => {
+  it('jump without the short-video page when it was never shown', () => {
+    const shell = Registry.put(new AppMainController());
+    shell.onTap(3);
+    expect(shell.currentIndex).toBe(3);
+    expect(shell.pageController.page).toBe(3);
+  });
+
+  it('resume the short videos on their tab (also when tapped again) and pause them elsewhere', () => {
+    const shell = Registry.put(new AppMainController());
+    const mini = Registry.put(new MiniVideoController());
+    const player = { resume: vi.fn(async () => {}), pause: vi.fn(async () => {}) };
+    mini.proVideoController = player as unknown as ProVideoController;
+
+    shell.onTap(1);
+    shell.onTap(1);
+    shell.onTap(2);
+    shell.onTap(0);
+    expect(player.resume).toHaveBeenCalledTimes(2);
+    expect(player.pause).toHaveBeenCalledTimes(2);
+    expect(shell.currentIndex).toBe(0);
+  });
+});

@@ -1,0 +1,49 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { BaseController } from '../../scaffold/Controller';
+import { Registry } from '../../scaffold/Registry';
+import { releaseLaunchScreen } from '../../platform/device';
+import { MiniVideoController } from '../mini-video/MiniVideoController';
+
+/** The paged view's state: one full-width page at a time, remembering which one is shown. */
+export class PageController {
+  page = 0;
+  onPageChanged: ((index: number) => void) | null = null;
+
+  constructor() {
+    makeObservable(this, { page: observable });
+  }
+
+  jumpToPage(index: number): void {
+    runInAction(() => (this.page = index));
+    this.onPageChanged?.(index);
+  }
+}
+
+export class AppMainController extends BaseController {
+  readonly builderId = 'appMain';
+  currentIndex = 0;
+  readonly pageController = new PageController();
+
+  override onInit(): void {
+    super.onInit();
+    this.pageController.onPageChanged = (i) => this.onPageChanged(i);
+    releaseLaunchScreen();
+    // The update check at start comes here, with the update service.
+  }
+
+  /** A tap on tab `index` (also on the tab already selected). */
+  onTap(index: number): void {
+    this.currentIndex = index;
+    this.updateUi();
+    this.pageController.jumpToPage(index);
+    const player = Registry.maybeFind(MiniVideoController)?.proVideoController;
+    if (!player) return;
+    if (index === 1) void player.resume();
+    else void player.pause();
+  }
+
+  onPageChanged(index: number): void {
+    this.currentIndex = index;
+    this.updateUi();
+  }
+}

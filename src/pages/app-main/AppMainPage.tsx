@@ -1,0 +1,81 @@
+import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { BottomNavigation, BottomNavigationAction } from '@mui/material';
+import { useController } from '../../scaffold/useController';
+import { Rebuildable } from '../../scaffold/rebuild';
+import { r } from '../../scaffold/screen';
+import { DoublePressBackWidget } from '../../scaffold/widgets/DoublePressBackWidget';
+import { KeepAliveWrapper } from '../../scaffold/widgets/KeepAliveWrapper';
+import { AppMainController, type PageController } from './AppMainController';
+import { MiniVideoPage, MyPage, NovelPage, TheaterPage } from '../routes';
+
+interface Tab {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  page: ComponentType;
+}
+
+/** The four tabs, in bar order. */
+export const tabs: readonly Tab[] = [
+  { label: '剧场', icon: 'assets/icons/nav1.png', selectedIcon: 'assets/icons/nav1_on.png', page: TheaterPage },
+  { label: '短视频', icon: 'assets/icons/nav2.png', selectedIcon: 'assets/icons/nav2_on.png', page: MiniVideoPage },
+  { label: '短故事', icon: 'assets/icons/nav6.png', selectedIcon: 'assets/icons/nav6_on.png', page: NovelPage },
+  { label: '我的', icon: 'assets/icons/nav5.png', selectedIcon: 'assets/icons/nav5_on.png', page: MyPage },
+];
+
+/** The paged view: one page at a time, changed only by the bar (no swiping). */
+const PagedView = observer(function PagedView({ pageController }: { pageController: PageController }) {
+  return (
+    <div data-testid="paged-view" style={{ position: 'relative', flex: '1 1 auto', overflow: 'hidden' }}>
+      {tabs.map((tab, i) => (
+        <KeepAliveWrapper key={tab.label} active={pageController.page === i}>
+          <Suspense fallback={null}>
+            <tab.page />
+          </Suspense>
+        </KeepAliveWrapper>
+      ))}
+    </div>
+  );
+});
+
+function TabIcon({ src }: { src: string }): ReactNode {
+  return <img src={src} alt="" draggable={false} style={{ width: r(48), height: r(48), display: 'block' }} />;
+}
+
+export function AppMainPage(): ReactNode {
+  const controller = useController(() => new AppMainController());
+  return (
+    <DoublePressBackWidget
+      message="再按一次退出"
+      child={
+        <Rebuildable id="appMain">
+          {() => (
+            <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+              <PagedView pageController={controller.pageController} />
+              <BottomNavigation
+                component="nav"
+                showLabels
+                value={controller.currentIndex}
+                sx={{ flex: '0 0 auto', paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
+              >
+                {tabs.map((tab, i) => (
+                  <BottomNavigationAction
+                    key={tab.label}
+                    label={tab.label}
+                    value={i}
+                    data-testid={`tab-${i}`}
+                    // A tap on the selected tab runs the same steps (it resumes the short videos again).
+                    onClick={() => controller.onTap(i)}
+                    icon={<TabIcon src={controller.currentIndex === i ? tab.selectedIcon : tab.icon} />}
+                    sx={{ minWidth: 0, '& .MuiBottomNavigationAction-label': { fontSize: 12 } }}
+                  />
+                ))}
+              </BottomNavigation>
+            </div>
+          )}
+        </Rebuildable>
+      }
+    />
+  );
+}
