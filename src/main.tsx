@@ -47,6 +47,12 @@ async function main(root: Root): Promise<void> {
     Nav.to(<KitPage />, { noTransition: true });
     return;
   }
+  // `/?page=play&drama=<id>` opens the player straight away, likewise development only.
+  if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).get('page') === 'play') {
+    const { openPlayerForDevelopment } = await import('./pages/play-video/openPlayerForDevelopment');
+    await openPlayerForDevelopment(new URLSearchParams(location.search));
+    return;
+  }
   Nav.to(<SplashPage />, { noTransition: true });
 }
 

@@ -30,7 +30,12 @@ export interface UnlockDialogProps {
   onClose: () => void;
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
+const oneLine: CSSProperties = {
+  whiteSpace: 'pre',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+};
 
 export function UnlockDialog(props: UnlockDialogProps): ReactNode {
   const route = useRoute();
@@ -55,8 +60,16 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
   };
 
   return (
-    <div data-testid="unlock-dialog" style={{ position: 'relative', width: 300, maxWidth: '100%', color: paleGold }}>
-      <img src={unlockDialogImages.background} alt="" draggable={false} style={{ display: 'block', width: '100%' }} />
+    <div
+      data-testid="unlock-dialog"
+      style={{ position: 'relative', width: 300, maxWidth: '100%', color: paleGold }}
+    >
+      <img
+        src={unlockDialogImages.background}
+        alt=""
+        draggable={false}
+        style={{ display: 'block', width: '100%' }}
+      />
       <div
         style={{
           position: 'absolute',
@@ -89,13 +102,22 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <img src={unlockDialogImages.unlockIcon} alt="" width={26} height={26} draggable={false} />
             <div style={{ width: 6 }} />
-            <span style={{ fontSize: 26, fontWeight: 600, lineHeight: 1.2, whiteSpace: 'pre' }}>{props.unlockLabel}</span>
+            <span style={{ fontSize: 26, fontWeight: 600, lineHeight: 1.2, whiteSpace: 'pre' }}>
+              {props.unlockLabel}
+            </span>
           </div>
           <div style={{ height: 15 }} />
           <span style={{ ...oneLine, maxWidth: '100%', fontSize: 14, lineHeight: 1.3 }}>{props.hint}</span>
           <div style={{ height: 20 }} />
           <button type="button" aria-label={props.unlockLabel} onClick={unlock} style={imageButton}>
-            <img src={unlockDialogImages.unlockButton} alt="" width={200} height={62} draggable={false} style={{ display: 'block' }} />
+            <img
+              src={unlockDialogImages.unlockButton}
+              alt=""
+              width={200}
+              height={62}
+              draggable={false}
+              style={{ display: 'block' }}
+            />
           </button>
         </div>
       </div>
@@ -115,7 +137,14 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
           overflow: 'hidden',
         }}
       >
-        <img src={unlockDialogImages.close} alt="" width={40} height={40} draggable={false} style={{ display: 'block' }} />
+        <img
+          src={unlockDialogImages.close}
+          alt=""
+          width={40}
+          height={40}
+          draggable={false}
+          style={{ display: 'block' }}
+        />
       </button>
     </div>
   );

@@ -86,7 +86,8 @@ export class PlayVideoController extends Controller {
       onVideoClose: () => Logger.debug('VideoPlayListener onDJXVideoClose'),
       onSeekTo: (position) => Logger.debug(`VideoPlayListener onDJXSeekTo:${text(position)}`),
       onDurationChange: (duration) => Logger.debug(`VideoPlayListener onDurationChange:${text(duration)}`),
-      onError: (errCode, errMsg) => Logger.debug(`VideoPlayListener onError:${text(errCode)}:${text(errMsg)}`),
+      onError: (errCode, errMsg) =>
+        Logger.debug(`VideoPlayListener onError:${text(errCode)}:${text(errMsg)}`),
     };
     this.unlockFlowListener = {
       unlockFlowStart: (args) => this.showUnlockDialog(Drama.fromJson(args)),

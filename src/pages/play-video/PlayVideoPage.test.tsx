@@ -44,7 +44,9 @@ class FakeNative {
       this.adCalls.push([method, args]);
       return true;
     });
-    this.messenger.setStreamHandler(ChannelNames.adEvents, { onListen: (_args, sink) => (this._adSink = sink) });
+    this.messenger.setStreamHandler(ChannelNames.adEvents, {
+      onListen: (_args, sink) => (this._adSink = sink),
+    });
   }
 
   bindView(id: number): string {
@@ -127,9 +129,24 @@ describe('player page', () => {
       unlockAdMode: 1,
     });
     expect(Object.keys(native.params as object)).toEqual([
-      'width', 'height', 'id', 'index', 'groupId', 'detailFree', 'unlockCount', 'hideTopInfo', 'setTopOffset',
-      'hideBottomInfo', 'setBottomOffset', 'hideLikeButton', 'hideFavorButton', 'hideRewardDialog', 'hideMore',
-      'hideCellularToast', 'hideBack', 'unlockAdMode',
+      'width',
+      'height',
+      'id',
+      'index',
+      'groupId',
+      'detailFree',
+      'unlockCount',
+      'hideTopInfo',
+      'setTopOffset',
+      'hideBottomInfo',
+      'setBottomOffset',
+      'hideLikeButton',
+      'hideFavorButton',
+      'hideRewardDialog',
+      'hideMore',
+      'hideCellularToast',
+      'hideBack',
+      'unlockAdMode',
     ]);
     expect(screen.getByTestId('play-video-episode')).toHaveTextContent('第1集');
     expect(screen.getByTestId('play-video-title')).toHaveTextContent('龙王归来');
@@ -328,7 +345,11 @@ describe('unlock flow', () => {
     });
 
     it.each([
-      ['an unverified reward sends the view back and reports nothing', { rewardVerify: false }, [['setCurrentIndex', 5]]],
+      [
+        'an unverified reward sends the view back and reports nothing',
+        { rewardVerify: false },
+        [['setCurrentIndex', 5]],
+      ],
       ['a verified reward of another placement reports nothing', { adId: '999999999' }, []],
     ])('%s', async (_name, fields, expected) => {
       await adShowing();

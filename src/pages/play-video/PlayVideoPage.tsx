@@ -37,7 +37,10 @@ const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoContr
   const back = () => (route ? Nav.remove(route) : Nav.back());
 
   return (
-    <div data-testid="play-video-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}>
+    <div
+      data-testid="play-video-page"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}
+    >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {drama ? (
           <>
@@ -49,29 +52,63 @@ const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoContr
               {...dramaViewParams}
             />
             {/* Overlays take no touches except the back button: swipes and taps belong to the player. */}
-            <div style={{ ...passThrough, top: safeTop, left: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+            <div
+              style={{
+                ...passThrough,
+                top: safeTop,
+                left: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'flex-start',
+              }}
+            >
               <button type="button" aria-label="返回" onClick={back} style={backButton}>
                 <ArrowBackIosNewRounded style={{ fontSize: sp(40), color: white, display: 'block' }} />
               </button>
-              <span data-testid="play-video-episode" style={{ ...shadowed, marginLeft: w(30), fontSize: sp(32), color: white }}>
+              <span
+                data-testid="play-video-episode"
+                style={{ ...shadowed, marginLeft: w(30), fontSize: sp(32), color: white }}
+              >
                 第{c.currentIndex}集
               </span>
             </div>
-            <RedPacketProgress style={{ position: 'absolute', top: `calc(${safeTop} + ${h(30)})`, right: w(30) }} />
+            <RedPacketProgress
+              style={{ position: 'absolute', top: `calc(${safeTop} + ${h(30)})`, right: w(30) }}
+            />
             <div style={{ ...passThrough, left: w(40), bottom: h(40), width: w(600) }}>
-              <div data-testid="play-video-title" style={{ ...shadowed, ...oneLine, fontSize: sp(36), color: white, fontWeight: 600 }}>
+              <div
+                data-testid="play-video-title"
+                style={{ ...shadowed, ...oneLine, fontSize: sp(36), color: white, fontWeight: 600 }}
+              >
                 {drama.title}
               </div>
               <div
                 data-testid="play-video-desc"
-                style={{ ...shadowed, ...twoLines, marginTop: h(8), minHeight: '1em', fontSize: sp(24), color: '#D0D0D0' }}
+                style={{
+                  ...shadowed,
+                  ...twoLines,
+                  marginTop: h(8),
+                  minHeight: '1em',
+                  fontSize: sp(24),
+                  color: '#D0D0D0',
+                }}
               >
                 {drama.desc}
               </div>
             </div>
           </>
         ) : (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: white, fontSize: sp(28) }}>
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: white,
+              fontSize: sp(28),
+            }}
+          >
             加载中
           </div>
         )}

@@ -12,7 +12,11 @@ const trackColor = 'rgba(255, 255, 255, 0.25)';
  * number of filled packets beside it and a short "+1" whenever one fills. It takes no touches, so the drama
  * view below keeps every gesture.
  */
-export const RedPacketProgress = observer(function RedPacketProgress({ style }: { style?: CSSProperties }): ReactNode {
+export const RedPacketProgress = observer(function RedPacketProgress({
+  style,
+}: {
+  style?: CSSProperties;
+}): ReactNode {
   const progress = RedPacketPorgressController.to;
   const percent = Math.round(progress.progress * 100);
   const earned = useEarnedFlash(progress.packets);
@@ -30,19 +34,21 @@ export const RedPacketProgress = observer(function RedPacketProgress({ style }: 
       <svg viewBox="0 0 44 44" width="100%" height="100%" aria-hidden>
         <circle cx="22" cy="22" r="20" fill="rgba(0, 0, 0, 0.35)" />
         <circle cx="22" cy="22" r="19" fill="none" stroke={trackColor} strokeWidth="3" />
-        <circle
-          className="red-packet-progress-arc"
-          cx="22"
-          cy="22"
-          r="19"
-          fill="none"
-          stroke={ringColor}
-          strokeWidth="3"
-          strokeLinecap="round"
-          pathLength={100}
-          strokeDasharray={`${percent} 100`}
-          transform="rotate(-90 22 22)"
-        />
+        {percent > 0 && (
+          <circle
+            className="red-packet-progress-arc"
+            cx="22"
+            cy="22"
+            r="19"
+            fill="none"
+            stroke={ringColor}
+            strokeWidth="3"
+            strokeLinecap="round"
+            pathLength={100}
+            strokeDasharray={`${percent} 100`}
+            transform="rotate(-90 22 22)"
+          />
+        )}
         {/* The red packet: envelope, flap and its gold seal. */}
         <rect x="14" y="11" width="16" height="22" rx="2.5" fill="#E8412C" />
         <path d="M14 17.5 Q22 23 30 17.5 V13.5 Q30 11 27.5 11 H16.5 Q14 11 14 13.5 Z" fill="#C92A1A" />
@@ -53,7 +59,7 @@ export const RedPacketProgress = observer(function RedPacketProgress({ style }: 
           ×{progress.packets}
         </span>
       )}
-      {earned && (
+      {earned > 0 && (
         <span key={earned} className="red-packet-progress-earned" style={{ fontSize: sp(24) }}>
           +1
         </span>

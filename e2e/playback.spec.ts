@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** Opens the player on the first recommended drama, with short episodes and ads. */
+async function openPlayer(page: Page, steering: string): Promise<void> {
+  await page.goto(`/?page=play&standin=${steering}`);
+  await expect(page.getByTestId('play-video-page')).toBeVisible();
+  await expect(page.locator('[data-standin="drama-view"]')).toBeVisible();
+}
+
+const episodeLabel = (page: Page) => page.getByTestId('play-video-episode');
+const dialog = (page: Page) => page.getByTestId('unlock-dialog');
+const dramaView = (page: Page) => page.locator('[data-standin="drama-view"]');
+const ring = (page: Page) => page.getByRole('progressbar', { name: '红包进度' });
+const ringValue = async (page: Page) => Number(await ring(page).getAttribute('aria-valuenow'));
+
+test('a locked episode unlocks through the rewarded video and playback goes on', async ({ page }, info) => {
+  await openPlayer(page, 'episodeLength:2,adLength:3');
+  await expect(episodeLabel(page)).toHaveText('第2集', { timeout: 6_000 });
+  await page.screenshot({ path: info.outputPath('player.png') });
+
+  // Episodes 1–5 are free; reaching 6 opens the offer over the last episode played.
+  await expect(dialog(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('unlock-dialog-episode')).toHaveText('第6集');
+  await expect(episodeLabel(page)).toHaveText('第5集');
+  await page.waitForTimeout(300); // the fade-in
+  await page.screenshot({ path: info.outputPath('unlock-dialog.png') });
+  const before = await ringValue(page);
+  expect(before).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: '免费解锁 2 集' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  const ad = page.locator('[data-standin="rewarded-video"]');
+  await expect(ad).toBeVisible();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: info.outputPath('rewarded-video.png') });
+  await expect(ad).toHaveAttribute('data-rewarded', 'true', { timeout: 8_000 });
+  await ad.locator('[data-role="ad-close"]').click();
+  await expect(ad).toHaveCount(0);
+
+  // The unlocked episode plays, and so does the second one the offer promised.
+  await expect(episodeLabel(page)).toHaveText('第6集');
+  await expect(dramaView(page)).toHaveAttribute('data-state', 'playing');
+  expect(await ringValue(page)).not.toBe(before); // the unlock raised the ring
+  await expect(episodeLabel(page)).toHaveText('第7集', { timeout: 6_000 });
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test('closing the offer returns to the last playing episode; the bar opens the gallery', async ({
+  page,
+}, info) => {
+  await openPlayer(page, 'episodeLength:60');
+  await expect(dramaView(page)).toHaveAttribute('data-state', 'playing');
+
+  await page.getByTestId('play-video-bottom-bar').click();
+  const gallery = page.locator('[data-role="gallery"]');
+  await expect(gallery).toBeVisible();
+  await page.screenshot({ path: info.outputPath('gallery.png') });
+  await gallery.locator('[data-episode="6"]').click();
+
+  await expect(dialog(page)).toBeVisible();
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(dramaView(page)).toHaveAttribute('data-index', '1');
+  await expect(dramaView(page)).toHaveAttribute('data-state', 'playing');
+  await expect(episodeLabel(page)).toHaveText('第1集');
+
+  // Back leaves the player.
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('play-video-page')).toHaveCount(0);
+});
