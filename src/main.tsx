@@ -53,6 +53,13 @@ async function main(root: Root): Promise<void> {
     await openPlayerForDevelopment(new URLSearchParams(location.search));
     return;
   }
+  // `/?page=theater|search|history` opens that drama page alone, likewise development only.
+  const devPage = import.meta.env.MODE !== 'production' ? new URLSearchParams(location.search).get('page') : null;
+  if (devPage === 'theater' || devPage === 'search' || devPage === 'history') {
+    const { openDiscoveryForDevelopment } = await import('./pages/theater/openDiscoveryForDevelopment');
+    await openDiscoveryForDevelopment(devPage);
+    return;
+  }
   Nav.to(<SplashPage />, { noTransition: true });
 }
 

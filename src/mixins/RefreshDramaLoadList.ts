@@ -57,6 +57,11 @@ export function RefreshDramaLoadList<TBase extends BaseControllerClass>(Base: TB
       void this.onRefresh();
     }
 
+    override onClose(): void {
+      this.refreshController.dispose();
+      super.onClose();
+    }
+
     onRefresh(): Promise<void> {
       this.pageNumber = 1;
       runInAction(() => (this.hasMore = true));

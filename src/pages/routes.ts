@@ -6,3 +6,6 @@ import { lazyPage } from '../scaffold/navigation/lazyPage';
 
 export const SplashPage = lazyPage(() => import('./splash/SplashPage'), 'SplashPage');
 export const PlayVideoPage = lazyPage(() => import('./play-video/PlayVideoPage'), 'PlayVideoPage');
+export const TheaterPage = lazyPage(() => import('./theater/TheaterPage'), 'TheaterPage');
+export const SearchPage = lazyPage(() => import('./search/SearchPage'), 'SearchPage');
+export const HistoryPage = lazyPage(() => import('./history/HistoryPage'), 'HistoryPage');

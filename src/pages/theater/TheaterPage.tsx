@@ -1,0 +1,210 @@
+/**
+ * The theater tab: the search entry and the category tabs on a gradient header, and one page per tab below
+ * (the featured grid for "精选", a drama-card list for each category).
+ *
+ * The tab block is keyed by the current category (the last tapped tab): a tap on another tab rebuilds it, so the
+ * tapped tab keeps its list and the others restart from page 1 when next shown; a swipe keeps every list.
+ */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { reaction } from 'mobx';
+import { CircularProgress } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import SearchIcon from '@mui/icons-material/Search';
+import { useController } from '../../scaffold/useController';
+import { Rebuildable } from '../../scaffold/rebuild';
+import { GlobalService } from '../../scaffold/GlobalService';
+import { Nav } from '../../scaffold/navigation/Navigator';
+import { h, r, sp, w } from '../../scaffold/screen';
+import { argb } from '../../common/styles/colors';
+import type { Category } from '../../entity/Category';
+import { SearchPage } from '../routes';
+import { TheaterController, featuredName } from './TheaterController';
+import type { TabController } from './TabController';
+import { FeaturedVideoList } from './widget/FeaturedVideoList';
+import { HomeVideoList } from './widget/HomeVideoList';
+import { headerGradient } from './widget/headerGradient';
+import './theater.css';
+
+const accent = argb('#FFFFCA86');
+
+function SearchEntry(): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="theater-search"
+      className="theater-search"
+      onClick={() => void Nav.to(<SearchPage />)}
+      style={{ width: r(450), height: r(80), borderRadius: r(40), fontSize: sp(28), padding: `0 ${w(28)}` }}
+    >
+      <SearchIcon style={{ color: '#fff', fontSize: sp(40), marginRight: w(12) }} />
+      <span>输入剧名搜索</span>
+    </button>
+  );
+}
+
+const TabStrip = observer(function TabStrip(props: {
+  categories: readonly Category[];
+  tabs: TabController;
+  onTap: (index: number) => void;
+}): ReactNode {
+  const { categories, tabs, onTap } = props;
+  const stripRef = useRef<HTMLDivElement>(null);
+  const selected = tabs.index;
+  useEffect(() => {
+    const tab = stripRef.current?.children[selected] as HTMLElement | undefined;
+    tab?.scrollIntoView?.({ block: 'nearest', inline: 'center', behavior: 'smooth' });
+  }, [selected]);
+  return (
+    <div ref={stripRef} className="theater-tabs" role="tablist" data-testid="theater-tabs">
+      {categories.map((category, i) => (
+        <button
+          key={category.id ?? i}
+          type="button"
+          role="tab"
+          aria-selected={i === selected}
+          className="theater-tab"
+          onClick={() => onTap(i)}
+          style={{ color: i === selected ? accent : '#9E9E9E', fontWeight: i === selected ? 700 : 400 }}
+        >
+          {category.name}
+          {i === selected && <span className="theater-tab-indicator" style={{ background: accent }} />}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+function TabPage({ category, dark }: { category: Category; dark: boolean }): ReactNode {
+  return category.name === featuredName ? (
+    <FeaturedVideoList category={category} />
+  ) : (
+    <HomeVideoList category={category} dark={dark} />
+  );
+}
+
+/**
+ * The tab pages side by side, following swipes (native horizontal scrolling with snapping) and the tab controller.
+ * A page is built the first time it comes into view and then kept while this view exists.
+ */
+const TabPages = observer(function TabPages(props: {
+  categories: readonly Category[];
+  tabs: TabController;
+  dark: boolean;
+}): ReactNode {
+  const { categories, tabs, dark } = props;
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([tabs.index]));
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const markVisible = useCallback(() => {
+    const el = pagerRef.current;
+    if (!el || el.clientWidth === 0) return;
+    const pos = el.scrollLeft / el.clientWidth;
+    const visible = [Math.floor(pos), Math.ceil(pos)].filter((i) => i >= 0 && i < categories.length);
+    setBuilt((old) => (visible.every((i) => old.has(i)) ? old : new Set([...old, ...visible])));
+  }, [categories.length]);
+
+  // Start on the controller's tab, without animation.
+  useLayoutEffect(() => {
+    const el = pagerRef.current;
+    if (el) el.scrollLeft = tabs.index * el.clientWidth;
+  }, [tabs]);
+
+  // A tap (or any change of the controller) moves the pages there.
+  useEffect(
+    () =>
+      reaction(
+        () => tabs.index,
+        (index) => {
+          const el = pagerRef.current;
+          if (!el) return;
+          setBuilt((old) => (old.has(index) ? old : new Set([...old, index])));
+          if (Math.round(el.scrollLeft / Math.max(1, el.clientWidth)) !== index) {
+            el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+          }
+        },
+      ),
+    [tabs],
+  );
+
+  const onScroll = () => {
+    markVisible();
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => {
+      const el = pagerRef.current;
+      if (!el || el.clientWidth === 0) return;
+      const index = Math.round(el.scrollLeft / el.clientWidth);
+      // A swipe selects the tab but does not change the current category.
+      if (index !== tabs.index) tabs.animateTo(index);
+    }, 90);
+  };
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
+
+  return (
+    <div ref={pagerRef} className="theater-pager" data-testid="theater-pager" onScroll={onScroll}>
+      {categories.map((category, i) => (
+        <div key={category.id ?? i} className="theater-page" data-testid={`theater-page-${i}`}>
+          {built.has(i) && <TabPage category={category} dark={dark} />}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+const TheaterBody = observer(function TheaterBody({
+  controller,
+  dark,
+}: {
+  controller: TheaterController;
+  dark: boolean;
+}): ReactNode {
+  const theme = useTheme();
+  const tabs = controller.tabController;
+  if (!tabs) {
+    return (
+      <div className="theater-centre" style={{ background: headerGradient(dark) }}>
+        {controller.categoriesFailed ? (
+          <>
+            <span style={{ color: '#fff', fontSize: sp(28) }}>剧场加载失败，请检查网络</span>
+            <button
+              type="button"
+              className="theater-retry"
+              onClick={() => void controller.requestDramaCategoryList()}
+            >
+              重试
+            </button>
+          </>
+        ) : (
+          <CircularProgress data-testid="theater-loading" style={{ color: '#fff' }} />
+        )}
+      </div>
+    );
+  }
+  const current = controller.currentCategory;
+  return (
+    <div
+      key={current.id ?? 'none'}
+      className="theater-block"
+      data-testid="theater-block"
+      style={{ color: theme.palette.text.primary, background: theme.palette.background.default }}
+    >
+      <div className="theater-header" style={{ background: headerGradient(dark) }}>
+        <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(16)} 0 ${h(8)}` }}>
+          <SearchEntry />
+        </div>
+        <TabStrip categories={controller.categories} tabs={tabs} onTap={(i) => controller.selectTab(i)} />
+      </div>
+      <TabPages categories={controller.categories} tabs={tabs} dark={dark} />
+    </div>
+  );
+});
+
+export function TheaterPage(): ReactNode {
+  const controller = useController(() => new TheaterController());
+  return (
+    <Rebuildable id={controller.builderId}>
+      {() => <TheaterBody controller={controller} dark={GlobalService.to.isDarkModel()} />}
+    </Rebuildable>
+  );
+}
