@@ -79,8 +79,19 @@ describe('translation lookup', () => {
     ['es', 'qingChuTuPianHuanCun', 'Borrar toda la caché de imágenes'],
     ['fr', 'genSuiXiTong', '跟随系统'],
     ['en', 'noSuchKey', 'noSuchKey'],
-  ])('%s / %s → %s', async (lang, key, text) => {
-    await setupI18n({ languageCode: lang });
+  ])('%s / %s → %s', (lang, key, text) => {
+    setupI18n({ languageCode: lang });
     expect(tr(key)).toBe(text);
+  });
+});
+
+describe('derived colour schemes', () => {
+  it('are stored exactly as the colour utilities derive them from the seeds', async () => {
+    const { deriveThemeSchemes } = await import('../common/styles/seedScheme');
+    const stored = (await import('../common/styles/seedSchemes.json')).default;
+    expect(stored).toEqual(deriveThemeSchemes());
+    const { AppTheme } = await import('../common/styles/AppTheme');
+    expect(AppTheme.light.palette.primary.main).toBe('rgb(255, 100, 0)');
+    expect(AppTheme.dark.palette.primary.main).toBe(stored.dark.primary);
   });
 });

@@ -1,30 +1,13 @@
 /**
  * The light and dark themes: the fixed colours of the design, every other scheme colour derived from the seed
- * with the material tonal-palette method. Material Design 2 look (MUI), Montserrat.
+ * with the material tonal-palette method (ahead of time, see seedScheme.ts). Material Design 2 look (MUI), Montserrat.
  */
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex } from '@material/material-color-utilities';
-import { argb, intToHex } from './colors';
+import { argb } from './colors';
+import type { SeedScheme } from './seedScheme';
+import seedSchemes from './seedSchemes.json';
 
-export interface SeedScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  tertiary: string;
-  error: string;
-  onError: string;
-  surface: string;
-  onSurface: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  outline: string;
-  outlineVariant: string;
-  inverseSurface: string;
-  shadow: string;
-}
+export type { SeedScheme } from './seedScheme';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -36,37 +19,11 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The scheme the material colour system derives from `seed` (ARGB hex). */
-export function schemeFromSeed(seed: string, dark: boolean): SeedScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed.slice(-6))), dark, 0);
-  const c = (color: { getArgb(s: SchemeTonalSpot): number }) => intToHex(color.getArgb(s));
-  const d = MaterialDynamicColors;
-  return {
-    primary: c(d.primary),
-    onPrimary: c(d.onPrimary),
-    primaryContainer: c(d.primaryContainer),
-    onPrimaryContainer: c(d.onPrimaryContainer),
-    secondary: c(d.secondary),
-    onSecondary: c(d.onSecondary),
-    tertiary: c(d.tertiary),
-    error: c(d.error),
-    onError: c(d.onError),
-    surface: c(d.surface),
-    onSurface: c(d.onSurface),
-    surfaceVariant: c(d.surfaceVariant),
-    onSurfaceVariant: c(d.onSurfaceVariant),
-    outline: c(d.outline),
-    outlineVariant: c(d.outlineVariant),
-    inverseSurface: c(d.inverseSurface),
-    shadow: c(d.shadow),
-  };
-}
-
 const fontFamily = '"Montserrat", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
 
 function build(dark: boolean): Theme {
-  const seed = dark ? '#FF032896' : '#FFFF6400';
-  const derived = schemeFromSeed(seed, dark);
+  // Derived from the seeds ahead of time (see seedScheme.ts).
+  const derived: SeedScheme = seedSchemes[dark ? 'dark' : 'light'];
   const scheme: SeedScheme = dark
     ? { ...derived, surface: argb('#FF2A2A2A') }
     : { ...derived, primary: argb('#FFFF6400'), secondary: argb('#FFFF9800'), surface: '#ffffff' };
