@@ -7,13 +7,11 @@ import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import { StorageService } from './services/StorageService';
 import { init } from './scaffold/common';
-import { GlobalService } from './scaffold/GlobalService';
 import { holdLaunchScreen, onExit, releaseLaunchScreen } from './platform/device';
 import { isNative } from './platform/native';
 import { setMessenger } from './platform/messenger';
 import { createCapacitorMessenger } from './platform/capacitorMessenger';
 import { AppTheme } from './common/styles/AppTheme';
-import { setupI18n } from './common/langs/i18n';
 import { AppRoot } from './AppRoot';
 import { Nav } from './scaffold/navigation/Navigator';
 import { SplashPage } from './pages/routes';
@@ -30,11 +28,17 @@ async function main(root: Root): Promise<void> {
   await init();
   holdLaunchScreen();
 
-  const global = GlobalService.to;
+  // Theme mode and locale were restored by the global service; the themes are built before the first frame.
   void AppTheme.light;
   void AppTheme.dark;
-  await setupI18n(global.locale);
   await standIns;
+  // `/?standins=drama|video|novel|banner` mounts one stand-in view alone (development and browser tests only).
+  if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('standins')) {
+    releaseLaunchScreen();
+    const { mountHarness } = await import('./native-web/harness/harness');
+    await mountHarness(new URLSearchParams(location.search).get('standins') ?? 'drama');
+    return;
+  }
 
   root.render(
     <AppErrorBoundary>

@@ -59,22 +59,27 @@ export function drawScene(ctx: CanvasRenderingContext2D, w: number, h: number, s
   ctx.closePath();
   ctx.fill();
 
-  // Two figures facing each other, breathing a little.
-  const cy = h * 0.72;
-  const sway = Math.sin(t * 1.3) * 3;
-  ctx.fillStyle = hsl(h1, 30, 4, 0.9);
+  // Two small figures facing each other at the skyline's foot, swaying a little.
+  const base = h * 0.86;
+  const sway = Math.sin(t * 1.3) * 2;
+  const unit = Math.min(w, h) * 0.05;
+  ctx.fillStyle = hsl(h1, 30, 4, 0.92);
   for (const [fx, s] of [
-    [w * 0.36, 1],
-    [w * 0.64, -1],
+    [w * 0.43, 1],
+    [w * 0.57, -1],
   ] as const) {
+    const x = fx + sway * s;
     ctx.beginPath();
-    ctx.arc(fx + sway * s, cy - h * 0.2, w * 0.055, 0, Math.PI * 2);
+    ctx.arc(x, base - unit * 4.1, unit * 0.62, 0, Math.PI * 2);
     ctx.fill();
     ctx.beginPath();
-    ctx.ellipse(fx + sway * s * 0.5, cy, w * 0.09, h * 0.14, 0, Math.PI, 0);
-    ctx.rect(fx - w * 0.09 + sway * s * 0.5, cy, w * 0.18, h * 0.3);
+    ctx.moveTo(x - unit * 0.9, base);
+    ctx.quadraticCurveTo(x - unit * 1.05, base - unit * 3.2, x, base - unit * 3.35);
+    ctx.quadraticCurveTo(x + unit * 1.05, base - unit * 3.2, x + unit * 0.9, base);
+    ctx.closePath();
     ctx.fill();
   }
+  ctx.fillRect(0, base, w, h - base);
 
   // Vignette.
   const v = ctx.createRadialGradient(w / 2, h * 0.45, Math.min(w, h) * 0.3, w / 2, h / 2, Math.max(w, h) * 0.75);

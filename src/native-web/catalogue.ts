@@ -223,9 +223,11 @@ export function chapterText(story: CatalogueStory, chapter: number): string[] {
   const paragraphs: string[] = [];
   const count = 6 + Math.floor(rand() * 4);
   for (let p = 0; p < count; p++) {
+    // Distinct sentences within a paragraph, so it reads as prose rather than a loop.
+    const pool = [...sentences];
     let text = '';
     const n = 2 + Math.floor(rand() * 3);
-    for (let s = 0; s < n; s++) text += pick(rand, sentences);
+    for (let s = 0; s < n; s++) text += pool.splice(Math.floor(rand() * pool.length), 1)[0];
     paragraphs.push(text);
   }
   return paragraphs;

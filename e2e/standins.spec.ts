@@ -1,0 +1,147 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** A vertical touch drag through CDP (Playwright has no touch drag). */
+async function touchDrag(page: Page, x: number, y0: number, y1: number, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + ((y1 - y0) * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+type Harness = { events: Array<{ method: string; args: unknown }>; adEvents: Array<Record<string, unknown>> };
+const methods = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __standins: Harness }).__standins.events.map((e) => e.method));
+const adActions = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __standins: Harness }).__standins.adEvents.map((e) => e.action as string));
+const command = (page: Page, method: string, args: unknown = null) =>
+  page.evaluate(([m, a]) => (window as unknown as { __standins: { command(m: unknown, a: unknown): Promise<unknown> } }).__standins.command(m, a), [method, args] as const);
+
+async function open(page: Page, kind: string, steer = '', extra = ''): Promise<void> {
+  // Count animation frames, to check a paused surface costs nothing per frame.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: number };
+    w.__frames = 0;
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) => raf((t) => {
+      w.__frames++;
+      cb(t);
+    });
+  });
+  await page.goto(`/?standins=${kind}&standin=${steer}${extra}`);
+  await expect(page.locator('body')).toHaveAttribute('data-harness', 'ready');
+}
+const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+
+test('drama view: plays, pauses on a tap, swipes, opens its gallery and unlocks through the rewarded video', async ({ page }) => {
+  await open(page, 'drama', 'episodeLength:30,adLength:3');
+  const view = page.locator('[data-standin="drama-view"]');
+  await expect(view).toHaveAttribute('data-state', 'playing');
+  await expect.poll(() => methods(page)).toContain('onDJXVideoPlay');
+  await page.screenshot({ path: 'test-results/standins/drama.png' });
+
+  await view.tap({ position: { x: 195, y: 400 } });
+  await expect(view).toHaveAttribute('data-state', 'paused');
+  const still = await frames(page);
+  await page.waitForTimeout(400);
+  expect(await frames(page)).toBeLessThanOrEqual(still + 2);
+  await view.tap({ position: { x: 195, y: 400 } });
+  await expect(view).toHaveAttribute('data-state', 'playing');
+  await expect.poll(async () => (await methods(page)).slice(-2)).toEqual(['onDJXVideoPause', 'onDJXVideoContinue']);
+
+  await touchDrag(page, 200, 600, 250);
+  await expect(view).toHaveAttribute('data-index', '2');
+  await touchDrag(page, 200, 250, 600);
+  await expect(view).toHaveAttribute('data-index', '1');
+  await expect.poll(async () => (await methods(page)).filter((m) => m === 'onDJXPageChange')).toHaveLength(2);
+
+  await command(page, 'openDramaGallery');
+  const gallery = page.locator('[data-role="gallery"]');
+  await expect(gallery).toBeVisible();
+  await expect(gallery.locator('[data-locked="true"]').first()).toHaveAttribute('data-episode', '6');
+  await page.screenshot({ path: 'test-results/standins/drama-gallery.png' });
+  await gallery.locator('[data-episode="6"]').click();
+
+  // Locked: the harness answers the unlock at once, as the player's dialog button would; the ad plays.
+  const ad = page.locator('[data-standin="rewarded-video"]');
+  await expect(ad).toBeVisible();
+  await expect(ad.locator('[data-role="ad-mark"]')).toHaveText('广告');
+  const first = await ad.locator('[data-role="countdown"]').textContent();
+  await page.screenshot({ path: 'test-results/standins/rewarded.png' });
+  await expect(ad.locator('[data-role="countdown"]')).not.toHaveText(first!);
+  await expect(ad).toHaveAttribute('data-rewarded', 'true', { timeout: 6000 });
+  await ad.locator('[data-role="ad-close"]').click();
+  await expect(ad).toHaveCount(0);
+  await expect(view).toHaveAttribute('data-state', 'playing');
+  await expect(view).toHaveAttribute('data-index', '6');
+  await expect
+    .poll(async () => {
+      const seq = (await methods(page)).filter((m) => !m.startsWith('onDuration'));
+      return seq.slice(seq.indexOf('unlockFlowStart'));
+    })
+    .toEqual(['unlockFlowStart', 'showCustomAd', 'unlockFlowEnd', 'onDJXVideoPlay']);
+  await expect.poll(() => adActions(page)).toEqual(['onAdLoaded', 'onAdEcpm', 'onAdReward', 'onAdClosed']);
+});
+
+test('rewarded video closed early warns, then reports an unverified reward and ends the unlock without 200', async ({ page }) => {
+  await open(page, 'drama', 'episodeLength:30,adLength:20');
+  await command(page, 'setCurrentIndex', 6);
+  const ad = page.locator('[data-standin="rewarded-video"]');
+  await expect(ad).toBeVisible();
+  await ad.locator('[data-role="ad-cta"]').click();
+  await ad.locator('[data-role="ad-close"]').click();
+  await expect(ad.locator('[data-role="ad-confirm"]')).toContainText('无法获得奖励');
+  await ad.locator('[data-role="ad-leave"]').click();
+  await expect(ad).toHaveCount(0);
+  await expect.poll(() => adActions(page)).toEqual(['onAdLoaded', 'onAdEcpm', 'onAdClicked', 'onAdReward', 'onAdClosed']);
+  const end = await page.evaluate(() =>
+    (window as unknown as { __standins: Harness }).__standins.events.find((e) => e.method === 'unlockFlowEnd')?.args,
+  );
+  expect(end).toMatchObject({ errCode: expect.any(Number), errMsg: expect.any(String) });
+  expect((end as { errCode: number }).errCode).not.toBe(200);
+  await expect(page.locator('[data-standin="drama-view"]')).toHaveAttribute('data-state', 'locked');
+});
+
+test('video view: waits for resume, swipes with page changes, pauses', async ({ page }) => {
+  await open(page, 'video');
+  const view = page.locator('[data-standin="video-view"]');
+  await expect(page.locator('[data-role="guide"]')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(view).toHaveAttribute('data-state', 'paused');
+  await command(page, 'resume');
+  await expect(view).toHaveAttribute('data-state', 'playing');
+  await page.screenshot({ path: 'test-results/standins/video.png' });
+  await touchDrag(page, 200, 650, 250);
+  await expect(view).toHaveAttribute('data-position', '1');
+  await expect(page.locator('[data-role="guide"]')).toHaveCount(0);
+  await touchDrag(page, 200, 650, 250);
+  await expect(view).toHaveAttribute('data-position', '2');
+  await expect.poll(async () => (await methods(page)).filter((m) => m === 'onDPPageChange')).toHaveLength(2);
+  await command(page, 'pause');
+  await expect(view).toHaveAttribute('data-state', 'paused');
+  const box = await view.boundingBox();
+  expect(Math.round(box!.width)).toBe(390);
+});
+
+test('story view: home, reader, back', async ({ page }) => {
+  await open(page, 'novel');
+  const cards = page.locator('[data-story-id]');
+  await expect(cards.first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/standins/novel-home.png' });
+  await cards.first().click();
+  await expect(page.locator('[data-role="reader"]')).toBeVisible();
+  await expect.poll(() => methods(page)).toEqual(['onNovelHomeItemClick']);
+  await page.screenshot({ path: 'test-results/standins/novel-reader.png' });
+  await page.locator('[data-role="reader-back"]').click();
+  await expect(page.locator('[data-role="home"]')).toBeVisible();
+});
+
+test('banner view draws exactly its size', async ({ page }) => {
+  await open(page, 'banner');
+  const box = await page.locator('[data-standin="banner-view"]').boundingBox();
+  expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([350, 80]);
+  await expect.poll(() => adActions(page)).toEqual(['onAdLoaded']);
+});
