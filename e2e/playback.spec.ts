@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-/** Opens the player on the first recommended drama, with short episodes and ads. */
+/** Opens the player straight away (development entry) on the first recommended drama. */
 async function openPlayer(page: Page, steering: string): Promise<void> {
   await page.goto(`/?page=play&standin=${steering}`);
   await expect(page.getByTestId('play-video-page')).toBeVisible();
@@ -13,8 +13,17 @@ const dramaView = (page: Page) => page.locator('[data-standin="drama-view"]');
 const ring = (page: Page) => page.getByRole('progressbar', { name: '红包进度' });
 const ringValue = async (page: Page) => Number(await ring(page).getAttribute('aria-valuenow'));
 
-test('a locked episode unlocks through the rewarded video and playback goes on', async ({ page }, info) => {
-  await openPlayer(page, 'episodeLength:2,adLength:3');
+test('from the theater, a locked episode unlocks through the rewarded video and playback goes on', async ({
+  page,
+}, info) => {
+  await page.goto('/?standin=episodeLength:2,adLength:3');
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '同意' }).click();
+  await page.getByRole('tab').nth(1).click();
+  const card = page.getByTestId('video-box').first();
+  const title = (await card.locator('.video-box-text').innerText()).split('\n')[0]!;
+  await card.getByRole('button', { name: '点击观看' }).click();
+  await expect(page.getByTestId('play-video-page')).toBeVisible();
+  await expect(page.getByTestId('play-video-title')).toHaveText(title);
   await expect(episodeLabel(page)).toHaveText('第2集', { timeout: 6_000 });
   await page.screenshot({ path: info.outputPath('player.png') });
 
@@ -43,6 +52,10 @@ test('a locked episode unlocks through the rewarded video and playback goes on',
   expect(await ringValue(page)).not.toBe(before); // the unlock raised the ring
   await expect(episodeLabel(page)).toHaveText('第7集', { timeout: 6_000 });
   await expect(dialog(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('play-video-page')).toHaveCount(0);
+  await expect(card).toBeVisible();
 });
 
 test('closing the offer returns to the last playing episode; the bar opens the gallery', async ({
