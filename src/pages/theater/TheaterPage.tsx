@@ -121,7 +121,7 @@ const TabPages = observer(function TabPages(props: {
           if (!el) return;
           setBuilt((old) => (old.has(index) ? old : new Set([...old, index])));
           if (Math.round(el.scrollLeft / Math.max(1, el.clientWidth)) !== index) {
-            el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+            el.scrollTo?.({ left: index * el.clientWidth, behavior: 'smooth' });
           }
         },
       ),

@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Registry } from '../../scaffold/Registry';
+import { startGlobalService } from '../../testing/services';
+import { FakeContentSdk, dramaPage, settle } from '../../testing/fakeContentSdk';
+import { TheaterPage } from './TheaterPage';
+import { TheaterController } from './TheaterController';
+import { FeaturedVideoListController } from './widget/FeaturedVideoListController';
+import { HomeVideolistController } from './widget/HomeVideolistController';
+import { Type } from '../../entity/Category';
+
+let sdk: FakeContentSdk;
+
+beforeEach(async () => {
+  await startGlobalService();
+  sdk = new FakeContentSdk();
+  sdk.respond = (method) => (method === 'requestDramaCategoryList' ? ['A', 'B', 'C'] : dramaPage(1, 20));
+});
+
+const listCalls = () =>
+  sdk.calls
+    .filter((c) => c.method !== 'requestDramaCategoryList')
+    .map(
+      (c) =>
+        `${c.method}:${(c.args as { category?: string }).category ?? ''}:${(c.args as { page: number }).page}`,
+    );
+
+async function openTheater(): Promise<TheaterController> {
+  render(<TheaterPage />);
+  await act(() => settle());
+  return Registry.find(TheaterController);
+}
+
+describe('TheaterController', () => {
+  it('builds "精选" and the SDK categories with their ids and types', async () => {
+    const c = await openTheater();
+    expect(c.categories.map((x) => [x.id, x.name, x.type])).toEqual([
+      [-1, '精选', Type.ALL],
+      [0, 'A', Type.FREE],
+      [1, 'B', Type.FREE],
+      [2, 'C', Type.FREE],
+    ]);
+    expect(c.tabController?.length).toBe(4);
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['精选', 'A', 'B', 'C']);
+    // The featured grid asks for the recommended list's first page as it is first shown.
+    expect(listCalls()).toEqual(['requestAllDramaByRecommend::1']);
+  });
+
+  it.each([[null], [{ a: 1 }], [[]]])('a category reply of %j gives the single tab "精选"', async (reply) => {
+    sdk.respond = (method) => (method === 'requestDramaCategoryList' ? reply : []);
+    const c = await openTheater();
+    expect(c.categories.map((x) => x.name)).toEqual(['精选']);
+  });
+
+  it('a failed category request shows a retry instead of a spinner for good', async () => {
+    sdk.respond = (method) => (method === 'requestDramaCategoryList' ? new Error('down') : []);
+    await openTheater();
+    expect(screen.queryByTestId('theater-loading')).toBeNull();
+    sdk.respond = (method) => (method === 'requestDramaCategoryList' ? ['A'] : []);
+    fireEvent.click(screen.getByText('重试'));
+    await act(() => settle());
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['精选', 'A']);
+  });
+
+  it('a category list asks for its category by name', async () => {
+    const list = Registry.put(new HomeVideolistController((await openTheater()).categories[2]!), {
+      tag: 'test',
+    });
+    await act(() => settle());
+    expect(listCalls()).toContain('requestDramaByCategory:B:1');
+    expect(list.dramaList).toHaveLength(20);
+  });
+});
+
+describe('tab list lifetimes', () => {
+  const featured = () => Registry.maybeFind(FeaturedVideoListController, 'FeaturedVideoListController-1');
+  const listA = () => Registry.maybeFind(HomeVideolistController, 'HomeVideolistController0');
+
+  it('a swipe keeps every list', async () => {
+    const c = await openTheater();
+    const grid = featured();
+    act(() => c.tabController!.animateTo(1)); // what a swipe settles on
+    await act(() => settle());
+    const a = listA();
+    act(() => c.tabController!.animateTo(0));
+    await act(() => settle());
+    expect(featured()).toBe(grid);
+    expect(listA()).toBe(a);
+    expect(listCalls()).toEqual(['requestAllDramaByRecommend::1', 'requestDramaByCategory:A:1']);
+  });
+
+  it('a tap keeps the tapped list and restarts the others when next shown', async () => {
+    const c = await openTheater();
+    const grid = featured()!;
+    act(() => c.tabController!.animateTo(1));
+    await act(() => settle());
+    const a = listA()!;
+
+    fireEvent.click(screen.getByRole('tab', { name: 'A' }));
+    await act(() => settle());
+    expect(listA()).toBe(a);
+    expect(a.isClosed).toBe(false);
+    expect(grid.isClosed).toBe(true);
+    expect(featured()).toBeUndefined();
+
+    act(() => c.tabController!.animateTo(0));
+    await act(() => settle());
+    expect(featured()).not.toBe(grid);
+    expect(listCalls()).toEqual([
+      'requestAllDramaByRecommend::1',
+      'requestDramaByCategory:A:1',
+      'requestAllDramaByRecommend::1',
+    ]);
+  });
+});
