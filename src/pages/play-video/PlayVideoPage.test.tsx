@@ -335,9 +335,14 @@ describe('unlock flow', () => {
     it('plays one rewarded video and reports its eCPM and its verified reward', async () => {
       await adShowing();
       expect(native.adCalls.map(([m]) => m)).toEqual(['showRewardVideoAd']);
+      const lines: string[] = [];
+      const stop = Logger.tap((_level, message) => lines.push(message));
       await native.ad({ action: 'onAdLoaded', adId: AppConfig.rewardPosId });
       await native.ad({ action: 'onAdEcpm', adId: AppConfig.rewardPosId, ecpm: '12.50' });
-      await native.ad(reward({}));
+      await native.ad(reward({ rewardAmount: 1, userId: 'userId' }));
+      stop();
+      expect(lines.filter((l) => l.startsWith('获得奖励: '))).toHaveLength(1);
+      expect(lines).toContain('onRewardCallback: 0:true:1:null:null:null:null:userId');
       expect(native.sent()).toEqual([
         ['setCustomAdOnShow', '12.50'],
         ['setCustomAdOnReward', { verify: true, extraData: null }],
