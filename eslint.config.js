@@ -20,4 +20,9 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // Vitest runs with its globals (describe, it, expect, vi).
+    files: ['**/*.test.{ts,tsx,js}'],
+    languageOptions: { globals: { ...globals.vitest } },
+  },
 );
