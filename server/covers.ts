@@ -12,8 +12,10 @@ function escapeXml(text: string): string {
 }
 
 /** Breaks a title into lines of at most `per` characters (CJK titles have no spaces to break at). */
-function lines(title: string, per: number): string[] {
+function lines(title: string, max: number): string[] {
   const chars = [...title.replace(/[：:]/g, '：')];
+  // Even lines: "大小姐复仇记" as 3 + 3, not 5 + 1.
+  const per = Math.ceil(chars.length / Math.ceil(chars.length / max));
   const out: string[] = [];
   let cur = '';
   for (const c of chars) {
