@@ -7,7 +7,7 @@ import { MissingPluginException, PlatformException } from '../platform/channels'
 import { ChannelNames } from '../platform/channelNames';
 import { findDrama, type CatalogueDrama } from './catalogue';
 import { dramaHistory, dramaMap } from './contentSdk';
-import { MediaClock, Surface, ViewEvents, adSignals, clockText, el, onGesture } from './runtime';
+import { MediaClock, Surface, ViewEvents, adSignals, clockText, el, layerRoot, onGesture } from './runtime';
 import { drawScene, icon } from './art';
 import { steering } from './steering';
 
@@ -617,7 +617,8 @@ export class DramaView implements NativeView {
       borderRadius: '14px 14px 0 0',
       boxShadow: '0 -6px 24px rgba(0,0,0,.5)',
     });
-    const scrim = el('div', { position: 'absolute', inset: '0', background: 'rgba(0,0,0,.45)' }, sheet);
+    // The SDK's own sheet opens in a window above the app, so the page's overlays never cover it.
+    const scrim = el('div', { position: 'absolute', inset: '0', zIndex: '1500', background: 'rgba(0,0,0,.45)', color: '#fff' }, sheet);
     scrim.dataset.role = 'gallery';
     const close = icon('close', 22, '#bbb');
     close.dataset.role = 'gallery-close';
@@ -674,7 +675,7 @@ export class DramaView implements NativeView {
       if (e.target === scrim || close.contains(e.target as Node)) this._closeGallery();
     });
     this._gallery = scrim;
-    this._root.append(scrim);
+    layerRoot().append(scrim);
   }
 
   private _closeGallery(): void {

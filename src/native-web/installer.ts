@@ -44,8 +44,7 @@ export class Installer {
     const send = (status: InstallStatus, value: string | null) => sink.success({ status, value });
     const finish = (status: InstallStatus, value: string | null) => {
       send(status, value);
-      // The end must not overtake the last event, which the messenger delivers in a later task.
-      setTimeout(() => sink.endOfStream(), 0);
+      sink.endOfStream();
     };
     const a = args && typeof args === 'object' && !Array.isArray(args) ? args : {};
     const url = typeof a.url === 'string' ? a.url : '';

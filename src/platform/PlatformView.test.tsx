@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Nav } from '../scaffold/navigation/Navigator';
+import { NavigatorHost } from '../scaffold/navigation/NavigatorHost';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { PlatformView } from './PlatformView';
 import { setMessenger, webMessenger, type Messenger, type ViewFrame } from './messenger';
@@ -73,10 +75,12 @@ describe('PlatformView in the browser', () => {
   });
 });
 
-describe('PlatformView over the WebView', () => {
-  it('reports the host frame to the native side and hides the view when removed', async () => {
-    const frames: ViewFrame[] = [];
-    const disposed = vi.fn();
+describe('PlatformView beneath the WebView', () => {
+  const frames: ViewFrame[] = [];
+  const disposed = vi.fn();
+  beforeEach(() => {
+    frames.length = 0;
+    disposed.mockClear();
     const overlay: Messenger = {
       invoke: async () => null,
       setAppHandler: () => {},
@@ -89,6 +93,9 @@ describe('PlatformView over the WebView', () => {
       }),
     };
     setMessenger(overlay);
+  });
+
+  it('reports the host frame to the native side and hides the view when removed', async () => {
     const rect = { left: 10, top: 20, width: 100, height: 50, right: 110, bottom: 70, x: 10, y: 20 };
     const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(rect as DOMRect);
     const { unmount } = render(<PlatformView viewType="t" />);
@@ -100,5 +107,23 @@ describe('PlatformView over the WebView', () => {
     spy.mockRestore();
     expect(frames.at(-1)?.visible).toBe(false);
     expect(disposed).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays visible under a dialog and hides while a page covers it', async () => {
+    const rect = { left: 0, top: 0, width: 100, height: 50, right: 100, bottom: 50, x: 0, y: 0 };
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(rect as DOMRect);
+    render(<NavigatorHost />);
+    act(() => void Nav.to(<PlatformView viewType="t" />, { noTransition: true }));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    act(() => void Nav.dialog(<div>unlock</div>));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(frames.at(-1)?.visible).toBe(true);
+    act(() => void Nav.to(<div>gallery page</div>, { noTransition: true }));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(frames.at(-1)?.visible).toBe(false);
+    act(() => Nav.back());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(frames.at(-1)?.visible).toBe(true);
+    act(() => Nav.reset());
   });
 });

@@ -1,13 +1,13 @@
 /**
  * Embeds one native view. In the browser the view factory draws into the host element; on Android the native
- * view is laid over the WebView and follows the host's rectangle, which this component reports each frame it
- * changes (docs/native-bridge.md, section 2).
+ * view sits beneath the transparent WebView and follows the host's rectangle, which this component reports each
+ * frame it changes, so the app's own overlays and dialogs draw above it (docs/native-bridge.md, section 2).
  */
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { reaction } from 'mobx';
 import { getMessenger, type CodecValue, type ViewFrame } from './messenger';
 import { Logger } from '../scaffold/Logger';
-import { Nav } from '../scaffold/navigation/Navigator';
+import { Nav, type RouteEntry } from '../scaffold/navigation/Navigator';
 import { useRoute } from '../scaffold/navigation/NavigatorHost';
 
 let lastViewId = 0;
@@ -60,6 +60,37 @@ export function measureFrame(host: HTMLElement, routeOnTop: boolean): ViewFrame 
   };
 }
 
+/**
+ * Clears the backgrounds from the host up to the document, so the native view beneath the WebView shows through.
+ * Counted per element: two views under one page share it.
+ */
+function punchThrough(host: HTMLElement): () => void {
+  const cleared: HTMLElement[] = [];
+  for (let el: HTMLElement | null = host; el; el = el.parentElement) {
+    const count = Number(el.dataset.nativeHoles ?? 0) + 1;
+    el.dataset.nativeHoles = String(count);
+    el.style.setProperty('background', 'transparent', 'important');
+    cleared.push(el);
+  }
+  return () => {
+    for (const el of cleared) {
+      const count = Number(el.dataset.nativeHoles ?? 1) - 1;
+      if (count > 0) {
+        el.dataset.nativeHoles = String(count);
+        continue;
+      }
+      delete el.dataset.nativeHoles;
+      el.style.removeProperty('background');
+    }
+  };
+}
+
+/** A page pushed above hides the view; a dialog above leaves it showing under the dialog's barrier. */
+function isCoveredByPage(route: RouteEntry): boolean {
+  const index = Nav.routes.indexOf(route);
+  return index < 0 || Nav.routes.slice(index + 1).some((above) => above.kind === 'page');
+}
+
 const DRAG_EVENTS = ['pointerdown', 'pointermove', 'touchstart', 'touchmove', 'wheel'] as const;
 
 export function PlatformView(props: PlatformViewProps) {
@@ -90,12 +121,14 @@ export function PlatformView(props: PlatformViewProps) {
       },
     );
 
-    // Native views sit over the WebView: follow the host's rectangle while it lives.
+    // Native views sit beneath the WebView: follow the host's rectangle while it lives.
     let frameLoop = 0;
     let stopRouteWatch: (() => void) | null = null;
+    let unpunch: (() => void) | null = null;
     if (view.overlay) {
+      unpunch = punchThrough(host);
       let last: ViewFrame | null = null;
-      let onTop = route === null || Nav.top === route;
+      let onTop = route === null || !isCoveredByPage(route);
       const report = () => {
         const frame = measureFrame(host, onTop);
         if (sameFrame(last, frame)) return;
@@ -109,7 +142,7 @@ export function PlatformView(props: PlatformViewProps) {
       frameLoop = requestAnimationFrame(tick);
       if (route) {
         stopRouteWatch = reaction(
-          () => Nav.top === route,
+          () => !isCoveredByPage(route),
           (top) => {
             onTop = top;
             report();
@@ -122,6 +155,7 @@ export function PlatformView(props: PlatformViewProps) {
       alive = false;
       cancelAnimationFrame(frameLoop);
       stopRouteWatch?.();
+      unpunch?.();
       if (view.overlay) view.setFrame({ x: 0, y: 0, width: 0, height: 0, visible: false });
       const last = latest.current.beforeDispose;
       void Promise.resolve()
@@ -149,6 +183,7 @@ export function PlatformView(props: PlatformViewProps) {
       className={props.className}
       data-view-type={props.viewType}
       data-view-id={initial.id}
+      data-platform-view-id={initial.id}
       style={{
         position: 'relative',
         overflow: 'hidden',

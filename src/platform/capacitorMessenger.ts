@@ -154,6 +154,7 @@ export class CapacitorMessenger implements Messenger {
   }
 
   createView(viewType: string, id: number, params: CodecValue, host: HTMLElement): PlatformViewHandle {
+    installHitTest();
     const r = host.getBoundingClientRect();
     const frame: ViewFrame = { x: r.left, y: r.top, width: r.width, height: r.height, visible: false };
     let disposed = false;
@@ -210,4 +211,19 @@ export class CapacitorMessenger implements Messenger {
 /** The messenger over the real plugin; main.tsx installs it when the app runs on the phone. */
 export function createCapacitorMessenger(): CapacitorMessenger {
   return new CapacitorMessenger(registerPlugin<TavloChannelsPlugin>('TavloChannels'));
+}
+
+/**
+ * Native views lie beneath the transparent WebView, so the plugin asks the page who owns a touch: the id of the
+ * native view whose host element is the topmost element at (x, y) in CSS px, or null when an app element (a
+ * button, a dialog, a toast) is drawn there. Only then does the plugin hand the touch to the native view.
+ */
+export function platformViewAt(x: number, y: number): number | null {
+  const hit = document.elementFromPoint(x, y);
+  const host = hit instanceof HTMLElement && hit.dataset.platformViewId ? hit : null;
+  return host ? Number(host.dataset.platformViewId) : null;
+}
+
+function installHitTest(): void {
+  (window as unknown as { __tavloPlatformViewAt?: typeof platformViewAt }).__tavloPlatformViewAt ??= platformViewAt;
 }

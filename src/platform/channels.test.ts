@@ -148,3 +148,26 @@ describe('createView', () => {
     );
   });
 });
+
+describe('end of an event stream', () => {
+  it('still delivers the events sent just before it', async () => {
+    const { InProcessMessenger, setMessenger: install, webMessenger: web } = await import('./messenger');
+    const { EventChannel: Events } = await import('./channels');
+    const m = new InProcessMessenger();
+    install(m);
+    m.setStreamHandler('s', {
+      onListen: (_args, sink) => {
+        sink.success(1);
+        sink.success(2);
+        sink.endOfStream();
+        sink.success(3);
+      },
+    });
+    const got: unknown[] = [];
+    new Events('s').receiveBroadcastStream().listen((e) => got.push(e));
+    await new Promise((r) => setTimeout(r, 20));
+    install(web);
+    expect(got).toEqual([1, 2]);
+    expect(m.listenerCount('s')).toBe(0);
+  });
+});

@@ -20,11 +20,11 @@ export interface Messenger {
     onEvent: (event: CodecValue) => void,
     onError: (error: PlatformException) => void,
   ): () => void;
-  /** Makes the native view `viewType` drawn into (browser) or laid over (Android) `host`. */
+  /** Makes the native view `viewType`, drawn into `host` (browser) or placed beneath the WebView at its rectangle (Android). */
   createView(viewType: string, id: number, params: CodecValue, host: HTMLElement): PlatformViewHandle;
 }
 
-/** Where a native view laid over the WebView sits: CSS px from the WebView's top-left corner. */
+/** Where a native view beneath the WebView sits: CSS px from the WebView's top-left corner. */
 export interface ViewFrame {
   x: number;
   y: number;
@@ -38,7 +38,7 @@ export interface ViewFrame {
 export interface PlatformViewHandle {
   /** Resolves once the native side has made the view; rejects when it cannot. */
   readonly created: Promise<void>;
-  /** True when the view sits over the WebView and must be told the host's frame. */
+  /** True when the view sits beneath the WebView and must be told the host's frame. */
   readonly overlay: boolean;
   setFrame(frame: ViewFrame): void;
   /** Removes the view for good (before or after creation). */
@@ -275,10 +275,12 @@ export class InProcessMessenger implements Messenger {
         const error = new PlatformException(code, message, details);
         nextTask(() => listener.active && listener.onError(error));
       },
-      endOfStream: () => {
-        listener.active = false;
-        this._listeners.get(channel)?.delete(listener);
-      },
+      // Queued like the events, so an event sent just before the end still arrives.
+      endOfStream: () =>
+        nextTask(() => {
+          listener.active = false;
+          this._listeners.get(channel)?.delete(listener);
+        }),
     };
   }
 }
