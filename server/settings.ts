@@ -4,6 +4,7 @@
  * and kept in the database.
  */
 import { resolve } from 'node:path';
+import { isHttpsOrLoopback } from '../src/common/secureUrl';
 
 export interface ServerSettings {
   /** Port to listen on (PORT). */
@@ -37,17 +38,8 @@ function positiveInt(name: string, raw: string | undefined, fallback: number): n
   return value;
 }
 
-/** Whether `url` may carry secrets or downloads: https anywhere, plain http only on loopback. */
-export function isSafeOrigin(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol === 'https:') return true;
-  return parsed.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
-}
+/** Whether `url` may carry secrets: https anywhere, plain http only on loopback. */
+export const isSafeOrigin = isHttpsOrLoopback;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);

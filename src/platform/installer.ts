@@ -4,6 +4,7 @@
  */
 import { EventChannel, PlatformException, type CodecValue } from './channels';
 import { ChannelNames } from './channelNames';
+import { isHttpsOrLoopback } from '../common/secureUrl';
 
 /** The facility's statuses, in their fixed order. */
 export const InstallStatuses = [
@@ -31,19 +32,8 @@ export interface InstallSubscription {
 
 const events = new EventChannel(ChannelNames.installerEvents);
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /** Only https, or plain http to this machine during development, may deliver an installable package. */
-export function isAllowedPackageUrl(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol === 'https:') return true;
-  return parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname);
-}
+export const isAllowedPackageUrl = isHttpsOrLoopback;
 
 /** A bare file name ending in ".apk": the native side stores it under its own directory. */
 export function isValidPackageFileName(fileName: string): boolean {
