@@ -64,6 +64,12 @@ async function main(root: Root): Promise<void> {
     await openDiscoveryForDevelopment(devPage);
     return;
   }
+  // `/?bench=dramaList` is the drama-list benchmark's page (scripts/bench.mjs), likewise development only.
+  if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).get('bench') === 'dramaList') {
+    const { openDramaListBench } = await import('./mixins/bench/DramaListBench');
+    await openDramaListBench();
+    return;
+  }
   Nav.to(<SplashPage />, { noTransition: true });
 }
 

@@ -116,7 +116,9 @@ export const DramaListView = observer(function DramaListView(props: DramaListVie
         controller={controller.refreshController}
         count={list.length}
         renderItem={(i) => renderItem(list[i]!, i)}
-        getItemKey={(i): Key => list[i]?.id ?? i}
+        // Grid cells are keyed by drama; list rows keep the list's own (index) keys, because a key function handed
+        // to the virtualiser makes it re-measure all rows on every scroll step.
+        getItemKey={(props.columns ?? 1) > 1 ? (i): Key => list[i]?.id ?? i : undefined}
         columns={props.columns}
         estimateSize={props.estimateSize}
         gap={props.gap}

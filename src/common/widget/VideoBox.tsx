@@ -131,7 +131,7 @@ export const VideoBox = memo(function VideoBox({ drama, keyword = '' }: VideoBox
     <div
       className="video-box"
       data-testid="video-box"
-      style={{ borderRadius: r(16), padding: w(16), color: '#fff' }}
+      style={{ borderRadius: r(16), padding: w(16), height: `calc(${h(252)} + ${w(32)})`, color: '#fff' }}
     >
       <div style={{ position: 'relative', flex: 'none' }}>
         <DramaCover src={drama.coverImage} style={{ width: w(236), height: h(252), borderRadius: r(12) }} />

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Category } from '../../../entity/Category';
-import { DramaListView } from '../../../mixins/DramaListView';
+import { DramaListView, type PagedDramaList } from '../../../mixins/DramaListView';
 import { VideoBox } from '../../../common/widget/VideoBox';
 import { h, screen, w } from '../../../scaffold/screen';
 import { HomeVideolistController } from './HomeVideolistController';
@@ -14,9 +14,22 @@ export function HomeVideoList({ category, dark }: { category: Category; dark: bo
     `HomeVideolistController${category.id}`,
     () => new HomeVideolistController(category),
   );
+  return <HomeVideoListView controller={controller} dark={dark} testId={`home-video-list-${category.id}`} />;
+}
+
+/** The list itself, for any paged drama list (the benchmark draws it with synthetic pages). */
+export function HomeVideoListView({
+  controller,
+  dark,
+  testId,
+}: {
+  controller: PagedDramaList;
+  dark: boolean;
+  testId?: string;
+}): ReactNode {
   return (
     <div
-      data-testid={`home-video-list-${category.id}`}
+      data-testid={testId}
       style={{
         position: 'absolute',
         inset: 0,

@@ -1,0 +1,90 @@
+import { expect, test, type Page } from '@playwright/test';
+import { touchDrag } from './support/touch';
+
+/** The visible list's scroll element (tab pages that are not shown are outside the viewport). */
+async function scrollListToEnd(page: Page, testId: string): Promise<void> {
+  await page
+    .getByTestId(testId)
+    .getByTestId('refresh-scroll')
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+}
+
+test.describe('drama discovery against the stand-ins', () => {
+  test('browse the theater: featured grid, a category by tap, load more, pull to refresh', async ({
+    page,
+  }) => {
+    await page.goto('/?page=theater');
+    const tabs = page.getByRole('tab');
+    await expect(tabs.first()).toHaveText('精选');
+    expect(await tabs.count()).toBeGreaterThan(2);
+    await expect(page.getByTestId('featured-cell').first()).toBeVisible();
+
+    const second = tabs.nth(1);
+    const name = (await second.textContent())!;
+    await second.click();
+    await expect(second).toHaveAttribute('aria-selected', 'true');
+    const list = page.getByTestId('home-video-list-0');
+    await expect(list.getByTestId('video-box').first()).toBeVisible();
+
+    // Load more: at the end of the list a further page makes it longer.
+    const scroller = list.getByTestId('refresh-scroll');
+    const height = () => scroller.evaluate((el) => el.scrollHeight);
+    const before = await height();
+    await scrollListToEnd(page, 'home-video-list-0');
+    await expect.poll(height).toBeGreaterThan(before);
+
+    // Pull to refresh from the top with a finger.
+    await list.getByTestId('refresh-scroll').evaluate((el) => (el.scrollTop = 0));
+    await page.waitForTimeout(200);
+    const box = (await list.boundingBox())!;
+    await touchDrag(page, [box.x + 60, box.y + 40], [box.x + 60, box.y + 260], 16);
+    await expect(list.getByTestId('refresh-header')).toHaveAttribute('data-state', /refreshing|completed/);
+    await expect(list.getByTestId('refresh-header')).toHaveText('加载成功');
+    await expect(list.getByTestId('video-box').first()).toBeVisible();
+    expect(name.length).toBeGreaterThan(0);
+  });
+
+  test('search a hot word from the theater: highlighted results and a history chip', async ({ page }) => {
+    await page.goto('/?page=theater');
+    await page.getByTestId('theater-search').click();
+    const input = page.getByTestId('search-input');
+    await expect(input).toBeVisible();
+    await input.fill('手打');
+    await page.getByRole('button', { name: '追星', exact: true }).click();
+    const results = page.getByTestId('search-results');
+    await expect(results.getByTestId('video-box').first()).toBeVisible();
+    await expect(results.locator('b', { hasText: '追星' }).first()).toBeVisible();
+    await expect(input).toHaveValue('手打');
+    await expect(page.getByTestId('search-history')).toContainText('追星');
+
+    // An empty keyword is refused with a toast.
+    await input.fill('');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await expect(page.getByText('请输入搜索关键词')).toBeVisible();
+  });
+
+  test('the watch history page: a drama watched shows up, and clearing it asks first', async ({ page }) => {
+    // Watching a drama puts it in the stand-in SDK's history.
+    await page.goto('/?page=theater');
+    await page.getByRole('tab').nth(1).click();
+    await page.getByTestId('home-video-list-0').getByText('点击观看').first().click();
+    await page.waitForTimeout(2500);
+    await page.goto('/?page=history');
+    await expect(page.getByText('历史记录')).toBeVisible();
+    await expect(page.getByTestId('video-box').first()).toBeVisible();
+
+    await page.getByRole('button', { name: '删除全部历史记录' }).click();
+    await expect(page.getByText('你确定要删除全部历史记录吗？')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('Cancel')).toBeVisible();
+    await expect(page.getByTestId('video-box').first()).toBeVisible();
+
+    await page.getByRole('button', { name: '删除全部历史记录' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByText('删除成功')).toBeVisible();
+    await expect(page.getByText('暂无数据')).toBeVisible();
+  });
+});
