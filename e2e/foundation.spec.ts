@@ -33,4 +33,17 @@ test.describe('start-up and the phone screen', () => {
     expect(Math.round(box!.x + box!.width / 2)).toBe(640);
     await page.close();
   });
+
+  test('storage the browser refuses shows a start-up error screen, not a blank page', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('startup-error')).toContainText('无法打开本地存储');
+    await expect(page.locator('#launch')).toHaveCount(0);
+  });
 });

@@ -13,17 +13,20 @@ import { BuildInfo } from '../config';
 
 // ---------- launch screen ----------
 
-let launchHeld = false;
+let launchReleased = false;
 
-/** Keeps the launch screen up (Android's splash; the static layer of index.html in a browser). */
+/**
+ * Keeps the launch screen up (Android's splash, configured not to hide by itself; the static layer of index.html
+ * in a browser) until `releaseLaunchScreen`.
+ */
 export function holdLaunchScreen(): void {
-  launchHeld = true;
+  launchReleased = false;
 }
 
-/** Lets the first page show; harmless when already released. */
+/** Lets the first page (or the start-up error screen) show; harmless when already released. */
 export function releaseLaunchScreen(): void {
-  if (!launchHeld) return;
-  launchHeld = false;
+  if (launchReleased) return;
+  launchReleased = true;
   if (isNative) {
     void SplashScreen.hide({ fadeOutDuration: 150 });
     return;
