@@ -31,3 +31,26 @@ describe('tab taps', () => {
     expect(shell.currentIndex).toBe(0);
   });
 });
+
+describe('the short-video tab', () => {
+  it('resumes the feed 500 ms after its first frame, and not once closed', () => {
+    vi.useFakeTimers();
+    try {
+      const mini = Registry.put(new MiniVideoController());
+      const player = { resume: vi.fn(async () => {}), pause: vi.fn(async () => {}) };
+      mini.proVideoController = player as unknown as ProVideoController;
+      mini.onReady();
+      vi.advanceTimersByTime(499);
+      expect(player.resume).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(player.resume).toHaveBeenCalledTimes(1);
+
+      mini.onReady();
+      Registry.delete(MiniVideoController);
+      vi.advanceTimersByTime(600);
+      expect(player.resume).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
