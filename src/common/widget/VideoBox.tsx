@@ -2,11 +2,11 @@
  * The drama card of the category lists, search and the watch history: cover with the "免费" badge on the left,
  * title, description and the watch button on the right. Only the button reacts to a tap.
  */
-import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Drama } from '../../content_bridge/entity/Drama';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { PlayVideoPage } from '../../pages/routes';
-import { h, r, sp, w } from '../../scaffold/screen';
+import { h, r, screen, sp, w } from '../../scaffold/screen';
 import { argb } from '../styles/colors';
 import './VideoBox.css';
 
@@ -73,19 +73,75 @@ export function openPlayer(drama: Drama): void {
   void Nav.to(<PlayVideoPage drama={drama} />);
 }
 
+/** Vector covers drawn once into bitmaps, by address; past this many, covers are shown as they come. */
+const rasterCovers = new Map<string, Promise<string>>();
+const maxRasterCovers = 400;
+
+/**
+ * A vector cover (the web build's generated artwork is SVG) is repainted on the main thread every time a card
+ * mounts, which costs frames while a long list scrolls; drawn once into a bitmap it decodes off the main thread
+ * like any photo. Raster covers, and any cover that cannot be drawn, are used as they are.
+ */
+function coverSource(src: string, width: number, height: number): Promise<string> {
+  if (!/\.svg([?#]|$)/i.test(src) || typeof document === 'undefined') return Promise.resolve(src);
+  const known = rasterCovers.get(src);
+  if (known) return known;
+  if (rasterCovers.size >= maxRasterCovers) return Promise.resolve(src);
+  const drawn = (async () => {
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.src = src;
+    await img.decode();
+    const scale = Math.min(window.devicePixelRatio || 1, 3);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(width * scale));
+    canvas.height = Math.max(1, Math.round(height * scale));
+    const ctx = canvas.getContext('2d');
+    if (!ctx || !img.naturalWidth || !img.naturalHeight) return src;
+    // Cropped to fill, as the cover is drawn.
+    const k = Math.max(canvas.width / img.naturalWidth, canvas.height / img.naturalHeight);
+    const sw = canvas.width / k;
+    const sh = canvas.height / k;
+    ctx.drawImage(
+      img,
+      (img.naturalWidth - sw) / 2,
+      (img.naturalHeight - sh) / 2,
+      sw,
+      sh,
+      0,
+      0,
+      canvas.width,
+      canvas.height,
+    );
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/webp', 0.9));
+    return blob ? URL.createObjectURL(blob) : src;
+  })().catch(() => src);
+  rasterCovers.set(src, drawn);
+  return drawn;
+}
+
 /** A network cover that fades in, with the logo while it loads and in its place when loading fails. */
 export function DramaCover({ src, style }: { src: string; style: CSSProperties }): ReactNode {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(() =>
-    /^https?:/.test(src) ? 'loading' : 'failed',
+  const usable = /^https?:/.test(src);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(usable ? 'loading' : 'failed');
+  const [shown, setShown] = useState<string | null>(() =>
+    usable && !/\.svg([?#]|$)/i.test(src) ? src : null,
   );
+  useEffect(() => {
+    if (!usable || shown !== null) return;
+    let alive = true;
+    void coverSource(src, screen.w(236), screen.h(252)).then((url) => alive && setShown(url));
+    return () => {
+      alive = false;
+    };
+  }, [src, usable, shown]);
   return (
     <div style={{ ...style, position: 'relative', overflow: 'hidden', background: 'rgba(0,0,0,0.2)' }}>
       {state !== 'loaded' && <img src={logoAsset} alt="" draggable={false} className="video-box-logo" />}
-      {state !== 'failed' && (
+      {state !== 'failed' && shown !== null && (
         <img
-          src={src}
+          src={shown}
           alt=""
-          loading="lazy"
           decoding="async"
           draggable={false}
           className="video-box-cover"
