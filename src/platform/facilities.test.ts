@@ -64,13 +64,17 @@ describe('WeChatBridge', () => {
     await flushTasks();
     offA();
     native.messenger.emit(ChannelNames.wechatResponses, { type: 'auth', errCode: -2, errStr: 'cancel' });
+    native.messenger.emit(ChannelNames.wechatResponses, { type: 'auth', code: 'SECRET3' });
     await flushTasks();
     expect(a.map((r) => r.type)).toEqual(['share', 'auth']);
     expect(a[0]).not.toBeInstanceOf(WeChatAuthResponse);
     expect(a[1]).toBeInstanceOf(WeChatAuthResponse);
     expect(a[1]).toMatchObject({ errCode: 0, code: 'SECRET2', state: 's', lang: null });
-    expect(b.map((r) => r.errCode)).toEqual([0, 0, -2]);
+    expect(b.map((r) => r.errCode)).toEqual([0, 0, -2, null]);
     expect((b[2] as WeChatAuthResponse).code).toBeNull();
+    // No error code is no success: the listener still hears it, so the sign-in can say "授权失败".
+    expect(b[3]).toBeInstanceOf(WeChatAuthResponse);
+    expect(b[3].isSuccessful).toBe(false);
     expect(errors).toHaveLength(1);
     expect(errors.join()).not.toContain('SECRET');
     offB();

@@ -33,11 +33,11 @@ function text(map: Fields, key: string): string | null {
 /** Any response of WeChat to a request of the app (share, mini program, pay …). */
 export class WeChatResponse {
   readonly type: string;
-  /** 0 = success; -2 cancelled by the user; -4 denied. */
-  readonly errCode: number;
+  /** 0 = success; -2 cancelled by the user; -4 denied; null when WeChat sent none (not a success). */
+  readonly errCode: number | null;
   readonly errStr: string | null;
 
-  constructor(type: string, errCode: number, errStr: string | null) {
+  constructor(type: string, errCode: number | null, errStr: string | null) {
     this.type = type;
     this.errCode = errCode;
     this.errStr = errStr;
@@ -55,8 +55,9 @@ export class WeChatResponse {
     const map = value as Fields;
     const type = map.type;
     if (typeof type !== 'string') throw new TypeError('WeChat response: "type" should be text');
-    const errCode = map.errCode;
-    if (typeof errCode !== 'number' || !Number.isInteger(errCode)) {
+    // An absent code still reaches the listener (as a failure), so a sign-in never waits on a dropped answer.
+    const errCode = map.errCode ?? null;
+    if (errCode !== null && (typeof errCode !== 'number' || !Number.isInteger(errCode))) {
       throw new TypeError('WeChat response: "errCode" should be an integer');
     }
     const errStr = text(map, 'errStr');
@@ -83,7 +84,7 @@ export class WeChatAuthResponse extends WeChatResponse {
   readonly country: string | null;
 
   constructor(fields: {
-    errCode: number;
+    errCode: number | null;
     errStr?: string | null;
     code?: string | null;
     state?: string | null;
