@@ -204,3 +204,54 @@ describe('documents, release and package', () => {
     expect(res.body).toContain(`<title>Tavlo短剧 ${title}</title>`);
   });
 });
+
+describe('cross-origin access', () => {
+  const preflight = (origin: string, a = app) =>
+    a.inject({
+      method: 'OPTIONS',
+      url: '/api/user/cancel',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,token',
+      },
+    });
+
+  it('allows nothing by default', async () => {
+    const res = await preflight('https://localhost');
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    const get = await app.inject({
+      url: '/video/svconfig/version',
+      headers: { origin: 'https://localhost' },
+    });
+    expect(get.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers the configured origin only, preflight and request alike', async () => {
+    await app.close();
+    const { corsOrigins } = readSettings({ CORS_ORIGINS: 'https://localhost/' });
+    app = await buildServer(settings({ corsOrigins }));
+    const ok = await preflight('https://localhost');
+    expect(ok.statusCode).toBe(204);
+    expect(ok.headers).toMatchObject({
+      'access-control-allow-origin': 'https://localhost',
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': 'Accept, Content-Type, token',
+      vary: 'Origin',
+    });
+    expect(ok.headers['access-control-allow-credentials']).toBeUndefined();
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/user/cancel',
+      headers: { origin: 'https://localhost', token: 'A'.repeat(43) },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(res.json()).toMatchObject({ code: 401 });
+  });
+
+  it.each(['*', 'https://localhost/app', 'localhost'])('refuses CORS_ORIGINS=%s', (raw) => {
+    expect(() => readSettings({ CORS_ORIGINS: raw })).toThrow(/CORS_ORIGINS/);
+  });
+});

@@ -10,6 +10,7 @@ import { ErrorCode, fail } from './envelope';
 import { Users } from './users';
 import { OpenPlatformWechatClient, StandInWechatClient, type WechatClient } from './wechat';
 import { registerRoutes } from './routes';
+import { registerCors } from './cors';
 
 export interface ServerDeps {
   /** Replaces the WeChat client chosen from the settings (tests). */
@@ -67,6 +68,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(ErrorCode.notFound, '接口不存在')));
 
+  registerCors(app, settings.corsOrigins);
   app.get('/healthz', async () => ({ ok: true }));
   // Stand-in cover artwork for the web build's content catalogue.
   await app.register((await import('./covers')).coversPlugin);

@@ -5,6 +5,7 @@
  */
 import { resolve } from 'node:path';
 import { isHttpsOrLoopback } from '../src/common/secureUrl';
+import { parseOrigins } from './cors';
 
 export interface ServerSettings {
   /** Port to listen on (PORT). */
@@ -28,6 +29,11 @@ export interface ServerSettings {
   wechatApiBase: string;
   /** Sign-in attempts allowed per client address and minute (LOGIN_RATE_LIMIT). */
   loginRateLimit: number;
+  /**
+   * Browser origins other than this server's own allowed to call it (CORS_ORIGINS, comma-separated), such as
+   * "https://localhost" for the Android WebView; none by default.
+   */
+  corsOrigins: readonly string[];
 }
 
 function positiveInt(name: string, raw: string | undefined, fallback: number): number {
@@ -64,5 +70,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     wechatApiBase,
     // The browser tests sign in many times from one address within a minute.
     loginRateLimit: positiveInt('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, env.E2E === '1' ? 1000 : 30),
+    corsOrigins: parseOrigins(env.CORS_ORIGINS),
   };
 }
