@@ -88,6 +88,14 @@ describe('ApiService', () => {
     expect(debug.join('\n')).not.toMatch(/fresh-token|wx-code-9/);
   });
 
+  it('keeps the token out of the logs when the answer comes undecoded', async () => {
+    server.handle((_, res) => res.end('{"code":0,"data":{"token":"fresh-token","nickName":"a"}}'));
+    await expect(Api.wxLogin('wx-code-9')).rejects.toThrow();
+    expect(shown()).toEqual(['数据解析异常']);
+    expect(debug.some((l) => l.startsWith('Response Data: {"code":0,"data":{"nickName":"a"}}'))).toBe(true);
+    expect(debug.join('\n')).not.toMatch(/fresh-token|wx-code-9/);
+  });
+
   it('reads code 0 without data as an empty record', async () => {
     answer({ code: 0 });
     const resp = await Api.getAppVersion();

@@ -28,13 +28,30 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A copy of `value` without the keys in `secrets`, at any depth. */
+/**
+ * A copy of `value` without the keys in `secrets`, at any depth. A text that is JSON (a body served with the
+ * wrong content type arrives undecoded) is cleaned too, and comes back as text.
+ */
 export function withoutKeys(value: unknown, secrets: ReadonlySet<string>): unknown {
+  if (typeof value === 'string') return textWithoutKeys(value, secrets);
   if (Array.isArray(value)) return value.map((v) => withoutKeys(v, secrets));
   if (!isMap(value)) return value;
   const copy: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) if (!secrets.has(key)) copy[key] = withoutKeys(v, secrets);
   return copy;
+}
+
+function textWithoutKeys(text: string, secrets: ReadonlySet<string>): string {
+  if (!/^\s*[[{]/.test(text)) return text;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  const before = JSON.stringify(parsed);
+  const after = JSON.stringify(withoutKeys(parsed, secrets));
+  return after === before ? text : after;
 }
 
 const responseSecrets: ReadonlySet<string> = new Set(['token']);
