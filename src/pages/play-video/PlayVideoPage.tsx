@@ -88,7 +88,8 @@ const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoContr
                   ...shadowed,
                   ...twoLines,
                   marginTop: h(8),
-                  minHeight: '1em',
+                  // An empty description still holds its line under the title.
+                  minHeight: '1.4em',
                   fontSize: sp(24),
                   color: '#D0D0D0',
                 }}
