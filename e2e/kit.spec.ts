@@ -48,6 +48,9 @@ test.describe('pull-to-refresh list', () => {
 
     for (const expected of ['60 条', '90 条']) {
       await page.getByTestId('refresh-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      // The footer that opens at the end is on screen, not just below it.
+      await expect(page.getByTestId('refresh-footer')).toHaveText(/加载中\.\.\./);
+      await expect(page.getByTestId('refresh-footer')).toBeInViewport({ ratio: 0.9 });
       await expect(page.getByTestId('kit-refresh-status')).toHaveText(new RegExp(expected));
     }
     // Long lists stay light: only the rows near the viewport are in the page.
@@ -100,4 +103,29 @@ test('the confirm dialog ignores a tap outside and closes before its action', as
   await page.getByTestId('dialog-cancel').click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('已取消')).toBeVisible();
+});
+
+test('downloaded images go to the disk cache; clearing it keeps the images on screen', async ({ page }) => {
+  const diskCount = () =>
+    page.evaluate(async () => ((await caches.has('tavlo-images')) ? (await (await caches.open('tavlo-images')).keys()).length : 0));
+  const network = page.getByTestId('kit-image-network');
+  await expect(network).toHaveAttribute('data-state', 'loaded');
+  await expect(page.getByTestId('kit-image-failed')).toHaveAttribute('data-state', 'failed');
+  await expect(page.getByTestId('kit-image-nohttp')).toHaveAttribute('data-state', 'placeholder');
+  await expect.poll(diskCount).toBe(1);
+  await page.getByText('清除全部图片缓存').click();
+  await expect.poll(diskCount).toBe(0);
+  await expect(network.locator('img')).toHaveJSProperty('complete', true);
+  expect(await network.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
+
+test('a page in a keep-alive wrapper keeps its state while the other is shown', async ({ page }) => {
+  const counter = page.getByTestId('kit-keep-counter').filter({ visible: true });
+  await counter.click();
+  await counter.click();
+  await expect(counter).toHaveText(/页面 1 计数：2/);
+  await page.getByTestId('kit-keep-tab1').click();
+  await expect(counter).toHaveText(/页面 2 计数：0/);
+  await page.getByTestId('kit-keep-tab0').click();
+  await expect(counter).toHaveText(/页面 1 计数：2/);
 });

@@ -20,6 +20,8 @@ import { ImageX, ImageType } from '../../scaffold/widgets/ImageX';
 import { ImageCache } from '../../scaffold/widgets/imageCache';
 import { RichTextX } from '../../scaffold/widgets/RichTextX';
 import { DoublePressBackWidget } from '../../scaffold/widgets/DoublePressBackWidget';
+import { KeepAliveWrapper } from '../../scaffold/widgets/KeepAliveWrapper';
+import { DividerX } from '../../scaffold/widgets/DividerX';
 import { RefreshList, RefreshController } from '../../scaffold/widgets/RefreshList';
 import { card, center, constrained, gestures, padding, toColumn, toListView, toRow } from '../../scaffold/widgets/shorthands';
 import { h, r, w } from '../../scaffold/screen';
@@ -267,6 +269,9 @@ export const KitPage = observer(function KitPage(): ReactNode {
         </>,
       )}
     </Section>,
+    <Section key="keep" title="KeepAliveWrapper">
+      <KeepAliveDemo />
+    </Section>,
     <Section key="short" title="Shorthands">
       {toRow([
         card(padding(<TextX text="card" fontSize={24} style={{ color: theme.palette.text.primary }} />, { all: 12 })),
@@ -293,6 +298,42 @@ export const KitPage = observer(function KitPage(): ReactNode {
 
   return toColumn([<Bar key="bar" title="UI Kit" />, toListView(sections)]);
 });
+
+/** Two tab pages in keep-alive wrappers: each keeps its own count while the other is shown. */
+function KeepAliveDemo(): ReactNode {
+  const [tab, setTab] = useState(0);
+  return (
+    <div>
+      {wrapRow(
+        [0, 1].map((i) => (
+          <ButtonX
+            key={i}
+            type={tab === i ? ButtonType.filled : ButtonType.outlined}
+            text={`页面 ${i + 1}`}
+            fontSize={24}
+            onPressed={() => setTab(i)}
+            data-testid={`kit-keep-tab${i}`}
+          />
+        )),
+      )}
+      <div style={{ position: 'relative', height: 56, marginTop: 8 }}>
+        {[0, 1].map((i) => (
+          <KeepAliveWrapper key={i} active={tab === i}>
+            <KeepAliveCounter label={`页面 ${i + 1}`} />
+          </KeepAliveWrapper>
+        ))}
+      </div>
+      <DividerX />
+    </div>
+  );
+}
+
+function KeepAliveCounter({ label }: { label: string }): ReactNode {
+  const [n, setN] = useState(0);
+  return (
+    <ButtonX type={ButtonType.text} text={`${label} 计数：${n}`} fontSize={26} onPressed={() => setN((x) => x + 1)} data-testid="kit-keep-counter" />
+  );
+}
 
 /** A long list (or grid) behind pull-to-refresh and load-more; the test steers outcomes through the buttons. */
 export function KitRefreshPage({ columns = 1 }: { columns?: number }): ReactNode {

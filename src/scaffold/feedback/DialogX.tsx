@@ -33,6 +33,8 @@ export interface ConfirmDialogOptions {
 }
 
 const gap = <div style={{ height: h(16), flex: 'none' }} />;
+// As wide as the text needs (a short message sits centred under the title), the full width once it wraps.
+const bodyStyle = { maxWidth: '100%', overflowY: 'auto', minHeight: 0 } as const;
 
 function ConfirmDialog({ onConfirm, options }: { onConfirm: () => void; options: ConfirmDialogOptions }): ReactNode {
   const route = useRoute();
@@ -74,14 +76,14 @@ function ConfirmDialog({ onConfirm, options }: { onConfirm: () => void; options:
       ) : null}
       {isNotEmptyOrNull(message) ? (
         <>
-          <div style={{ alignSelf: 'stretch', overflowY: 'auto', minHeight: 0 }} data-testid="dialog-message">
+          <div style={bodyStyle} data-testid="dialog-message">
             <TextX.bodyMedium text={message} />
           </div>
           {gap}
         </>
       ) : content ? (
         <>
-          <div style={{ alignSelf: 'stretch', overflowY: 'auto', minHeight: 0 }} data-testid="dialog-content">
+          <div style={bodyStyle} data-testid="dialog-content">
             {content}
           </div>
           {gap}

@@ -107,6 +107,14 @@ const Header = observer(function Header({ controller }: { controller: RefreshCon
   return <Indicator testId="refresh-header" state={s} icon={headerIcons[s]} text={headerTexts[s]} />;
 });
 
+// The header is moved in with a transform, which takes no layout space: while it stays open this spacer gives the
+// list those 60 px back at the end, so the last rows can still be scrolled into view.
+const HeaderSpacer = observer(function HeaderSpacer({ controller }: { controller: RefreshController }) {
+  const s = controller.headerState;
+  const open = s === 'refreshing' || s === 'completed' || s === 'failed';
+  return open ? <div style={{ height: headerHeight }} /> : null;
+});
+
 const Footer = observer(function Footer({ controller }: { controller: RefreshController }) {
   if (!controller.footerOpen) return null;
   const s = controller.footerState;
@@ -198,6 +206,14 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
       controller.attachView(null);
     };
   }, [controller]);
+
+  // A load that starts at the end shows its footer: the list was resting there, so keep it at the (new) end.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el || !controller.footerOpen) return;
+    const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+    if (distance <= footerHeight + footerTriggerDistance) el.scrollTop = el.scrollHeight;
+  }, [controller, controller.footerOpen]);
 
   // More rows, or the footer closing, may leave the end near again.
   useEffect(() => {
@@ -378,6 +394,7 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
           )}
           <Footer controller={controller} />
         </animated.div>
+        <HeaderSpacer controller={controller} />
       </div>
     </div>
   );
