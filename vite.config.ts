@@ -27,12 +27,13 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: {
-      '/api': backend,
-      '/video': backend,
-      '/policy': backend,
-      '/media': backend,
-      '/downloads': backend,
-    },
+    // The Host header stays Vite's, so the addresses the backend hands out (the update package) point back here
+    // and stay same-origin for the page.
+    proxy: Object.fromEntries(
+      ['/api', '/video', '/policy', '/media', '/downloads'].map((path) => [
+        path,
+        { target: backend, changeOrigin: false },
+      ]),
+    ),
   },
 });
