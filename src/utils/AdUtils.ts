@@ -53,11 +53,24 @@ function _handleAdClicked(e: AdEvent): void {
   AdsConfig.updateAdClickTime(e);
 }
 
+// On a dark backing so the spinner reads over whatever the player shows beneath the barrier.
 function progressOverlay() {
   return createElement(
     'div',
-    { role: 'progressbar', 'aria-label': 'loading', style: { display: 'flex', justifyContent: 'center' } },
-    createElement(CircularProgress),
+    {
+      role: 'progressbar',
+      'aria-label': 'loading',
+      style: {
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: 80,
+        height: 80,
+        borderRadius: 12,
+        background: 'rgba(0, 0, 0, 0.7)',
+      },
+    },
+    createElement(CircularProgress, { size: 40, style: { color: '#FFFFFF' } }),
   );
 }
 
