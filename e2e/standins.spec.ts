@@ -82,7 +82,8 @@ test('drama view: plays, pauses on a tap, swipes, opens its gallery and unlocks 
       const seq = (await methods(page)).filter((m) => !m.startsWith('onDuration'));
       return seq.slice(seq.indexOf('unlockFlowStart'));
     })
-    .toEqual(['unlockFlowStart', 'showCustomAd', 'unlockFlowEnd', 'onDJXVideoPlay']);
+    // Unlocked while the ad still covered it, episode 6 waited for the ad to close.
+    .toEqual(['unlockFlowStart', 'showCustomAd', 'unlockFlowEnd', 'onDJXVideoPlay', 'onDJXVideoPause', 'onDJXVideoContinue']);
   await expect.poll(() => adActions(page)).toEqual(['onAdLoaded', 'onAdEcpm', 'onAdReward', 'onAdClosed']);
 });
 
@@ -92,6 +93,11 @@ test('rewarded video closed early warns, then reports an unverified reward and e
   const ad = page.locator('[data-standin="rewarded-video"]');
   await expect(ad).toBeVisible();
   await ad.locator('[data-role="ad-cta"]').click();
+  // The back key belongs to the ad while it shows: it asks before leaving, and on the warning keeps watching.
+  await page.keyboard.press('Escape');
+  await expect(ad.locator('[data-role="ad-confirm"]')).toContainText('无法获得奖励');
+  await page.keyboard.press('Escape');
+  await expect(ad.locator('[data-role="ad-confirm"]')).toHaveCount(0);
   await ad.locator('[data-role="ad-close"]').click();
   await expect(ad.locator('[data-role="ad-confirm"]')).toContainText('无法获得奖励');
   await ad.locator('[data-role="ad-leave"]').click();

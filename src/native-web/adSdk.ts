@@ -5,7 +5,7 @@
 import { MissingPluginException, PlatformException } from '../platform/channels';
 import type { CodecValue, InProcessMessenger, NativeView } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
-import { MediaClock, Surface, adSignals, el, hsl, layerRoot } from './runtime';
+import { MediaClock, Surface, adSignals, captureBack, el, hsl, layerRoot, nativeLayers } from './runtime';
 import { icon } from './art';
 import { steering } from './steering';
 
@@ -119,6 +119,8 @@ export class RewardedVideo {
   private _closed = false;
   private _ticker: ReturnType<typeof setInterval> | null = null;
   private _confirm: HTMLElement | null = null;
+  private readonly _closeLayer: () => void;
+  private readonly _releaseBack: () => void;
 
   constructor(
     sdk: AdSdk,
@@ -143,7 +145,7 @@ export class RewardedVideo {
       touchAction: 'none',
     });
     this.layer.dataset.standin = 'rewarded-video';
-    this._surface = new Surface(this.layer, (ctx, w, h) => this._draw(ctx, w, h, ad));
+    this._surface = new Surface(this.layer, (ctx, w, h) => this._draw(ctx, w, h, ad), { aboveLayers: true });
 
     const mark = el('div', { position: 'absolute', left: '12px', top: '14px', fontSize: '11px', padding: '2px 6px', borderRadius: '3px', background: 'rgba(0,0,0,.45)', border: '1px solid rgba(255,255,255,.4)' }, '广告');
     mark.dataset.role = 'ad-mark';
@@ -172,6 +174,9 @@ export class RewardedVideo {
     });
     this.layer.append(mark, top, card);
     layerRoot().append(this.layer);
+    this._closeLayer = nativeLayers.open();
+    // Back acts as the close button does; on the warning it keeps watching.
+    this._releaseBack = captureBack(() => (this._confirm ? this._keepWatching() : this._askClose()));
     this._clock.play();
     this._surface.setPlaying(true);
     this._paintCount();
@@ -191,6 +196,8 @@ export class RewardedVideo {
     if (!this._rewarded) this._reward(false);
     this._surface.dispose();
     this.layer.remove();
+    this._releaseBack();
+    this._closeLayer();
     this._sdk.emit({ adId: this._posId, action: 'onAdClosed' });
     this._onGone();
     adSignals.emit('closed', this._rewarded);
@@ -248,12 +255,7 @@ export class RewardedVideo {
     const scrim = el('div', { position: 'absolute', inset: '0', background: 'rgba(0,0,0,.55)', display: 'flex', alignItems: 'center', justifyContent: 'center' }, box);
     scrim.dataset.role = 'ad-confirm';
     scrim.addEventListener('click', (e) => e.stopPropagation());
-    keep.addEventListener('click', () => {
-      scrim.remove();
-      this._confirm = null;
-      this._clock.play();
-      this._surface.setPlaying(true);
-    });
+    keep.addEventListener('click', () => this._keepWatching());
     leave.addEventListener('click', () => {
       scrim.remove();
       this._confirm = null;
@@ -261,6 +263,14 @@ export class RewardedVideo {
     });
     this._confirm = scrim;
     this.layer.append(scrim);
+  }
+
+  private _keepWatching(): void {
+    if (!this._confirm || this._closed) return;
+    this._confirm.remove();
+    this._confirm = null;
+    this._clock.play();
+    this._surface.setPlaying(true);
   }
 
   private _draw(ctx: CanvasRenderingContext2D, w: number, h: number, ad: Advert): void {

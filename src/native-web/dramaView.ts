@@ -7,7 +7,7 @@ import { MissingPluginException, PlatformException } from '../platform/channels'
 import { ChannelNames } from '../platform/channelNames';
 import { findDrama, type CatalogueDrama } from './catalogue';
 import { dramaHistory, dramaMap } from './contentSdk';
-import { MediaClock, Surface, ViewEvents, adSignals, clockText, el, layerRoot, onGesture } from './runtime';
+import { MediaClock, Surface, ViewEvents, adSignals, captureBack, clockText, el, layerRoot, nativeLayers, onGesture } from './runtime';
 import { drawScene, icon } from './art';
 import { steering } from './steering';
 
@@ -65,6 +65,10 @@ export class DramaView implements NativeView {
   private _disposed = false;
   private _stopGesture: () => void;
   private _gallery: HTMLElement | null = null;
+  private _releaseBack: (() => void) | null = null;
+  /** Paused because a full-screen native layer (the rewarded video) covers the view; continues when it closes. */
+  private _held = false;
+  private readonly _stopLayers: () => void;
   // Overlay parts updated as the state changes.
   private readonly _pauseMark: HTMLElement;
   private readonly _lockPanel: HTMLElement;
@@ -174,6 +178,7 @@ export class DramaView implements NativeView {
     });
 
     messenger.setMethodHandler(this.channel, (method, args) => this._command(method, args));
+    this._stopLayers = nativeLayers.on(() => this._onLayers());
 
     if (!this._drama) {
       this._state = 'missing';
@@ -200,6 +205,8 @@ export class DramaView implements NativeView {
     if (this._disposed) return;
     this._disposed = true;
     this._endFlowQuietly();
+    this._closeGallery();
+    this._stopLayers();
     this._clock.pause();
     this._events.close();
     this._stopGesture();
@@ -285,8 +292,25 @@ export class DramaView implements NativeView {
       this._events.send('onDJXVideoPlay', this._map());
       this._events.send('onDurationChange', this._clock.duration);
       dramaHistory.record(d.id, index);
+      // Unlocked while the ad is still on screen: the episode waits for the viewer to come back.
+      if (nativeLayers.covered) this._hold();
     }
     this._render();
+  }
+
+  private _hold(): void {
+    if (this._state !== 'playing') return;
+    this._pause();
+    this._held = true;
+  }
+
+  private _onLayers(): void {
+    if (this._disposed) return;
+    if (nativeLayers.covered) this._hold();
+    else if (this._held) {
+      this._held = false;
+      if (this._state === 'paused') this._continue();
+    }
   }
 
   private _go(index: number): void {
@@ -309,6 +333,7 @@ export class DramaView implements NativeView {
   }
 
   private _continue(): void {
+    this._held = false;
     this._clock.play();
     this._state = 'playing';
     this._events.send('onDJXVideoContinue', this._map());
@@ -675,10 +700,13 @@ export class DramaView implements NativeView {
       if (e.target === scrim || close.contains(e.target as Node)) this._closeGallery();
     });
     this._gallery = scrim;
+    this._releaseBack = captureBack(() => this._closeGallery());
     layerRoot().append(scrim);
   }
 
   private _closeGallery(): void {
+    this._releaseBack?.();
+    this._releaseBack = null;
     this._gallery?.remove();
     this._gallery = null;
   }

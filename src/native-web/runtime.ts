@@ -60,6 +60,79 @@ export function layerRoot(): HTMLElement {
   return (document.querySelector('.app-screen') as HTMLElement | null) ?? document.body;
 }
 
+const layerListeners = new Set<() => void>();
+let openLayers = 0;
+
+/**
+ * Opaque full-screen native screens (the rewarded video) open above the app as an Activity would: the views
+ * beneath are out of sight, so their surfaces stop drawing and the drama player holds its episode until it closes.
+ */
+export const nativeLayers = {
+  get covered(): boolean {
+    return openLayers > 0;
+  },
+  /** Marks one layer open; the returned function closes it (once). */
+  open(): () => void {
+    openLayers++;
+    nativeLayers._changed();
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      openLayers--;
+      nativeLayers._changed();
+    };
+  },
+  on(listener: () => void): () => void {
+    layerListeners.add(listener);
+    return () => layerListeners.delete(listener);
+  },
+  _changed(): void {
+    for (const l of [...layerListeners]) l();
+  },
+};
+
+const backHandlers: Array<() => void> = [];
+let backInstalled = false;
+
+function installBackCapture(): void {
+  if (backInstalled || typeof window === 'undefined') return;
+  backInstalled = true;
+  // Capture listeners on window run before the app's own back-key listeners, so a native screen on top gets the
+  // key first, as it does on the phone.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key !== 'Escape' || !backHandlers.length) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      backHandlers.at(-1)!();
+    },
+    true,
+  );
+  window.addEventListener(
+    'popstate',
+    (e) => {
+      if (!backHandlers.length) return;
+      e.stopImmediatePropagation();
+      // The app keeps one history entry pushed so the browser's back stays inside it; put it back in its stead.
+      history.pushState({ tavloBackGuard: true }, '');
+      backHandlers.at(-1)!();
+    },
+    true,
+  );
+}
+
+/** While a native screen (ad, sheet, the SDK's own dialog) is on top, the back key goes to it; returns the release. */
+export function captureBack(handler: () => void): () => void {
+  installBackCapture();
+  backHandlers.push(handler);
+  return () => {
+    const i = backHandlers.lastIndexOf(handler);
+    if (i >= 0) backHandlers.splice(i, 1);
+  };
+}
+
 /** Creates an element with styles and children; a tiny helper, the stand-ins draw plain DOM. */
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -94,8 +167,15 @@ export class Surface {
   /** Frames drawn, for tests that check a paused surface stays still. */
   frames = 0;
 
-  constructor(host: HTMLElement, draw: DrawFn) {
+  private readonly _aboveLayers: boolean;
+  private _recheck: ReturnType<typeof setTimeout> | null = null;
+  private readonly _stopLayers: () => void;
+
+  /** `aboveLayers`: the surface belongs to a full-screen native layer and is not hidden by one. */
+  constructor(host: HTMLElement, draw: DrawFn, options: { aboveLayers?: boolean } = {}) {
     this._draw = draw;
+    this._aboveLayers = options.aboveLayers ?? false;
+    this._stopLayers = nativeLayers.on(() => this._schedule());
     this.canvas = document.createElement('canvas');
     Object.assign(this.canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' });
     host.append(this.canvas);
@@ -122,7 +202,18 @@ export class Surface {
   }
 
   get visible(): boolean {
-    return this._inView && document.visibilityState !== 'hidden';
+    return (
+      this._inView &&
+      document.visibilityState !== 'hidden' &&
+      (this._aboveLayers || !nativeLayers.covered) &&
+      !this._styleHidden()
+    );
+  }
+
+  /** Hidden by an ancestor's style (a page pushed above keeps this one mounted with visibility: hidden). */
+  private _styleHidden(): boolean {
+    const c = this.canvas;
+    return typeof c.checkVisibility === 'function' && !c.checkVisibility({ visibilityProperty: true });
   }
   get running(): boolean {
     return this._raf !== 0;
@@ -143,6 +234,9 @@ export class Surface {
     this._playing = false;
     if (this._raf) cancelAnimationFrame(this._raf);
     this._raf = 0;
+    if (this._recheck) clearTimeout(this._recheck);
+    this._recheck = null;
+    this._stopLayers();
     this._resize?.disconnect();
     this._intersect?.disconnect();
     document.removeEventListener('visibilitychange', this._onVisibility);
@@ -165,16 +259,28 @@ export class Surface {
 
   private _schedule(): void {
     if (this._raf || !this._ctx || typeof requestAnimationFrame === 'undefined') return;
-    if (!this.visible) return;
     if (!this._playing && !this._pending) return;
+    if (!this.visible) {
+      // Nothing tells us when an ancestor's style shows it again: look now and then, never per frame.
+      if (!this._recheck && this._styleHidden()) {
+        this._recheck = setTimeout(() => {
+          this._recheck = null;
+          this._schedule();
+        }, 500);
+      }
+      return;
+    }
     this._raf = requestAnimationFrame((now) => this._frame(now));
   }
 
   private _frame(now: number): void {
     this._raf = 0;
-    this._pending = false;
     const ctx = this._ctx;
-    if (!ctx || !this.visible) return;
+    if (!ctx || !this.visible) {
+      this._schedule();
+      return;
+    }
+    this._pending = false;
     const dpr = this.canvas.width / Math.max(1, this._width);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     this._draw(ctx, this._width, this._height, now);

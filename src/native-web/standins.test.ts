@@ -169,7 +169,13 @@ describe('drama view', () => {
     const end = events.findIndex(([m]) => m === 'unlockFlowEnd');
     expect(events[end]![1]).toMatchObject({ errCode: 200 });
     expect(events[end + 1]).toEqual(['onDJXVideoPlay', expect.objectContaining({ index: 6 })]);
+    // The ad still covers the player: episode 6 waits for it to close.
+    expect(events.at(-1)).toEqual(['onDJXVideoPause', expect.objectContaining({ index: 6 })]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(events.at(-1)![0]).toBe('onDJXVideoPause');
     sdk.ads.showing!.close();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(events.at(-1)).toEqual(['onDJXVideoContinue', expect.objectContaining({ index: 6 })]);
     await vi.advanceTimersByTimeAsync(2000 + 2000 + 100); // episode 6, then 7 (unlocked too)
     expect(events.filter(([m]) => m === 'onDJXVideoPlay').map(([, a]) => (a as Map).index)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(events.at(-1)).toEqual(['unlockFlowStart', expect.objectContaining({ index: 8 })]);
@@ -198,11 +204,33 @@ describe('drama view', () => {
     expect(events.some(([m, a]) => m === 'onDJXVideoPlay' && (a as Map).index === 6)).toBe(false);
   });
 
+  it('the back key closes its gallery first and never reaches the app', async () => {
+    const ch = `${ChannelNames.dramaView}/11`;
+    mountView(ChannelNames.dramaView, 11, dramaParams(drama().id));
+    await vi.advanceTimersByTimeAsync(100);
+    const appBack = vi.fn();
+    window.addEventListener('keydown', appBack);
+    const back = () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    try {
+      await settle(call(ch, 'openDramaGallery'));
+      expect(host.querySelector('[data-role="gallery"]')).not.toBeNull();
+      back();
+      expect(host.querySelector('[data-role="gallery"]')).toBeNull();
+      expect(appBack).not.toHaveBeenCalled();
+      back();
+      expect(appBack).toHaveBeenCalledTimes(1);
+    } finally {
+      window.removeEventListener('keydown', appBack);
+    }
+  });
+
   it('"dispose" stops playback and its events', async () => {
     const ch = `${ChannelNames.dramaView}/10`;
     const events = mountView(ChannelNames.dramaView, 10, dramaParams(drama().id));
     await vi.advanceTimersByTimeAsync(100);
+    await settle(call(ch, 'openDramaGallery'));
     await settle(call(ch, 'dispose'));
+    expect(host.querySelector('[data-role="gallery"]')).toBeNull();
     const before = events.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(events.length).toBe(before);

@@ -5,7 +5,7 @@
 import { MissingPluginException, PlatformException } from '../platform/channels';
 import type { CodecValue, InProcessMessenger } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
-import { el, layerRoot } from './runtime';
+import { captureBack, el, layerRoot } from './runtime';
 import { makeStandInAccount, makeStandInCode } from './wechatCode';
 import { steering } from './steering';
 
@@ -39,6 +39,7 @@ export class WechatSdk {
   private _registered = false;
   private _messenger: InProcessMessenger | null = null;
   private _sheet: HTMLElement | null = null;
+  private _releaseBack: (() => void) | null = null;
 
   get sheet(): HTMLElement | null {
     return this._sheet;
@@ -83,6 +84,8 @@ export class WechatSdk {
     const state = sheet.dataset.state ?? null;
     sheet.remove();
     this._sheet = null;
+    this._releaseBack?.();
+    this._releaseBack = null;
     const base = { type: 'auth' };
     const resp =
       choice === 'allow'
@@ -134,6 +137,8 @@ export class WechatSdk {
     allow.addEventListener('click', () => this.answer('allow'));
     deny.addEventListener('click', () => this.answer('deny'));
     this._sheet = scrim;
+    // Back leaves WeChat without an answer: the app hears a cancelled authorisation.
+    this._releaseBack = captureBack(() => this.answer('cancel'));
     layerRoot().append(scrim);
     const auto = steering().wechat;
     if (auto === 'deny' || auto === 'cancel') setTimeout(() => this._sheet === scrim && this.answer(auto), 400);
