@@ -84,7 +84,7 @@ export class Installer {
         }
       }
       if (total && received < total) throw new Error('download ended early');
-      send('DOWNLOADING', '100');
+      if (lastSent < 100) send('DOWNLOADING', '100');
       finish('INSTALLING', null);
       this._showNotice(fileName, received);
     } catch (e) {

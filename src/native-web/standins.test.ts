@@ -289,6 +289,40 @@ describe('WeChat, installer and permissions', () => {
     expect(responses[1]).toMatchObject({ type: 'auth', errCode: -4, code: null });
   });
 
+  it('downloads with percent progress, hands over to the installer once, and refuses a second run meanwhile', async () => {
+    let push: (bytes: number) => void = () => {};
+    let end: () => void = () => {};
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        push = (n) => c.enqueue(new Uint8Array(n));
+        end = () => c.close();
+      },
+    });
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { headers: { 'content-length': '1000' } })));
+    try {
+      const events: Map[] = [];
+      const second: Map[] = [];
+      const args = { url: 'http://127.0.0.1:8080/downloads/app.apk', fileName: 'tavlo.apk' };
+      messenger.listen(ChannelNames.installerEvents, args, (e) => events.push(e as Map), () => {});
+      await vi.advanceTimersByTimeAsync(10);
+      messenger.listen(ChannelNames.installerEvents, args, (e) => second.push(e as Map), () => {});
+      for (const n of [250, 250]) {
+        push(n);
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      push(500);
+      end();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(events.map((e) => `${e.status}:${e.value}`)).toEqual([
+        'DOWNLOADING:0', 'DOWNLOADING:25', 'DOWNLOADING:50', 'DOWNLOADING:100', 'INSTALLING:null',
+      ]);
+      expect(second).toEqual([{ status: 'ALREADY_RUNNING_ERROR', value: null }]);
+      expect(host.querySelector('[data-standin="installer-notice"]')?.textContent).toContain('系统安装程序已接管');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('reports a failing download as DOWNLOAD_ERROR and grants storage', async () => {
     const events: Map[] = [];
     messenger.listen(ChannelNames.installerEvents, { url: 'ftp://x/app.apk', fileName: 'tavlo.apk' }, (e) => events.push(e as Map), () => {});
