@@ -3,7 +3,8 @@
  * that needs real layout, gestures or drawing is tested in the browser instead.
  */
 import '@testing-library/jest-dom/vitest';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+import { Logger } from '../scaffold/Logger';
 
 if (typeof window !== 'undefined') {
   if (!window.matchMedia) {
@@ -39,6 +40,9 @@ if (typeof window !== 'undefined') {
     (window as unknown as { IntersectionObserver: unknown }).IntersectionObserver = FakeIntersectionObserver;
   }
 }
+
+// The app's log lines stay out of the test output; tests that check them read them with Logger.tap.
+beforeEach(() => Logger.setSink(() => {}));
 
 afterEach(() => {
   if (typeof localStorage !== 'undefined') localStorage.clear();
