@@ -115,15 +115,24 @@ describe('PlatformView beneath the WebView', () => {
     render(<NavigatorHost />);
     act(() => void Nav.to(<PlatformView viewType="t" />, { noTransition: true }));
     await act(() => new Promise((r) => setTimeout(r, 50)));
+    // The page under the view is see-through only while the view is shown.
+    // (jsdom's style.background getter lags a removal; the attribute is what the browser renders.)
+    const pageBg = () =>
+      (document.querySelector('[data-view-type="t"]')!.closest('.nav-page') as HTMLElement).getAttribute(
+        'style',
+      ) ?? '';
+    expect(pageBg()).toContain('background: transparent');
     act(() => void Nav.dialog(<div>unlock</div>));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(frames.at(-1)?.visible).toBe(true);
     act(() => void Nav.to(<div>gallery page</div>, { noTransition: true }));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(frames.at(-1)?.visible).toBe(false);
+    expect(pageBg()).not.toContain('background');
     act(() => Nav.back());
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(frames.at(-1)?.visible).toBe(true);
+    expect(pageBg()).toContain('background: transparent');
     act(() => Nav.reset());
   });
 });

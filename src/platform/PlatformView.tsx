@@ -62,7 +62,9 @@ export function measureFrame(host: HTMLElement, routeOnTop: boolean): ViewFrame 
 
 /**
  * Clears the backgrounds from the host up to the document, so the native view beneath the WebView shows through.
- * Counted per element: two views under one page share it.
+ * Counted per element: two views under one page share it. Held only while the view is shown: a hidden view (a
+ * tab kept alive in the background, a page pushed above) would otherwise leave its ancestors, and with them the
+ * other tabs of the shell, without their page background.
  */
 function punchThrough(host: HTMLElement): () => void {
   const cleared: HTMLElement[] = [];
@@ -126,13 +128,17 @@ export function PlatformView(props: PlatformViewProps) {
     let stopRouteWatch: (() => void) | null = null;
     let unpunch: (() => void) | null = null;
     if (view.overlay) {
-      unpunch = punchThrough(host);
       let last: ViewFrame | null = null;
       let onTop = route === null || !isCoveredByPage(route);
       const report = () => {
         const frame = measureFrame(host, onTop);
         if (sameFrame(last, frame)) return;
         last = frame;
+        if (frame.visible && !unpunch) unpunch = punchThrough(host);
+        else if (!frame.visible && unpunch) {
+          unpunch();
+          unpunch = null;
+        }
         view.setFrame(frame);
       };
       const tick = () => {
