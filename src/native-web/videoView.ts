@@ -284,7 +284,8 @@ export class VideoView implements NativeView {
     const hand = el('div', { width: '46px', height: '46px', borderRadius: '50%', border: '3px solid rgba(255,255,255,.9)', animation: 'tavlo-guide 1.6s ease-in-out infinite' });
     this._guide = el(
       'div',
-      { position: 'absolute', inset: '0', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '24px', background: 'rgba(0,0,0,.45)', fontSize: '16px', pointerEvents: 'none' },
+      // Below the clip's title card, so the two never overlap.
+      { position: 'absolute', inset: '0', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start', paddingTop: '112%', boxSizing: 'border-box', gap: '24px', background: 'rgba(0,0,0,.45)', fontSize: '16px', pointerEvents: 'none' },
       hand,
       el('div', null, '上滑查看更多视频'),
     );
