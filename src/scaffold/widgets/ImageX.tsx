@@ -82,6 +82,8 @@ export function ImageX(props: ImageXProps): ReactNode {
       src={src}
       alt={props.alt ?? ''}
       draggable={false}
+      // Decoded off the main thread, so a cover coming into view never costs a scrolling frame.
+      decoding="async"
       onError={onError ?? (() => setState({ kind: 'failed' }))}
       style={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
     />

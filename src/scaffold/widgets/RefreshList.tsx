@@ -8,7 +8,7 @@
  * - Scroll to within 30 px of the end: a load starts; the footer takes space only while loading.
  * - The scroll offset lives in the controller, so a list hidden (or rebuilt) comes back where it was.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type Key, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type Key, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { animated, useSpring } from '@react-spring/web';
@@ -133,6 +133,14 @@ interface Drag {
   mouse: boolean;
 }
 
+/**
+ * One item, drawn again only when its index or the item renderer changes: scrolling re-renders the list's frame
+ * on every step, but the visible items stay as they are.
+ */
+const Item = memo(function Item({ index, render }: { index: number; render: (index: number) => ReactNode }) {
+  return render(index);
+});
+
 export const RefreshList = observer(function RefreshList(props: RefreshListProps) {
   const {
     controller,
@@ -154,13 +162,25 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
   controller.onLoading = props.onLoading ?? null;
 
   const rows = Math.ceil(count / Math.max(1, columns));
+  // Stable option functions: a new one each render makes the virtualiser re-measure every row on every scroll step.
+  const keyRef = useRef(getItemKey);
+  keyRef.current = getItemKey;
+  const hasKeys = columns === 1 && !!getItemKey;
+  const rowKey = useCallback((i: number) => keyRef.current!(i), []);
+  const sizeRef = useRef(estimateSize + gap);
+  sizeRef.current = estimateSize + gap;
+  const estimate = useCallback(() => sizeRef.current, []);
+  const scrollElement = useCallback(() => scrollRef.current, []);
+  const initialOffset = useCallback(() => controller.scrollOffset, [controller]);
   const virtualizer = useVirtualizer({
     count: rows,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimateSize + gap,
+    getScrollElement: scrollElement,
+    estimateSize: estimate,
     overscan: 4,
-    initialOffset: () => controller.scrollOffset,
-    getItemKey: columns === 1 && getItemKey ? (i) => getItemKey(i) : undefined,
+    initialOffset,
+    getItemKey: hasKeys ? rowKey : undefined,
+    // React 19 batches the scroll re-render; a synchronous one inside the scroll event forces an extra layout.
+    useFlushSync: false,
   });
 
   // The header's resting place follows the controller: open while refreshing or showing the result, else closed.
@@ -221,11 +241,18 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     return () => clearTimeout(id);
   }, [checkLoad, rows, controller.footerOpen]);
 
+  // The end check reads the layout, so it waits for the next frame (once per frame) instead of forcing one.
+  const loadCheckFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(loadCheckFrame.current), []);
   const onScroll = () => {
     const el = scrollRef.current;
     if (!el) return;
     if (el.clientHeight > 0) controller.scrollOffset = el.scrollTop;
-    checkLoad();
+    if (loadCheckFrame.current) return;
+    loadCheckFrame.current = requestAnimationFrame(() => {
+      loadCheckFrame.current = 0;
+      checkLoad();
+    });
   };
 
   // Shared by touch and mouse: `dy` is this step's movement (down positive).
@@ -381,13 +408,13 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
                         const index = row.index * columns + c;
                         return index < count ? (
                           <div key={getItemKey ? getItemKey(index) : index} style={{ minWidth: 0 }}>
-                            {renderItem(index)}
+                            <Item index={index} render={renderItem} />
                           </div>
                         ) : (
                           <div key={`pad${c}`} />
                         );
                       })
-                    : renderItem(row.index)}
+                    : <Item index={row.index} render={renderItem} />}
                 </div>
               ))}
             </div>
