@@ -1,0 +1,92 @@
+/**
+ * The one holder of the signed-in user. Keeps the record observable for the account screens, persists it and its
+ * token (the API service sends the stored token with every request) and keeps the content SDK's own sign-in in step.
+ */
+import { computed, makeObservable, observableRef, runInAction } from 'mobx';
+import { Controller } from '../scaffold/Controller';
+import { Registry } from '../scaffold/Registry';
+import { Logger } from '../scaffold/Logger';
+import { UserInfo } from '../api/models/UserInfo';
+import { Adcontent } from '../content_bridge/Adcontent';
+import { StorageService } from './StorageService';
+
+const userInfoKey = 'userInfo';
+const tokenKey = 'token';
+
+/** Storage saves run in the background; a failed one is only logged. */
+function background(save: Promise<void>): void {
+  save.catch((e) => Logger.warn(`UserInfoService: storage failed: ${String(e)}`));
+}
+
+export class UserInfoService extends Controller {
+  /** The registered service; the first caller creates and registers it (which restores a stored user). */
+  static getUserInfoService(): UserInfoService {
+    return Registry.maybeFind(UserInfoService) ?? Registry.put(new UserInfoService(), { permanent: true });
+  }
+
+  /** The signed-in user, absent when nobody is signed in. */
+  userInfo: UserInfo | undefined = undefined;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      userInfo: observableRef,
+      isLoggedIn: computed,
+    });
+  }
+
+  /** A user with a token (an empty one too) counts as signed in. */
+  get isLoggedIn(): boolean {
+    return this.userInfo !== undefined && this.userInfo.token !== undefined;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const stored = StorageService.to.readJson(userInfoKey);
+    if (stored === undefined) return;
+    let user: UserInfo;
+    try {
+      user = UserInfo.fromJson(stored);
+    } catch (e) {
+      // A record this version cannot read leaves the user signed out; it stays stored untouched.
+      Logger.warn(`UserInfoService: the stored user cannot be read: ${String(e)}`);
+      return;
+    }
+    void this.updateUserInfo(user);
+  }
+
+  /** Makes `user` the signed-in user: shown at once, then stored, then signed into the content SDK. */
+  async updateUserInfo(user: UserInfo): Promise<void> {
+    runInAction(() => {
+      this.userInfo = user;
+    });
+    const storage = StorageService.to;
+    background(storage.write(userInfoKey, user));
+    // Without a token the earlier one stays stored.
+    if (user.token !== undefined) background(storage.write(tokenKey, user.token));
+    let loginResult: unknown;
+    let isLoginResult: unknown;
+    try {
+      loginResult = await Adcontent.login(user.sign ?? '');
+    } catch (e) {
+      loginResult = e;
+    }
+    try {
+      isLoginResult = await Adcontent.isLogin();
+    } catch (e) {
+      isLoginResult = e;
+    }
+    Logger.info(`result: ${String(loginResult)}, isLogin: ${String(isLoginResult)}`);
+  }
+
+  /** Signs out here and in the content SDK. */
+  clearUserInfo(): void {
+    runInAction(() => {
+      this.userInfo = undefined;
+    });
+    const storage = StorageService.to;
+    background(storage.remove(userInfoKey));
+    background(storage.remove(tokenKey));
+    Adcontent.logout().catch((e) => Logger.warn(`UserInfoService: content SDK logout failed: ${String(e)}`));
+  }
+}
