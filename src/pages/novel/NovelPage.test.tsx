@@ -1,0 +1,218 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InProcessMessenger, setMessenger, webMessenger, type CodecValue, type EventSink } from '../../platform/messenger';
+import { ChannelNames } from '../../platform/channelNames';
+import { Nav } from '../../scaffold/navigation/Navigator';
+import { NavigatorHost } from '../../scaffold/navigation/NavigatorHost';
+import { Registry } from '../../scaffold/Registry';
+import { Logger } from '../../scaffold/Logger';
+import { AppConfig } from '../../config';
+import { AdUtils } from '../../utils/AdUtils';
+import { PlayVideoController } from '../play-video/PlayVideoController';
+import { NovelPage } from './NovelPage';
+import { NovelController } from './NovelController';
+
+const storyJson = (over: Record<string, CodecValue> = {}): Record<string, CodecValue> => ({
+  id: 77,
+  title: '重生之后',
+  desc: '简介',
+  content: null,
+  author: '作者',
+  coverImage: 'https://cdn.example/s.png',
+  imageType: 1,
+  categoryId: 2,
+  categoryName: '言情',
+  total: 30,
+  createTime: 1700000000,
+  index: 4,
+  progress: 0.5,
+  statsCount: 9,
+  isFavorite: false,
+  favoriteTime: '',
+  actionTime: 1700000001,
+  ...over,
+});
+
+/** A story view that records what the app sends it, and an ad SDK whose events the test emits. */
+class FakeNative {
+  readonly messenger = new InProcessMessenger();
+  readonly commands: Array<[string, CodecValue]> = [];
+  readonly adCalls: string[] = [];
+  params: CodecValue = null;
+  views = 0;
+  channel = '';
+  private _adSink: EventSink | null = null;
+
+  constructor() {
+    setMessenger(this.messenger);
+    this.messenger.registerViewFactory(ChannelNames.novelView, (id, params) => {
+      this.views += 1;
+      this.params = params;
+      this.channel = `${ChannelNames.novelView}/${id}`;
+      this.messenger.setMethodHandler(this.channel, (method, args) => {
+        this.commands.push([method, args]);
+        return null;
+      });
+      return { dispose: () => {} };
+    });
+    this.messenger.setMethodHandler(ChannelNames.ads, (method) => {
+      this.adCalls.push(method);
+      return true;
+    });
+    this.messenger.setStreamHandler(ChannelNames.adEvents, { onListen: (_args, sink) => (this._adSink = sink) });
+  }
+
+  async send(method: string, args?: unknown): Promise<CodecValue> {
+    const reply = this.messenger.invokeApp(this.channel, method, args);
+    reply.catch(() => {});
+    await flush();
+    return reply;
+  }
+
+  async ad(event: Record<string, unknown>): Promise<void> {
+    this._adSink!.success(event);
+    await flush();
+  }
+
+  sent(): Array<[string, CodecValue]> {
+    return this.commands.filter(([m]) => m !== 'dispose');
+  }
+}
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(5));
+const settle = () => act(() => vi.advanceTimersByTimeAsync(400));
+
+const reward = (fields: Record<string, unknown> = {}) => ({
+  action: 'onAdReward',
+  adId: AppConfig.rewardPosId,
+  rewardType: 0,
+  rewardVerify: true,
+  ...fields,
+});
+
+let native: FakeNative;
+let lines: string[];
+let stopTap: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Logger.setSink(() => {});
+  lines = [];
+  stopTap = Logger.tap((_level, message) => lines.push(message));
+  native = new FakeNative();
+  AdUtils.adEventListener();
+});
+afterEach(() => {
+  stopTap();
+  act(() => Nav.reset());
+  Registry.reset();
+  AdUtils.rewardCallback = null;
+  AdUtils.ecpmCallback = null;
+  Logger.setSink(null);
+  setMessenger(webMessenger);
+  vi.useRealTimers();
+});
+
+/** The tab as the shell holds it: drawn once, inside a navigator (the ad's spinner is a dialog route). */
+async function openTab() {
+  render(<NavigatorHost />);
+  act(() => void Nav.to(<NovelPage />, { noTransition: true }));
+  await settle();
+}
+
+describe('stories tab', () => {
+  it('creates one story view with the fixed values, in order', async () => {
+    await openTab();
+    expect(native.views).toBe(1);
+    expect(Object.entries(native.params as object)).toEqual([
+      ['width', Infinity],
+      ['height', Infinity],
+      ['setTopOffset', 40],
+      ['canPullRefresh', true],
+      ['recPageSize', 5],
+      ['rewardAdMode', 1],
+      ['rewardCodeId', AppConfig.rewardPosId],
+      ['pageTurnMode', 0],
+      ['defaultTextSize', 12],
+      ['endPageCardStyle', 0],
+      ['endPageRecSize', 3],
+    ]);
+    expect(Registry.isRegistered(NovelController)).toBe(true);
+  });
+
+  it('logs the listener events; a malformed story gets an error reply and no line', async () => {
+    await openTab();
+    await native.send('onNovelHomeItemClick', storyJson());
+    await native.send('unlockFlowStart', storyJson());
+    await native.send('unlockFlowEnd', { errCode: 4001, errMsg: '未看完广告' });
+    await expect(native.send('unlockFlowStart', { id: 'x' })).rejects.toThrow();
+    expect(lines.find((l) => l.startsWith('NovelHomePage onItemClick: '))).toContain('"title":"重生之后"');
+    expect(lines.filter((l) => l.startsWith('NovelHomePage unlockFlowStart'))).toEqual([
+      'NovelHomePage unlockFlowStart title: 重生之后',
+    ]);
+    expect(lines).toContain('NovelHomePage unlockFlowEnd errCode:4001 errMsg:未看完广告');
+    // The tab leaves the flow to the view: no "unlock", no going back.
+    expect(native.sent()).toEqual([]);
+  });
+
+  describe('rewarded video', () => {
+    async function adShowing() {
+      await openTab();
+      await native.send('unlockFlowStart', storyJson());
+      await native.send('showCustomAd');
+    }
+
+    it('plays one rewarded video and reports each eCPM unchanged and the verified reward', async () => {
+      await adShowing();
+      expect(native.adCalls).toEqual(['showRewardVideoAd']);
+      expect(lines).toEqual(expect.arrayContaining(['NovelHomePage showCustomAd', 'NovelController showCustomAd called']));
+      await native.ad({ action: 'onAdEcpm', adId: AppConfig.rewardPosId, ecpm: '12.50' });
+      await native.ad({ action: 'onAdEcpm', adId: AppConfig.rewardPosId, ecpm: '007' });
+      await native.ad(reward({ rewardAmount: 1, rewardName: 'coin', customData: 'tag', userId: 'u1' }));
+      expect(lines).toContain('获得奖励: 12.50');
+      expect(lines).toContain('onRewardCallback: 0:true:1:coin:null:null:tag:u1');
+      expect(native.sent()).toEqual([
+        ['setCustomAdOnShow', '12.50'],
+        ['setCustomAdOnShow', '007'],
+        ['setCustomAdOnReward', { verify: true, extraData: null }],
+      ]);
+    });
+
+    it.each([
+      ['an unverified reward', { rewardVerify: false }],
+      ['a verified reward of another placement', { adId: '999999999' }],
+    ])('%s sends nothing to the view', async (_name, fields) => {
+      await adShowing();
+      await native.ad(reward(fields));
+      expect(native.sent()).toEqual([]);
+    });
+
+    it('takes the slots back after the player asked for an ad', async () => {
+      await openTab();
+      const player = new PlayVideoController(null);
+      act(() => player.showCustomAd());
+      await settle();
+      await native.ad({ action: 'onAdClosed', adId: AppConfig.rewardPosId });
+      await native.send('showCustomAd');
+      await native.ad({ action: 'onAdEcpm', adId: AppConfig.rewardPosId, ecpm: '3' });
+      await native.ad(reward());
+      expect(native.sent().map(([m]) => m)).toEqual(['setCustomAdOnShow', 'setCustomAdOnReward']);
+    });
+  });
+
+  it('sends "dispose" to the story view when the tab goes', async () => {
+    await openTab();
+    act(() => Nav.reset());
+    await settle();
+    expect(native.commands.filter(([m]) => m === 'dispose').length).toBeGreaterThanOrEqual(1);
+    expect(Registry.isRegistered(NovelController)).toBe(false);
+  });
+
+  it('the controller alone disposes its view on close', () => {
+    const controller = new NovelController();
+    controller.onInit();
+    const dispose = vi.spyOn(controller.proVideoController!, 'dispose');
+    controller.onClose();
+    expect(dispose).toHaveBeenCalledOnce();
+  });
+});
