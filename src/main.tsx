@@ -64,6 +64,12 @@ async function main(root: Root): Promise<void> {
     await openDiscoveryForDevelopment(devPage);
     return;
   }
+  // `/?page=login` opens the login page over a bare signed-in state, likewise development only.
+  if (devPage === 'login') {
+    const { openLoginForDevelopment } = await import('./pages/login/openLoginForDevelopment');
+    await openLoginForDevelopment();
+    return;
+  }
   // `/?bench=dramaList` is the drama-list benchmark's page (scripts/bench.mjs), likewise development only.
   if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).get('bench') === 'dramaList') {
     const { openDramaListBench } = await import('./mixins/bench/DramaListBench');

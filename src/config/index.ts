@@ -30,10 +30,10 @@ export const AppConfig = {
   get policyHost(): string {
     return text('VITE_POLICY_HOST', ownOrigin());
   },
-  /** WeChat open-platform AppID the WeChat SDK is registered with. */
-  wechatAppId: text('VITE_WECHAT_APP_ID', 'wx0000000000tavlo'),
-  /** Universal link registered with WeChat (iOS only; Android ignores it). */
-  wechatUniversalLink: text('VITE_WECHAT_UNIVERSAL_LINK', 'https://tavlo.example/app/'),
+  /** WeChat open-platform AppID the WeChat SDK is registered with: "wx" and 16 lower-case hex digits. */
+  wechatAppId: text('VITE_WECHAT_APP_ID', 'wx7461766c6f000001'),
+  /** Universal link passed when registering with WeChat (iOS only; Android ignores it). */
+  wechatUniversalLink: text('VITE_WECHAT_UNIVERSAL_LINK', 'your_universal_link'),
   /** GroMore / Pangle ad app ID; the content SDK's settings file name is formed from it. */
   adAppId: text('VITE_AD_APP_ID', '5500001'),
   /** Placement ID of the rewarded video used to unlock episodes and chapters. */

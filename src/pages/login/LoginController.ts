@@ -1,0 +1,71 @@
+/**
+ * The login page's logic: the agreement checkbox, then WeChat's authorisation, then the code exchanged at the
+ * backend for the user, who becomes the signed-in user.
+ */
+import { action, makeObservable, observable } from 'mobx';
+import { BaseController } from '../../scaffold/Controller';
+import { Toast } from '../../scaffold/feedback/Toast';
+import { Logger } from '../../scaffold/Logger';
+import { Nav } from '../../scaffold/navigation/Navigator';
+import { HttpFailure } from '../../scaffold/http/HttpFailure';
+import { Api } from '../../api/Api';
+import { ApiService } from '../../api/ApiService';
+import { Adcontent } from '../../content_bridge/Adcontent';
+import { UserInfoService } from '../../services/UserInfoService';
+import { WechatAuth } from '../../utils/WechatAuth';
+
+/** An error's text for a log line (never the authorisation code: it is not part of any error here). */
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export class LoginController extends BaseController {
+  readonly builderId = 'login';
+  /** The agreement checkbox. */
+  isAgreed = false;
+
+  constructor() {
+    super();
+    makeObservable(this, { isAgreed: observable, setAgreed: action });
+  }
+
+  setAgreed(value: boolean): void {
+    this.isAgreed = value;
+  }
+
+  /** The sign-in button. */
+  async wechatLogin(): Promise<void> {
+    if (!this.isAgreed) {
+      Toast.error('请先阅读并同意用户协议和隐私政策');
+      return;
+    }
+    try {
+      await WechatAuth.to.auth((code) => this._exchangeCode(code));
+    } catch (error) {
+      Toast.error(`微信授权失败: ${error instanceof Error ? error.message : String(error)}`);
+      Logger.debug(`WeChat Auth Error: ${describe(error)}`);
+    }
+  }
+
+  /** Runs once WeChat has answered with a code. */
+  async _exchangeCode(code: string): Promise<void> {
+    try {
+      const resp = await Api.wxLogin(code);
+      if (resp.code !== 0) {
+        Toast.error(resp.msg ?? '登录失败');
+        return;
+      }
+      const user = resp.data;
+      void UserInfoService.getUserInfoService().updateUserInfo(user);
+      // The content SDK cannot be signed in without the user's "sign".
+      if (user.sign === undefined) throw new Error('the user record has no "sign"');
+      await Adcontent.login(user.sign);
+      await Adcontent.isLogin();
+      Toast.success('登录成功');
+      if (!this.isClosed) Nav.back();
+    } catch (error) {
+      Toast.error(error instanceof HttpFailure ? ApiService.to.handleError(error) : '登录失败');
+      Logger.debug(`Login Error: ${describe(error)}`);
+    }
+  }
+}

@@ -1,0 +1,129 @@
+/**
+ * Sign-in with WeChat: logo, welcome line, the WeChat button, and at the bottom the agreement checkbox with the
+ * two policy links. The agreement is checked when the button is pressed, so the button is never disabled.
+ */
+import type { CSSProperties, ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Button, Checkbox } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useController } from '../../scaffold/useController';
+import { Rebuildable } from '../../scaffold/rebuild';
+import { Nav } from '../../scaffold/navigation/Navigator';
+import { h, r, sp, w } from '../../scaffold/screen';
+import { TitleBar } from '../../common/widget/TitleBar';
+import { HostedDocs } from '../../common/widget/WebViewPage';
+import { WebViewPage } from '../routes';
+import { LoginController } from './LoginController';
+
+const wechatGreen = '#07C160';
+const linkBlue = '#2196F3';
+const grey = '#9E9E9E';
+
+const AgreementRow = observer(function AgreementRow({ controller }: { controller: LoginController }): ReactNode {
+  const text: CSSProperties = { fontSize: sp(24), whiteSpace: 'nowrap' };
+  const link: CSSProperties = {
+    ...text,
+    color: linkBlue,
+    background: 'none',
+    border: 'none',
+    padding: 0,
+    font: 'inherit',
+    cursor: 'pointer',
+  };
+  return (
+    <div
+      data-testid="login-agreement"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: `calc(${h(40)} + env(safe-area-inset-bottom))`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: sp(24),
+      }}
+    >
+      <Checkbox
+        checked={controller.isAgreed}
+        onChange={(_, checked) => controller.setAgreed(checked)}
+        size="small"
+        slotProps={{ input: { 'aria-label': '我已阅读并同意用户协议和隐私政策' } }}
+        sx={{ padding: '6px' }}
+      />
+      <span style={{ ...text, color: grey }}>我已阅读并同意</span>
+      <button
+        type="button"
+        style={link}
+        onClick={() => void Nav.to(<WebViewPage title="用户协议" url={HostedDocs.userAgreement} />)}
+      >
+        《用户协议》
+      </button>
+      <span style={{ ...text, color: grey }}>和</span>
+      <button
+        type="button"
+        style={link}
+        onClick={() => void Nav.to(<WebViewPage title="隐私协议" url={HostedDocs.privacyPolicy} />)}
+      >
+        《隐私政策》
+      </button>
+    </div>
+  );
+});
+
+export function LoginPage(): ReactNode {
+  const controller = useController(() => new LoginController());
+  return <Rebuildable id={controller.builderId}>{() => LoginPage._buildView(controller)}</Rebuildable>;
+}
+
+function LoginView({ controller }: { controller: LoginController }): ReactNode {
+  const theme = useTheme();
+  return (
+    <div
+      data-testid="login-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: theme.palette.background.default,
+        color: theme.palette.text.primary,
+      }}
+    >
+      <TitleBar title="用户登录" />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: h(200) }}>
+          <img src="assets/icons/logo.png" alt="Tavlo短剧" style={{ width: w(200), height: 'auto', display: 'block' }} />
+          <h2 style={{ margin: `${h(50)} 0 0`, fontSize: sp(42), fontWeight: 700, textAlign: 'center' }}>
+            欢迎来到Tavlo短剧
+          </h2>
+        </div>
+        <div style={{ padding: `${h(100)} ${w(40)} 0` }}>
+          <Button
+            variant="contained"
+            disableElevation
+            fullWidth
+            onClick={() => void controller.wechatLogin()}
+            data-testid="login-wechat"
+            sx={{
+              minHeight: r(80),
+              borderRadius: r(50),
+              background: wechatGreen,
+              color: '#ffffff',
+              '&:hover': { background: wechatGreen },
+            }}
+          >
+            <img src="assets/images/weixin.png" alt="" style={{ width: w(48), height: w(48), display: 'block' }} />
+            <span style={{ marginLeft: w(20), fontSize: sp(32), color: '#ffffff' }}>微信一键登录</span>
+          </Button>
+        </div>
+        <AgreementRow controller={controller} />
+      </div>
+    </div>
+  );
+}
+
+/** The page's content, built from its controller. */
+LoginPage._buildView = function buildView(controller: LoginController): ReactNode {
+  return <LoginView controller={controller} />;
+};
