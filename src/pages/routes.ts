@@ -14,9 +14,4 @@ export const PlayVideoPage = lazyPage(() => import('./play-video/PlayVideoPage')
 export const TheaterPage = lazyPage(() => import('./theater/TheaterPage'), 'TheaterPage');
 export const SearchPage = lazyPage(() => import('./search/SearchPage'), 'SearchPage');
 export const HistoryPage = lazyPage(() => import('./history/HistoryPage'), 'HistoryPage');
-export const SettingsPage = lazyPage(() => import('./settings/SettingsPage'), 'SettingsPage');
-export const ThemePage = lazyPage(() => import('./theme/ThemePage'), 'ThemePage');
-export const ServicePage = lazyPage(() => import('./service/ServicePage'), 'ServicePage');
 export const LoginPage = lazyPage(() => import('./login/LoginPage'), 'LoginPage');
-export const UserInfoPage = lazyPage(() => import('./user-info/UserInfoPage'), 'UserInfoPage');
-export const AccountCancellationPage = lazyPage(() => import('./account-cancellation/AccountCancellationPage'), 'AccountCancellationPage');
