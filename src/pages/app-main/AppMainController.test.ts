@@ -4,9 +4,26 @@ import { startGlobalService } from '../../testing/services';
 import { AppMainController } from './AppMainController';
 import { MiniVideoController } from '../mini-video/MiniVideoController';
 import type { ProVideoController } from '../../content_bridge/ctrls/ProVideoController';
+import { OtaService } from '../../services/OtaService';
 
 beforeEach(() => startGlobalService());
 afterEach(() => Registry.reset());
+
+describe('start', () => {
+  it.each([
+    ['the one the splash registered', true],
+    ['a new one when the splash registered none', false],
+  ])('runs one update check on %s', (_name, fromSplash) => {
+    const check = vi.spyOn(OtaService.prototype, 'checkUpdate').mockResolvedValue();
+    const splashOne = fromSplash ? Registry.put(new OtaService()) : undefined;
+    Registry.put(new AppMainController());
+    expect(check).toHaveBeenCalledTimes(1);
+    const service = Registry.find(OtaService);
+    expect(check.mock.contexts[0]).toBe(service);
+    if (splashOne) expect(service).toBe(splashOne);
+    check.mockRestore();
+  });
+});
 
 describe('tab taps', () => {
   it('jump without the short-video page when it was never shown', () => {

@@ -3,6 +3,7 @@ import { BaseController } from '../../scaffold/Controller';
 import { Registry } from '../../scaffold/Registry';
 import { releaseLaunchScreen } from '../../platform/device';
 import { MiniVideoController } from '../mini-video/MiniVideoController';
+import { getOtaService } from '../../services/OtaService';
 
 /** The paged view's state: one full-width page at a time, remembering which one is shown. */
 export class PageController {
@@ -28,7 +29,7 @@ export class AppMainController extends BaseController {
     super.onInit();
     this.pageController.onPageChanged = (i) => this.onPageChanged(i);
     releaseLaunchScreen();
-    // The update check at start comes here, with the update service.
+    void getOtaService().checkUpdate();
   }
 
   /** A tap on tab `index` (also on the tab already selected). */

@@ -6,6 +6,8 @@ import { Logger } from '../../scaffold/Logger';
 import { StorageService } from '../../services/StorageService';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { MemoryStore } from '../../testing/memoryStore';
+import { Registry } from '../../scaffold/Registry';
+import { OtaService } from '../../services/OtaService';
 import * as device from '../../platform/device';
 import { SplashController, privacyAgreedKey, ttinit } from './SplashController';
 
@@ -38,6 +40,7 @@ afterEach(() => {
   stopTap();
   setMessenger(webMessenger);
   Nav.reset();
+  Registry.reset();
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -73,14 +76,17 @@ describe('consent', () => {
     expect(exit).toHaveBeenCalledWith(0);
   });
 
-  it('agreeing stores yes, starts the SDKs and replaces every page with the shell', async () => {
-    fakeSdks(() => true);
+  it('agreeing stores yes, registers the update service, starts the SDKs and replaces every page with the shell', async () => {
+    // The update service comes first, so the shell finds it whatever the SDKs do.
+    fakeSdks(() => (calls.push(`ota registered: ${Registry.isRegistered(OtaService)}`), true));
     Nav.to('splash');
-    new SplashController().agree();
+    const splash = new SplashController();
+    expect(Registry.isRegistered(OtaService)).toBe(false);
+    splash.agree();
     expect(StorageService.to.readBool(privacyAgreedKey)).toBe(true);
     await vi.waitFor(() => expect(Nav.routes[0]!.element).not.toBe('splash'));
     expect(Nav.routes).toHaveLength(1);
-    expect(calls).toEqual(['ads.initAd', 'content.init', 'ads.listen']);
+    expect(calls).toEqual(['ads.initAd', 'ota registered: true', 'content.init', 'ads.listen']);
   });
 
   it('asks nothing on a later start', async () => {

@@ -10,6 +10,8 @@ import { GromoreAds } from '../../ad_bridge/GromoreAds';
 import { Adcontent } from '../../content_bridge/Adcontent';
 import { AdUtils } from '../../utils/AdUtils';
 import { HostedDocs } from '../../common/widget/WebViewPage';
+import { Registry } from '../../scaffold/Registry';
+import { OtaService } from '../../services/OtaService';
 import { AppMainPage, WebViewPage } from '../routes';
 
 export const privacyAgreedKey = 'privacy_agreed';
@@ -90,7 +92,7 @@ export class SplashController extends Controller {
   }
 
   private async _startAfterConsent(): Promise<void> {
-    // The update service is registered here, with its own work.
+    Registry.put(new OtaService());
     await ttinit();
     void Nav.offAll(createElement(AppMainPage));
   }

@@ -1,0 +1,225 @@
+/**
+ * Keeps the app up to date outside any app store: asks the backend for the latest release, compares it with the
+ * installed version, offers it (a forced release cannot be put off), then downloads the package with a progress
+ * dialog and hands it to the system installer.
+ */
+import { createElement } from 'react';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Controller } from '../scaffold/Controller';
+import { Registry } from '../scaffold/Registry';
+import { Logger } from '../scaffold/Logger';
+import { getVersion } from '../scaffold/common';
+import { Nav, type RouteEntry } from '../scaffold/navigation/Navigator';
+import { Toast } from '../scaffold/feedback/Toast';
+import { Loading } from '../scaffold/feedback/Loading';
+import { Api } from '../api/Api';
+import type { AppVersion } from '../api/models/AppVersion';
+import { startInstall, type InstallEvent } from '../platform/installer';
+import { PermUtil } from '../utils/PermUtil';
+import { DownloadProgressDialog, UpdateDialog } from './OtaDialogs';
+
+export type DownloadStatus = 'downloading' | 'installing';
+
+/** The package is always stored under this name; each download replaces the last. */
+export const updatePackageFileName = 'tavlo_update.apk';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One piece of a dotted version: digits only, so "1.0.a", "" and "1..2" are refused. */
+function versionPieces(version: string): number[] {
+  return version.split('.').map((piece) => {
+    if (!/^\d+$/.test(piece)) throw new SyntaxError(`版本号无法解析："${version}"`);
+    return Number(piece);
+  });
+}
+
+/**
+ * True when `latest` is newer than `current`, piece by piece as numbers (1.0.10 is newer than 1.0.9). A piece one
+ * of them lacks counts as 0, so 1.0.1 is newer than 1.0 and 1.2 is not newer than 1.2.5.
+ */
+export function compareVersion(latest: string, current: string): boolean {
+  const a = versionPieces(latest);
+  const b = versionPieces(current);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+export class OtaService extends Controller {
+  /** The installed app's version name, filled by `onInit`. */
+  currentVersion = '';
+  /** The "version" of the last successful check. */
+  latestVersion = '';
+  /** Download progress, 0 to 1. */
+  progress = 0;
+  status: DownloadStatus = 'downloading';
+  /** The result of the last comparison. */
+  hasUpdate = false;
+  /** The record of the last successful check, for `startUpdate`. */
+  latestAppVersion: AppVersion | undefined = undefined;
+
+  private _versionRead: Promise<void> = Promise.resolve();
+  private _downloadDialog: RouteEntry | undefined;
+
+  constructor() {
+    super();
+    makeObservable<OtaService, '_onInstallEvent'>(this, {
+      currentVersion: observable,
+      latestVersion: observable,
+      progress: observable,
+      status: observable,
+      hasUpdate: observable,
+      latestAppVersion: observableRef,
+      _onInstallEvent: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this._versionRead = this.getCurrentVersion();
+  }
+
+  /** Reads the installed version name; a failure leaves it "" (a check then fails on the comparison). */
+  async getCurrentVersion(): Promise<void> {
+    try {
+      const version = await getVersion();
+      runInAction(() => (this.currentVersion = version));
+    } catch (e) {
+      Logger.error(`OtaService: the installed version cannot be read: ${errorText(e)}`);
+    }
+  }
+
+  /** The whole check: the update dialog when there is a newer version, otherwise a toast or the failure. */
+  async checkUpdate(): Promise<void> {
+    try {
+      const resp = await Api.getAppVersion();
+      const record = resp.data;
+      runInAction(() => (this.latestAppVersion = record));
+      const version = record.version;
+      if (version === undefined) throw new TypeError('版本信息缺少 "version"');
+      runInAction(() => (this.latestVersion = version));
+      // A check at start-up can outrun the package info; compare with the real installed version.
+      await this._versionRead;
+      const newer = this._compareVersion(version, this.currentVersion);
+      runInAction(() => (this.hasUpdate = newer));
+      if (newer) this._showUpdateDialog();
+      else Toast.show('已经是最新版本');
+    } catch (e) {
+      Loading.error(`检查更新失败：${errorText(e)}`);
+    }
+  }
+
+  _compareVersion(latest: string, current: string): boolean {
+    return compareVersion(latest, current);
+  }
+
+  /** The text of the update dialog. */
+  get updateMessage(): string {
+    const notes = this.latestAppVersion?.updateContent;
+    return (
+      `当前版本：${this.currentVersion}\n最新版本：${this.latestVersion}\n\n更新内容：\n` +
+      (notes === undefined ? '暂无更新内容' : notes)
+    );
+  }
+
+  _showUpdateDialog(): void {
+    const force = this.latestAppVersion?.forceUpdate === true;
+    void Nav.dialog(
+      createElement(UpdateDialog, {
+        message: this.updateMessage,
+        force,
+        onUpdate: () => {
+          this._showDownloadProgressDialog();
+          void this.startUpdate();
+        },
+      }),
+      { barrierDismissible: !force, backDismissible: true },
+    );
+  }
+
+  _showDownloadProgressDialog(): void {
+    void Nav.dialog(createElement(DownloadProgressDialog, { source: this }), {
+      barrierDismissible: false,
+      backDismissible: true,
+    });
+    this._downloadDialog = Nav.top;
+  }
+
+  /** Starts downloading and installing the latest package; every outcome is reported on screen. */
+  async startUpdate(): Promise<void> {
+    const url = this.latestAppVersion?.downloadUrl;
+    if (url === undefined) {
+      this._closeDownloadDialog();
+      Loading.error('下载地址为空');
+      return;
+    }
+    runInAction(() => {
+      this.progress = 0;
+      this.status = 'downloading';
+    });
+    try {
+      startInstall(
+        url,
+        updatePackageFileName,
+        (event) => this._onInstallEvent(event),
+        (error) => {
+          this._closeDownloadDialog();
+          Loading.error(`更新失败：${errorText(error)}`);
+        },
+      );
+    } catch (e) {
+      this._closeDownloadDialog();
+      Loading.error(`更新失败：${errorText(e)}`);
+    }
+  }
+
+  private _onInstallEvent(event: InstallEvent): void {
+    if (event.status === 'DOWNLOADING') {
+      const percent = Number(event.value ?? '0');
+      // A garbled value leaves the bar where it was.
+      if (Number.isFinite(percent)) this.progress = Math.min(1, Math.max(0, percent / 100));
+      this.status = 'downloading';
+      return;
+    }
+    // Any other status ends the download: the progress dialog has nothing more to show.
+    this._closeDownloadDialog();
+    switch (event.status) {
+      case 'INSTALLING':
+        this.status = 'installing';
+        break;
+      case 'ALREADY_RUNNING_ERROR':
+        Loading.error('更新程序已在运行');
+        break;
+      case 'PERMISSION_NOT_GRANTED_ERROR':
+        Loading.error('更新失败，未授予权限');
+        PermUtil.storagePerm().catch((e) => Logger.warn(`storage permission request failed: ${errorText(e)}`));
+        break;
+      case 'INTERNAL_ERROR':
+        Loading.error('内部错误');
+        break;
+      case 'DOWNLOAD_ERROR':
+        Logger.warn(`update download failed: ${event.value ?? ''}`);
+        Loading.error('下载错误');
+        break;
+      case 'CHECKSUM_ERROR':
+      case 'CANCELED':
+        break;
+    }
+  }
+
+  private _closeDownloadDialog(): void {
+    const route = this._downloadDialog;
+    this._downloadDialog = undefined;
+    if (route && Nav.routes.includes(route)) Nav.remove(route);
+  }
+}
+
+/** The registered update service; without one (no splash ran), a new one registered for good. */
+export function getOtaService(): OtaService {
+  return Registry.maybeFind(OtaService) ?? Registry.put(new OtaService(), { permanent: true });
+}
