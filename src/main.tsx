@@ -64,6 +64,12 @@ async function main(root: Root): Promise<void> {
     await openDiscoveryForDevelopment(devPage);
     return;
   }
+  // `/?page=settings|theme|service` opens that settings page alone, likewise development only.
+  if (devPage === 'settings' || devPage === 'theme' || devPage === 'service') {
+    const { openSettingsForDevelopment } = await import('./pages/settings/openSettingsForDevelopment');
+    openSettingsForDevelopment(devPage);
+    return;
+  }
   // `/?page=login` opens the login page over a bare signed-in state, likewise development only.
   if (devPage === 'login') {
     const { openLoginForDevelopment } = await import('./pages/login/openLoginForDevelopment');

@@ -14,4 +14,7 @@ export const PlayVideoPage = lazyPage(() => import('./play-video/PlayVideoPage')
 export const TheaterPage = lazyPage(() => import('./theater/TheaterPage'), 'TheaterPage');
 export const SearchPage = lazyPage(() => import('./search/SearchPage'), 'SearchPage');
 export const HistoryPage = lazyPage(() => import('./history/HistoryPage'), 'HistoryPage');
+export const SettingsPage = lazyPage(() => import('./settings/SettingsPage'), 'SettingsPage');
+export const ThemePage = lazyPage(() => import('./theme/ThemePage'), 'ThemePage');
+export const ServicePage = lazyPage(() => import('./service/ServicePage'), 'ServicePage');
 export const LoginPage = lazyPage(() => import('./login/LoginPage'), 'LoginPage');

@@ -95,6 +95,7 @@ export class NovelController extends Controller {
     ];
     Logger.debug(`onRewardCallback: ${fields.map(text).join(':')}`);
     // Anything short of a verified reward for our placement is the story view's to handle: it ends the flow.
-    if (event.rewardVerify && event.adId === AppConfig.rewardPosId) this.proVideoController?.setCustomAdOnReward();
+    if (event.rewardVerify && event.adId === AppConfig.rewardPosId)
+      this.proVideoController?.setCustomAdOnReward();
   }
 }

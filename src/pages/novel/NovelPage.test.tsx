@@ -1,6 +1,12 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InProcessMessenger, setMessenger, webMessenger, type CodecValue, type EventSink } from '../../platform/messenger';
+import {
+  InProcessMessenger,
+  setMessenger,
+  webMessenger,
+  type CodecValue,
+  type EventSink,
+} from '../../platform/messenger';
 import { ChannelNames } from '../../platform/channelNames';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { NavigatorHost } from '../../scaffold/navigation/NavigatorHost';
@@ -59,7 +65,9 @@ class FakeNative {
       this.adCalls.push(method);
       return true;
     });
-    this.messenger.setStreamHandler(ChannelNames.adEvents, { onListen: (_args, sink) => (this._adSink = sink) });
+    this.messenger.setStreamHandler(ChannelNames.adEvents, {
+      onListen: (_args, sink) => (this._adSink = sink),
+    });
   }
 
   async send(method: string, args?: unknown): Promise<CodecValue> {
@@ -165,7 +173,9 @@ describe('stories tab', () => {
     it('plays one rewarded video and reports each eCPM unchanged and the verified reward', async () => {
       await adShowing();
       expect(native.adCalls).toEqual(['showRewardVideoAd']);
-      expect(lines).toEqual(expect.arrayContaining(['NovelHomePage showCustomAd', 'NovelController showCustomAd called']));
+      expect(lines).toEqual(
+        expect.arrayContaining(['NovelHomePage showCustomAd', 'NovelController showCustomAd called']),
+      );
       await native.ad({ action: 'onAdEcpm', adId: AppConfig.rewardPosId, ecpm: '12.50' });
       await native.ad({ action: 'onAdEcpm', adId: AppConfig.rewardPosId, ecpm: '007' });
       await native.ad(reward({ rewardAmount: 1, rewardName: 'coin', customData: 'tag', userId: 'u1' }));
