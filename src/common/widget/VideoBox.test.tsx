@@ -86,6 +86,14 @@ describe('VideoBox', () => {
     expect(screen.getByText('免费')).toBeInTheDocument();
   });
 
+  it('a card reused for another drama shows that drama\'s cover', () => {
+    const other = new Drama({ ...drama, id: 8, coverImage: 'http://x/8.png' });
+    const { container, rerender } = render(<VideoBox drama={drama} />);
+    fireEvent.load(container.querySelector('img.video-box-cover')!);
+    rerender(<VideoBox drama={other} />);
+    expect(container.querySelector('img.video-box-cover')?.getAttribute('src')).toBe('http://x/8.png');
+  });
+
   it('opens the player from "点击观看" only', () => {
     const to = vi.spyOn(Nav, 'to').mockResolvedValue(undefined);
     render(<VideoBox drama={drama} keyword="追星" />);

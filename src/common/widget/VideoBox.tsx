@@ -75,7 +75,16 @@ export function openPlayer(drama: Drama): void {
 
 /** Vector covers drawn once into bitmaps, by address; past this many, covers are shown as they come. */
 const rasterCovers = new Map<string, Promise<string>>();
+/** The bitmaps already drawn, so a card mounting later starts with its cover instead of waiting a render. */
+const rasterReady = new Map<string, string>();
 const maxRasterCovers = 400;
+/** Covers this run has already shown: a card scrolled back into view draws them at once, without fading again. */
+const shownCovers = new Set<string>();
+const maxShownCovers = 2000;
+
+function isVector(src: string): boolean {
+  return /\.svg([?#]|$)/i.test(src);
+}
 
 /**
  * A vector cover (the web build's generated artwork is SVG) is repainted on the main thread every time a card
@@ -83,7 +92,7 @@ const maxRasterCovers = 400;
  * like any photo. Raster covers, and any cover that cannot be drawn, are used as they are.
  */
 function coverSource(src: string, width: number, height: number): Promise<string> {
-  if (!/\.svg([?#]|$)/i.test(src) || typeof document === 'undefined') return Promise.resolve(src);
+  if (!isVector(src) || typeof document === 'undefined') return Promise.resolve(src);
   const known = rasterCovers.get(src);
   if (known) return known;
   if (rasterCovers.size >= maxRasterCovers) return Promise.resolve(src);
@@ -117,16 +126,21 @@ function coverSource(src: string, width: number, height: number): Promise<string
     return blob ? URL.createObjectURL(blob) : src;
   })().catch(() => src);
   rasterCovers.set(src, drawn);
+  void drawn.then((url) => rasterReady.set(src, url));
   return drawn;
 }
 
 /** A network cover that fades in, with the logo while it loads and in its place when loading fails. */
 export function DramaCover({ src, style }: { src: string; style: CSSProperties }): ReactNode {
   const usable = /^https?:/.test(src);
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(usable ? 'loading' : 'failed');
   const [shown, setShown] = useState<string | null>(() =>
-    usable && !/\.svg([?#]|$)/i.test(src) ? src : null,
+    usable ? (isVector(src) ? (rasterReady.get(src) ?? null) : src) : null,
   );
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(() =>
+    !usable ? 'failed' : shown !== null && shownCovers.has(shown) ? 'loaded' : 'loading',
+  );
+  // Fade only what arrives while the card is up; a cover shown before is drawn at once.
+  const [fade] = useState(state === 'loading');
   useEffect(() => {
     if (!usable || shown !== null) return;
     let alive = true;
@@ -144,10 +158,16 @@ export function DramaCover({ src, style }: { src: string; style: CSSProperties }
           alt=""
           decoding="async"
           draggable={false}
-          className="video-box-cover"
+          className={fade ? 'video-box-cover video-box-fade' : 'video-box-cover'}
           style={{ opacity: state === 'loaded' ? 1 : 0 }}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={() => {
+            if (shownCovers.size < maxShownCovers) shownCovers.add(shown);
+            setState('loaded');
+          }}
+          onError={() => {
+            shownCovers.delete(shown);
+            setState('failed');
+          }}
         />
       )}
     </div>
@@ -190,7 +210,12 @@ export const VideoBox = memo(function VideoBox({ drama, keyword = '' }: VideoBox
       style={{ borderRadius: r(16), padding: w(16), height: `calc(${h(252)} + ${w(32)})`, color: '#fff' }}
     >
       <div style={{ position: 'relative', flex: 'none' }}>
-        <DramaCover src={drama.coverImage} style={{ width: w(236), height: h(252), borderRadius: r(12) }} />
+        {/* Keyed by address: list rows are reused for other dramas, and a cover's load state is its own. */}
+        <DramaCover
+          key={drama.coverImage}
+          src={drama.coverImage}
+          style={{ width: w(236), height: h(252), borderRadius: r(12) }}
+        />
         <span
           className="video-box-badge"
           style={{
