@@ -18,3 +18,5 @@ export const SettingsPage = lazyPage(() => import('./settings/SettingsPage'), 'S
 export const ThemePage = lazyPage(() => import('./theme/ThemePage'), 'ThemePage');
 export const ServicePage = lazyPage(() => import('./service/ServicePage'), 'ServicePage');
 export const LoginPage = lazyPage(() => import('./login/LoginPage'), 'LoginPage');
+export const UserInfoPage = lazyPage(() => import('./user-info/UserInfoPage'), 'UserInfoPage');
+export const AccountCancellationPage = lazyPage(() => import('./account-cancellation/AccountCancellationPage'), 'AccountCancellationPage');

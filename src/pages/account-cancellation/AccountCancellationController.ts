@@ -1,0 +1,60 @@
+import { action, makeObservable, observable } from 'mobx';
+import { BaseController } from '../../scaffold/Controller';
+import { DialogX } from '../../scaffold/feedback/DialogX';
+import { Toast } from '../../scaffold/feedback/Toast';
+import { Nav } from '../../scaffold/navigation/Navigator';
+import { Logger } from '../../scaffold/Logger';
+import { Api } from '../../api/Api';
+import { UserInfoService } from '../../services/UserInfoService';
+
+/** Thrown when the backend answered but did not delete the account. */
+class CancelRefused extends Error {
+  override name = 'CancelRefused';
+}
+
+export class AccountCancellationController extends BaseController {
+  readonly builderId = 'accountCancellation';
+  /** The confirmation box; the button only works while it is ticked. */
+  isConfirmed = false;
+  private _cancelling = false;
+
+  constructor() {
+    super();
+    makeObservable(this, { isConfirmed: observable, setConfirmed: action });
+  }
+
+  /** An absent value (a checkbox without one) counts as unticked. */
+  setConfirmed(value: boolean | null | undefined): void {
+    this.isConfirmed = value ?? false;
+  }
+
+  showCancellationConfirmDialog(): void {
+    DialogX.to.showConfirmDialog(() => void this.cancelAccount(), {
+      title: '注销',
+      message: '您确定要注销账户吗？此操作不可撤销。',
+    });
+  }
+
+  /** Deletes the account at the backend, then signs out and returns to the page that opened the profile. */
+  async cancelAccount(): Promise<void> {
+    // A second confirmation while the first request runs would go back two pages twice.
+    if (this._cancelling) return;
+    this._cancelling = true;
+    try {
+      const resp = await Api.cancel();
+      // An answer without code 0 (and without a message, or the HTTP service would have refused it) means the
+      // account is still there: signing out and saying "注销" would be a lie.
+      if (resp.code !== 0) throw new CancelRefused(`code ${String(resp.code)}`);
+      UserInfoService.getUserInfoService().clearUserInfo();
+      Toast.show('账户已注销');
+      // This page and the profile below it; never the page that opened the profile. If the user has already left
+      // this page, there is nothing to close.
+      if (!this.isClosed) Nav.backTimes(Math.min(2, Nav.routes.length - 1));
+    } catch (error) {
+      Logger.warn(`account cancellation failed: ${String(error)}`);
+      Toast.show('注销失败，请稍后重试');
+    } finally {
+      this._cancelling = false;
+    }
+  }
+}
