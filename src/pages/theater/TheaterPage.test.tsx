@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Registry } from '../../scaffold/Registry';
 import { startGlobalService } from '../../testing/services';
@@ -8,6 +8,7 @@ import { TheaterController } from './TheaterController';
 import { FeaturedVideoListController } from './widget/FeaturedVideoListController';
 import { HomeVideolistController } from './widget/HomeVideolistController';
 import { Type } from '../../entity/Category';
+import { GlobalService } from '../../scaffold/GlobalService';
 
 let sdk: FakeContentSdk;
 
@@ -111,5 +112,34 @@ describe('tab list lifetimes', () => {
       'requestDramaByCategory:A:1',
       'requestAllDramaByRecommend::1',
     ]);
+  });
+});
+
+describe('header colours', () => {
+  const darkTop = 'rgb(44, 44, 44)';
+  const lightTop = 'rgb(186, 129, 128)';
+
+  it.each([
+    ['light', true],
+    ['dark', false],
+  ] as const)('follow the platform, not the app theme (app %s, platform dark %s)', async (mode, platformDark) => {
+    await GlobalService.to.changeThemeMode(mode);
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) =>
+        ({
+          matches: platformDark && query.includes('dark'),
+          media: query,
+          addEventListener: () => {},
+          removeEventListener: () => {},
+        }) as unknown as MediaQueryList,
+    );
+    const c = await openTheater();
+    act(() => c.tabController!.animateTo(1));
+    await act(() => settle());
+    const [want, not] = platformDark ? [darkTop, lightTop] : [lightTop, darkTop];
+    for (const el of [document.querySelector('.theater-header')!, screen.getByTestId('home-video-list-0')]) {
+      expect(el.getAttribute('style')).toContain(want);
+      expect(el.getAttribute('style')).not.toContain(not);
+    }
   });
 });
