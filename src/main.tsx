@@ -14,7 +14,7 @@ import { createCapacitorMessenger } from './platform/capacitorMessenger';
 import { AppTheme } from './common/styles/AppTheme';
 import { AppRoot } from './AppRoot';
 import { Nav } from './scaffold/navigation/Navigator';
-import { SplashPage } from './pages/routes';
+import { AboutPage, SplashPage } from './pages/routes';
 import { AppClosedScreen, AppErrorBoundary, StartupErrorScreen } from './StartupScreens';
 import { Logger } from './scaffold/Logger';
 
@@ -74,6 +74,12 @@ async function main(root: Root): Promise<void> {
   if (devPage === 'login') {
     const { openLoginForDevelopment } = await import('./pages/login/openLoginForDevelopment');
     await openLoginForDevelopment();
+    return;
+  }
+  // `/?page=about` opens the About page alone (no splash, no shell), likewise development only.
+  if (devPage === 'about') {
+    releaseLaunchScreen();
+    Nav.to(<AboutPage />, { noTransition: true });
     return;
   }
   // `/?bench=dramaList` is the drama-list benchmark's page (scripts/bench.mjs), likewise development only.

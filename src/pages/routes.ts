@@ -20,3 +20,5 @@ export const ServicePage = lazyPage(() => import('./service/ServicePage'), 'Serv
 export const LoginPage = lazyPage(() => import('./login/LoginPage'), 'LoginPage');
 export const UserInfoPage = lazyPage(() => import('./user-info/UserInfoPage'), 'UserInfoPage');
 export const AccountCancellationPage = lazyPage(() => import('./account-cancellation/AccountCancellationPage'), 'AccountCancellationPage');
+export const AboutPage = lazyPage(() => import('./about/AboutPage'), 'AboutPage');
+export const RichtextPage = lazyPage(() => import('./rich-text/RichtextPage'), 'RichtextPage');

@@ -1,0 +1,78 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Registry } from '../../scaffold/Registry';
+import { Api } from '../../api/Api';
+import { BaseResp } from '../../api/models/BaseResp';
+import { Agreement } from '../../api/models/Agreement';
+import { startGlobalService } from '../../testing/services';
+import { HtmlView, sanitizeHtml, scopedStyles } from './HtmlView';
+import { RichTextController } from './RichTextController';
+import { RichtextPage, documentStyles } from './RichtextPage';
+
+beforeEach(() => startGlobalService());
+afterEach(() => {
+  Registry.reset();
+  vi.restoreAllMocks();
+});
+
+const answer = (content: string | undefined) =>
+  vi.spyOn(Api, 'getAgreement').mockResolvedValue(new BaseResp(0, 'ok', new Agreement({ skey: 'x', content })));
+
+describe('document page', () => {
+  it('asks for its key and shows the document under its title', async () => {
+    const get = answer('<h2>免责声明</h2><ul><li>第一条</li></ul>');
+    render(<RichtextPage agreementKey="disclaimer" title="免责声明" />);
+    expect(get).toHaveBeenCalledWith('disclaimer');
+    expect(screen.getByRole('heading', { level: 1, name: '免责声明' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('第一条').tagName).toBe('LI'));
+    expect(screen.getByRole('heading', { level: 2, name: '免责声明' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a document without content', () => answer(undefined)],
+    ['a failed call', () => vi.spyOn(Api, 'getAgreement').mockRejectedValue(new Error('未收到服务器响应'))],
+  ])('stays blank for %s', async (_name, arrange) => {
+    const get = arrange();
+    const controller = Registry.put(new RichTextController('about_us'));
+    await act(async () => {
+      await get.mock.results[0]?.value.catch(() => {});
+    });
+    expect(controller.htmlData).toBe('');
+  });
+
+  it('an answer after the page closed is dropped', async () => {
+    let resolve: (r: BaseResp<Agreement>) => void = () => {};
+    vi.spyOn(Api, 'getAgreement').mockReturnValue(new Promise((r) => (resolve = r)));
+    const controller = Registry.put(new RichTextController('about_us'));
+    Registry.delete(RichTextController);
+    resolve(new BaseResp(0, 'ok', new Agreement({ content: '<p>late</p>' })));
+    await act(async () => {});
+    expect(controller.htmlData).toBe('');
+  });
+});
+
+describe('HTML view', () => {
+  it('drops scripts, handlers, style sheets, script links and form controls, keeps the text', () => {
+    const clean = sanitizeHtml(
+      '<p onclick="x()">安全<script>alert(1)</script></p><style>body{display:none}</style>' +
+        '<img src="x" onerror="alert(1)"><a href="javascript:alert(1)">链接</a><form><input></form>',
+    );
+    expect(clean).toContain('安全');
+    expect(clean).toContain('链接');
+    expect(clean).not.toMatch(/script|onclick|onerror|<style|javascript:|<form|<input/i);
+  });
+
+  it('gives body rules to the root and scopes every other selector to the document', () => {
+    expect(scopedStyles(documentStyles)).toEqual({
+      '&': documentStyles.body,
+      '& h1, & h2, & h3, & h4, & h5, & h6, & ul, & li': documentStyles['h1,h2,h3,h4,h5,h6,ul,li'],
+    });
+  });
+
+  it('keeps a tap on a link inside the app', () => {
+    render(<HtmlView html={'<p><a href="https://example.com/">外链</a></p>'} />);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    screen.getByText('外链').dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+  });
+});
