@@ -1,0 +1,125 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const dialog = (page: Page) => page.getByTestId('confirm-dialog');
+const myPage = (page: Page) => page.getByTestId('my-page');
+
+/** The update check may offer a newer version at start; these journeys put it off. */
+test.beforeEach(async ({ page }) => {
+  await page.addLocatorHandler(page.getByRole('button', { name: '稍后再说' }), (later) => later.click());
+});
+
+/** First start: consent, then the My tab. */
+async function openMyTab(page: Page): Promise<void> {
+  await page.goto('/');
+  await dialog(page).getByRole('button', { name: '同意' }).click();
+  await page.getByTestId('tab-3').click();
+  await expect(myPage(page)).toBeVisible();
+}
+
+/** From the signed-out header through the login page and the WeChat sheet, back to the My tab. */
+async function signIn(page: Page): Promise<void> {
+  await page.getByTestId('my-header').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.getByRole('checkbox').check();
+  await page.getByTestId('login-wechat').click();
+  await page.locator('[data-role="wechat-allow"]').click();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await expect(page.getByTestId('my-name')).not.toHaveText('请登录');
+}
+
+test.describe('the My tab, the profile and account cancellation', () => {
+  test('sign in from the header, sign out from the menu', async ({ page }) => {
+    await openMyTab(page);
+    await expect(page.getByTestId('my-name')).toHaveText('请登录');
+    await expect(page.getByTestId('my-account')).toHaveText('ID: 点击登录');
+    await expect(page.getByTestId('my-history-empty')).toHaveText('暂无观看记录');
+    await expect(page.getByRole('button', { name: '退出登录' })).toHaveCount(0);
+
+    await signIn(page);
+    await expect(page.getByTestId('my-account')).toHaveText(/^ID: \S+/);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(dialog(page)).toContainText('确定要退出登录吗');
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+    await expect(page.getByTestId('my-name')).toHaveText('请登录');
+    await expect(page.getByRole('button', { name: '退出登录' })).toHaveCount(0);
+    // Stays signed out across a restart.
+    await page.reload();
+    await page.getByTestId('tab-3').click();
+    await expect(page.getByTestId('my-name')).toHaveText('请登录');
+  });
+
+  test('the profile leads to cancellation: tick, confirm twice, the account is gone and the My tab offers sign-in', async ({
+    page,
+  }) => {
+    await openMyTab(page);
+    await signIn(page);
+    const account = (await page.getByTestId('my-account').textContent())!;
+
+    await page.getByTestId('my-header').click();
+    await expect(page.getByRole('heading', { name: '个人信息' })).toBeVisible();
+    await expect(page.getByTestId('user-info-account')).toHaveText(account);
+    await page.getByText('注销账号').click();
+    await expect(page.getByRole('heading', { name: '账户注销' })).toBeVisible();
+
+    const button = page.getByRole('button', { name: '确认注销账户' });
+    await expect(button).toBeDisabled();
+    await page.getByRole('checkbox').check();
+    await expect(button).toBeEnabled();
+    await button.click();
+    await expect(dialog(page)).toContainText('您确定要注销账户吗？此操作不可撤销。');
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('checkbox')).toBeChecked();
+
+    await button.click();
+    const cancel = page.waitForRequest((r) => r.url().endsWith('/api/user/cancel'));
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+    expect((await cancel).headers().token).toBeTruthy();
+    await expect(page.getByText('账户已注销')).toBeVisible();
+    await expect(myPage(page)).toBeVisible();
+    await expect(page.getByTestId('user-info-page')).toHaveCount(0);
+    await expect(page.getByTestId('my-name')).toHaveText('请登录');
+    await page.getByTestId('my-header').click();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+  });
+
+  test('a failed cancellation keeps the user signed in and on the page', async ({ page }) => {
+    await openMyTab(page);
+    await signIn(page);
+    await page.route('**/api/user/cancel', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙' }) }),
+    );
+    await page.getByTestId('my-header').click();
+    await page.getByText('注销账号').click();
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: '确认注销账户' }).click();
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+    await expect(page.getByText('注销失败，请稍后重试')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '账户注销' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+  });
+
+  test('a drama watched shows in the strip; 更多 opens the history and a cover opens the player', async ({ page }) => {
+    await page.goto('/');
+    await dialog(page).getByRole('button', { name: '同意' }).click();
+    await page.getByRole('tab').nth(1).click();
+    await page.getByTestId('home-video-list-0').getByText('点击观看').first().click();
+    await page.waitForTimeout(2500);
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.getByTestId('tab-3').click();
+    const item = page.getByTestId('my-history-item').first();
+    await expect(item).toBeVisible();
+    await expect(item).toContainText(/全\d+集/);
+
+    await page.getByTestId('my-history-more').click();
+    await expect(page.getByText('历史记录')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await item.click();
+    await expect(page.getByTestId('play-video-page')).toBeVisible();
+  });
+});
