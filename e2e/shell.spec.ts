@@ -5,10 +5,19 @@ const dialog = (page: Page) => page.getByTestId('confirm-dialog');
 const closed = (page: Page) => page.getByTestId('app-closed');
 const agreed = (page: Page) => page.evaluate(() => localStorage.getItem('tavlo.local.storage'));
 
+/** Every start on the shell checks for an update; the seeded release is newer, so its offer comes up: put it off. */
+async function dismissUpdateOffer(page: Page) {
+  const offer = page.getByTestId('update-dialog');
+  await expect(offer).toBeVisible();
+  await offer.getByRole('button', { name: '稍后再说' }).click();
+  await expect(offer).toBeHidden();
+}
+
 async function agreeOnce(page: Page) {
   await page.goto('/');
   await dialog(page).getByRole('button', { name: '同意' }).click();
   await expect(page.getByTestId('tab-0')).toBeVisible();
+  await dismissUpdateOffer(page);
 }
 
 test.describe('first start and consent', () => {
@@ -63,6 +72,7 @@ test.describe('first start and consent', () => {
     expect(logs.join('\n')).toContain('初始化穿山甲成功');
     await page.reload();
     await expect(page.getByTestId('tab-0')).toBeVisible();
+    await dismissUpdateOffer(page);
     await page.waitForTimeout(700);
     await expect(dialog(page)).toBeHidden();
     await page.goBack();
