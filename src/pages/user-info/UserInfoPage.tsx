@@ -73,10 +73,7 @@ export function UserInfoPage(): ReactNode {
                 background: 'none',
                 cursor: 'pointer',
                 color: '#F44336',
-                fontSize: 16,
-                fontWeight: 500,
                 textAlign: 'center',
-                font: 'inherit',
                 fontFamily: 'inherit',
               }}
             >
