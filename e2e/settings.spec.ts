@@ -101,3 +101,19 @@ test('service: on a small screen nothing is cut off', async ({ page }) => {
   await expect(page.getByText('建议检查网络连接，尝试切换网络或重启应用。')).toBeInViewport({ ratio: 1 });
   await expect(page.getByRole('button', { name: '复制' })).toBeInViewport({ ratio: 1 });
 });
+
+test('the My tab opens settings and customer service; back returns to it', async ({ page }) => {
+  await page.addLocatorHandler(page.getByRole('button', { name: '稍后再说' }), (later) => later.click());
+  await page.goto('/');
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '同意' }).click();
+  await page.getByTestId('tab-3').click();
+  await page.getByText('设置', { exact: true }).click();
+  await expect(page.getByTestId('settings-page')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('settings-page')).toHaveCount(0);
+  await page.getByText('联系客服', { exact: true }).click();
+  await expect(page.getByTestId('service-page')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('service-page')).toHaveCount(0);
+  await expect(page.getByTestId('tab-3')).toBeVisible();
+});
