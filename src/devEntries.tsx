@@ -1,0 +1,55 @@
+/**
+ * Development entries: addresses that open one piece of the app alone, for `npm run dev`, the browser tests and
+ * screenshots. main.tsx imports this module only outside production builds, so none of it ships.
+ *
+ * `?standins=drama|video|novel|banner`, `?kit`, `?page=play&drama=<id>`, `?page=theater|search|history`,
+ * `?page=settings|theme|service`, `?page=login`, `?page=about`, `?bench=dramaList`.
+ */
+import { Nav } from './scaffold/navigation/Navigator';
+import { releaseLaunchScreen } from './platform/device';
+import { AboutPage } from './pages/routes';
+
+/**
+ * Opens the entry the address names and answers true, or answers false for a normal start. `renderApp` draws the
+ * app's root; the stand-in harness runs without it.
+ */
+export async function openDevelopmentEntry(params: URLSearchParams, renderApp: () => void): Promise<boolean> {
+  if (params.has('standins')) {
+    releaseLaunchScreen();
+    const { mountHarness } = await import('./native-web/harness/harness');
+    await mountHarness(params.get('standins') ?? 'drama');
+    return true;
+  }
+  const page = params.get('page');
+  const bench = params.get('bench');
+  const known =
+    params.has('kit') ||
+    bench === 'dramaList' ||
+    ['play', 'theater', 'search', 'history', 'settings', 'theme', 'service', 'login', 'about'].includes(page ?? '');
+  if (!known) return false;
+
+  renderApp();
+  if (params.has('kit')) {
+    const { KitPage } = await import('./pages/kit/KitPage');
+    Nav.to(<KitPage />, { noTransition: true });
+  } else if (bench === 'dramaList') {
+    const { openDramaListBench } = await import('./mixins/bench/DramaListBench');
+    await openDramaListBench();
+  } else if (page === 'play') {
+    const { openPlayerForDevelopment } = await import('./pages/play-video/openPlayerForDevelopment');
+    await openPlayerForDevelopment(params);
+  } else if (page === 'theater' || page === 'search' || page === 'history') {
+    const { openDiscoveryForDevelopment } = await import('./pages/theater/openDiscoveryForDevelopment');
+    await openDiscoveryForDevelopment(page);
+  } else if (page === 'settings' || page === 'theme' || page === 'service') {
+    const { openSettingsForDevelopment } = await import('./pages/settings/openSettingsForDevelopment');
+    openSettingsForDevelopment(page);
+  } else if (page === 'login') {
+    const { openLoginForDevelopment } = await import('./pages/login/openLoginForDevelopment');
+    await openLoginForDevelopment();
+  } else {
+    releaseLaunchScreen();
+    Nav.to(<AboutPage />, { noTransition: true });
+  }
+  return true;
+}
