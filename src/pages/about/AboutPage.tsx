@@ -9,7 +9,7 @@ import { Rebuildable } from '../../scaffold/rebuild';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { r, sp } from '../../scaffold/screen';
 import { ImageX, ImageType } from '../../scaffold/widgets/ImageX';
-import { TitleBar } from '../../common/widget/TitleBar';
+import { PageFrame } from '../../common/widget/PageFrame';
 import { HostedDocs } from '../../common/widget/WebViewPage';
 import { RichtextPage, WebViewPage } from '../routes';
 import { AboutController } from './AboutController';
@@ -55,75 +55,64 @@ export function AboutPage(): ReactNode {
   return (
     <Rebuildable id={controller.builderId}>
       {() => (
-        <div
-          data-testid="about-page"
-          style={{
-            position: 'absolute',
-            inset: 0,
+        <PageFrame
+          title="关于我们"
+          testId="about-page"
+          background={pageBg}
+          themedText
+          bodyStyle={{
+            overflowY: 'auto',
             display: 'flex',
             flexDirection: 'column',
-            background: pageBg,
-            color: theme.palette.text.primary,
+            alignItems: 'center',
+            paddingBottom: 'calc(env(safe-area-inset-bottom) + 16px)',
           }}
         >
-          <TitleBar title="关于我们" />
+          <div style={{ height: r(192), flex: 'none' }} />
+          <ImageX
+            type={ImageType.asset}
+            url={logoAsset}
+            width={r(172)}
+            height={r(172)}
+            radius={r(24)}
+            alt="Tavlo短剧"
+            data-testid="about-logo"
+          />
+          <div style={{ height: r(12), flex: 'none' }} />
+          <AppName controller={controller} />
+          <Version controller={controller} />
+          <div style={{ height: r(24), flex: 'none' }} />
           <div
+            data-testid="about-menu"
             style={{
-              flex: 1,
-              minHeight: 0,
-              overflowY: 'auto',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              paddingBottom: 'calc(env(safe-area-inset-bottom) + 16px)',
+              alignSelf: 'stretch',
+              margin: `0 ${r(24)}`,
+              background: cardBg,
+              borderRadius: r(16),
+              overflow: 'hidden',
             }}
           >
-            <div style={{ height: r(192), flex: 'none' }} />
-            <ImageX
-              type={ImageType.asset}
-              url={logoAsset}
-              width={r(172)}
-              height={r(172)}
-              radius={r(24)}
-              alt="Tavlo短剧"
-              data-testid="about-logo"
-            />
-            <div style={{ height: r(12), flex: 'none' }} />
-            <AppName controller={controller} />
-            <Version controller={controller} />
-            <div style={{ height: r(24), flex: 'none' }} />
-            <div
-              data-testid="about-menu"
-              style={{
-                alignSelf: 'stretch',
-                margin: `0 ${r(24)}`,
-                background: cardBg,
-                borderRadius: r(16),
-                overflow: 'hidden',
-              }}
-            >
-              {rows(controller).map((row, i) => (
-                <Fragment key={row.title}>
-                  {i > 0 && <div role="separator" style={{ height: 1, background: dividerColor }} />}
-                  <ButtonBase
-                    onClick={row.onTap}
-                    sx={{
-                      width: '100%',
-                      display: 'flex',
-                      justifyContent: 'space-between',
-                      alignItems: 'center',
-                      padding: `${r(32)} ${r(28)}`,
-                      textAlign: 'left',
-                    }}
-                  >
-                    <span style={{ fontSize: sp(28), fontWeight: 700, color: titleColor }}>{row.title}</span>
-                    <ArrowForwardIos aria-hidden style={{ fontSize: r(24), color: titleColor }} />
-                  </ButtonBase>
-                </Fragment>
-              ))}
-            </div>
+            {rows(controller).map((row, i) => (
+              <Fragment key={row.title}>
+                {i > 0 && <div role="separator" style={{ height: 1, background: dividerColor }} />}
+                <ButtonBase
+                  onClick={row.onTap}
+                  sx={{
+                    width: '100%',
+                    display: 'flex',
+                    justifyContent: 'space-between',
+                    alignItems: 'center',
+                    padding: `${r(32)} ${r(28)}`,
+                    textAlign: 'left',
+                  }}
+                >
+                  <span style={{ fontSize: sp(28), fontWeight: 700, color: titleColor }}>{row.title}</span>
+                  <ArrowForwardIos aria-hidden style={{ fontSize: r(24), color: titleColor }} />
+                </ButtonBase>
+              </Fragment>
+            ))}
           </div>
-        </div>
+        </PageFrame>
       )}
     </Rebuildable>
   );

@@ -5,13 +5,12 @@
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Button, Checkbox } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
 import { useController } from '../../scaffold/useController';
 import { Rebuildable } from '../../scaffold/rebuild';
 import { r } from '../../scaffold/screen';
-import { TitleBar } from '../../common/widget/TitleBar';
+import { PageFrame } from '../../common/widget/PageFrame';
 import { AccountCancellationController } from './AccountCancellationController';
 
 const darkRed = '#D32F2F';
@@ -20,30 +19,21 @@ export const lostItems = ['账户余额和金币', '观看历史记录', '个人
 
 export function AccountCancellationPage(): ReactNode {
   const controller = useController(() => new AccountCancellationController());
-  const theme = useTheme();
   return (
     <Rebuildable id={controller.builderId}>
       {() => (
-        <div
-          data-testid="account-cancellation-page"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            background: theme.palette.background.default,
-            color: theme.palette.text.primary,
-          }}
+        <PageFrame
+          title="账户注销"
+          testId="account-cancellation-page"
+          themedText
+          bodyStyle={{ overflowY: 'auto', padding: r(20), textAlign: 'left' }}
         >
-          <TitleBar title="账户注销" />
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: r(20), textAlign: 'left' }}>
-            <div style={{ fontSize: 18, fontWeight: 700, marginBottom: r(16) }}>注销须知</div>
-            {AccountCancellationPage._buildWarningCard()}
-            {AccountCancellationPage._buildLostInfoList()}
-            {AccountCancellationPage._buildConfirmCheckbox(controller)}
-            {AccountCancellationPage._buildCancellationButton(controller)}
-          </div>
-        </div>
+          <div style={{ fontSize: 18, fontWeight: 700, marginBottom: r(16) }}>注销须知</div>
+          {AccountCancellationPage._buildWarningCard()}
+          {AccountCancellationPage._buildLostInfoList()}
+          {AccountCancellationPage._buildConfirmCheckbox(controller)}
+          {AccountCancellationPage._buildCancellationButton(controller)}
+        </PageFrame>
       )}
     </Rebuildable>
   );

@@ -3,14 +3,13 @@
  * or its own (discarded with the page) when there is none.
  */
 import type { ReactNode } from 'react';
-import { useTheme } from '@mui/material/styles';
 import { IconButton } from '@mui/material';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import { useController } from '../../scaffold/useController';
 import { Rebuildable } from '../../scaffold/rebuild';
 import { GlobalService } from '../../scaffold/GlobalService';
 import { h, screen, w } from '../../scaffold/screen';
-import { TitleBar } from '../../common/widget/TitleBar';
+import { PageFrame } from '../../common/widget/PageFrame';
 import { DramaListView } from '../../mixins/DramaListView';
 import { VideoBox } from '../../common/widget/VideoBox';
 import { headerGradient } from '../theater/widget/headerGradient';
@@ -18,53 +17,38 @@ import { HistoryPageController } from './HistoryPageController';
 
 export function HistoryPage(): ReactNode {
   const controller = useController(() => new HistoryPageController());
-  const theme = useTheme();
   return (
     <Rebuildable id={controller.builderId}>
       {() => (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
+        <PageFrame
+          title="历史记录"
+          actions={
+            <IconButton
+              aria-label="删除全部历史记录"
+              color="inherit"
+              onClick={() => controller.clearHistory()}
+            >
+              <DeleteOutline />
+            </IconButton>
+          }
+          // The list scrolls itself; the cards' white texts want the theater's backdrop.
+          bodyStyle={{
+            position: 'relative',
             display: 'flex',
             flexDirection: 'column',
-            background: theme.palette.background.default,
+            background: headerGradient(GlobalService.to.isDarkModel()),
           }}
         >
-          <TitleBar
-            title="历史记录"
-            actions={
-              <IconButton
-                aria-label="删除全部历史记录"
-                color="inherit"
-                onClick={() => controller.clearHistory()}
-              >
-                <DeleteOutline />
-              </IconButton>
-            }
+          <DramaListView
+            controller={controller}
+            estimateSize={screen.h(252) + screen.w(32)}
+            gap={screen.h(20)}
+            padding={`${h(28)} ${w(24)} ${h(20)}`}
+            emptyTextSize={28}
+            renderItem={(drama) => <VideoBox drama={drama} />}
+            data-testid="history-list"
           />
-          {/* The cards' white texts want the theater's backdrop. */}
-          <div
-            style={{
-              position: 'relative',
-              flex: 1,
-              minHeight: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              background: headerGradient(GlobalService.to.isDarkModel()),
-            }}
-          >
-            <DramaListView
-              controller={controller}
-              estimateSize={screen.h(252) + screen.w(32)}
-              gap={screen.h(20)}
-              padding={`${h(28)} ${w(24)} ${h(20)}`}
-              emptyTextSize={28}
-              renderItem={(drama) => <VideoBox drama={drama} />}
-              data-testid="history-list"
-            />
-          </div>
-        </div>
+        </PageFrame>
       )}
     </Rebuildable>
   );

@@ -5,12 +5,11 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Button, Checkbox } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { useController } from '../../scaffold/useController';
 import { Rebuildable } from '../../scaffold/rebuild';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { h, r, sp, w } from '../../scaffold/screen';
-import { TitleBar } from '../../common/widget/TitleBar';
+import { PageFrame } from '../../common/widget/PageFrame';
 import { HostedDocs } from '../../common/widget/WebViewPage';
 import { WebViewPage } from '../routes';
 import { LoginController } from './LoginController';
@@ -77,49 +76,35 @@ export function LoginPage(): ReactNode {
 }
 
 function LoginView({ controller }: { controller: LoginController }): ReactNode {
-  const theme = useTheme();
   return (
-    <div
-      data-testid="login-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: theme.palette.background.default,
-        color: theme.palette.text.primary,
-      }}
-    >
-      <TitleBar title="用户登录" />
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: h(200) }}>
-          <img src="assets/icons/logo.png" alt="Tavlo短剧" style={{ width: w(200), height: 'auto', display: 'block' }} />
-          <h2 style={{ margin: `${h(50)} 0 0`, fontSize: sp(42), fontWeight: 700, textAlign: 'center' }}>
-            欢迎来到Tavlo短剧
-          </h2>
-        </div>
-        <div style={{ padding: `${h(100)} ${w(40)} 0` }}>
-          <Button
-            variant="contained"
-            disableElevation
-            fullWidth
-            onClick={() => void controller.wechatLogin()}
-            data-testid="login-wechat"
-            sx={{
-              minHeight: r(80),
-              borderRadius: r(50),
-              background: wechatGreen,
-              color: '#ffffff',
-              '&:hover': { background: wechatGreen },
-            }}
-          >
-            <img src="assets/images/weixin.png" alt="" style={{ width: w(48), height: w(48), display: 'block' }} />
-            <span style={{ marginLeft: w(20), fontSize: sp(32), color: '#ffffff' }}>微信一键登录</span>
-          </Button>
-        </div>
-        <AgreementRow controller={controller} />
+    <PageFrame title="用户登录" testId="login-page" themedText bodyStyle={{ position: 'relative', overflowY: 'auto' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: h(200) }}>
+        <img src="assets/icons/logo.png" alt="Tavlo短剧" style={{ width: w(200), height: 'auto', display: 'block' }} />
+        <h2 style={{ margin: `${h(50)} 0 0`, fontSize: sp(42), fontWeight: 700, textAlign: 'center' }}>
+          欢迎来到Tavlo短剧
+        </h2>
       </div>
-    </div>
+      <div style={{ padding: `${h(100)} ${w(40)} 0` }}>
+        <Button
+          variant="contained"
+          disableElevation
+          fullWidth
+          onClick={() => void controller.wechatLogin()}
+          data-testid="login-wechat"
+          sx={{
+            minHeight: r(80),
+            borderRadius: r(50),
+            background: wechatGreen,
+            color: '#ffffff',
+            '&:hover': { background: wechatGreen },
+          }}
+        >
+          <img src="assets/images/weixin.png" alt="" style={{ width: w(48), height: w(48), display: 'block' }} />
+          <span style={{ marginLeft: w(20), fontSize: sp(32), color: '#ffffff' }}>微信一键登录</span>
+        </Button>
+      </div>
+      <AgreementRow controller={controller} />
+    </PageFrame>
   );
 }
 

@@ -1,10 +1,9 @@
 /** One backend document (about us, disclaimer) under its title, loaded again each time the page opens. */
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useTheme } from '@mui/material/styles';
 import { useController } from '../../scaffold/useController';
 import { sp } from '../../scaffold/screen';
-import { TitleBar } from '../../common/widget/TitleBar';
+import { PageFrame } from '../../common/widget/PageFrame';
 import { HtmlView, type SelectorStyles } from './HtmlView';
 import { RichTextController } from './RichTextController';
 
@@ -21,23 +20,14 @@ const DocumentBody = observer(function DocumentBody({ controller }: { controller
 export function RichtextPage({ agreementKey, title }: { agreementKey: string; title: string }): ReactNode {
   // Tagged by key: two documents open at once keep their own controllers.
   const controller = useController(() => new RichTextController(agreementKey), { tag: agreementKey });
-  const theme = useTheme();
   return (
-    <div
-      data-testid="rich-text-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: theme.palette.background.default,
-        color: theme.palette.text.primary,
-      }}
+    <PageFrame
+      title={title}
+      testId="rich-text-page"
+      themedText
+      bodyStyle={{ overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom)' }}
     >
-      <TitleBar title={title} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom)' }}>
-        <DocumentBody controller={controller} />
-      </div>
-    </div>
+      <DocumentBody controller={controller} />
+    </PageFrame>
   );
 }

@@ -4,13 +4,12 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { ButtonBase } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { r, sp } from '../../scaffold/screen';
 import { Logger } from '../../scaffold/Logger';
 import { Toast } from '../../scaffold/feedback/Toast';
 import { copyText } from '../../platform/device';
 import { AppConfig } from '../../config';
-import { TitleBar } from '../../common/widget/TitleBar';
+import { PageFrame } from '../../common/widget/PageFrame';
 
 export const serviceQrImage = 'assets/images/code.png';
 export const copiedText = '微信号已复制到剪贴板';
@@ -114,35 +113,22 @@ function QuestionsCard(): ReactNode {
 }
 
 export function ServicePage(): ReactNode {
-  const theme = useTheme();
   return (
-    <div
-      data-testid="service-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
+    <PageFrame
+      title="联系客服"
+      testId="service-page"
+      bodyTestId="service-scroll"
+      bodyStyle={{
+        overflowY: 'auto',
+        WebkitOverflowScrolling: 'touch',
+        // A column, so the cards' margins add up between them instead of collapsing into one.
         display: 'flex',
         flexDirection: 'column',
-        background: theme.palette.background.default,
+        paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
-      <TitleBar title="联系客服" />
-      <div
-        data-testid="service-scroll"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          WebkitOverflowScrolling: 'touch',
-          // A column, so the cards' margins add up between them instead of collapsing into one.
-          display: 'flex',
-          flexDirection: 'column',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        <ContactCard />
-        <QuestionsCard />
-      </div>
-    </div>
+      <ContactCard />
+      <QuestionsCard />
+    </PageFrame>
   );
 }

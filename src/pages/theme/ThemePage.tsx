@@ -4,7 +4,7 @@ import { useController } from '../../scaffold/useController';
 import { Rebuildable } from '../../scaffold/rebuild';
 import { toListView } from '../../scaffold/widgets/shorthands';
 import type { ThemeMode } from '../../scaffold/appearance';
-import { TitleBar } from '../../common/widget/TitleBar';
+import { PageFrame } from '../../common/widget/PageFrame';
 import { tr } from '../../common/langs/i18n';
 import type { TranslationKey } from '../../common/langs/TranslationLibrary';
 import { SettingsRow } from '../settings/SettingsRow';
@@ -26,36 +26,28 @@ function ThemeBody({ controller }: { controller: ThemeController }): ReactNode {
   const theme = useTheme();
   const current = controller.themeMode;
   return (
-    <div
-      data-testid="theme-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: theme.palette.background.default,
-      }}
+    <PageFrame
+      title={tr('zhuTi')}
+      testId="theme-page"
+      bodyStyle={{ paddingBottom: 'env(safe-area-inset-bottom)', display: 'flex' }}
     >
-      <TitleBar title={tr('zhuTi')} />
-      <div style={{ flex: 1, minHeight: 0, paddingBottom: 'env(safe-area-inset-bottom)', display: 'flex' }}>
-        {toListView(
-          themeRows.map(({ key, mode }) => (
-            <SettingsRow
-              key={mode}
-              text={tr(key)}
-              selected={mode === current}
-              onTap={() => controller.choose(mode)}
-              trailing={
-                mode === current ? (
-                  <span data-testid="theme-check" style={{ fontSize: 18, color: theme.palette.primary.main }}>
-                    ✓
-                  </span>
-                ) : null
-              }
-            />
-          )),
-        )}
-      </div>
-    </div>
+      {toListView(
+        themeRows.map(({ key, mode }) => (
+          <SettingsRow
+            key={mode}
+            text={tr(key)}
+            selected={mode === current}
+            onTap={() => controller.choose(mode)}
+            trailing={
+              mode === current ? (
+                <span data-testid="theme-check" style={{ fontSize: 18, color: theme.palette.primary.main }}>
+                  ✓
+                </span>
+              ) : null
+            }
+          />
+        )),
+      )}
+    </PageFrame>
   );
 }

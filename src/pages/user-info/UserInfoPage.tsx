@@ -3,12 +3,11 @@
  * Sizes here are logical pixels, not design units.
  */
 import { useState, type ReactNode } from 'react';
-import { useTheme } from '@mui/material/styles';
 import { useController } from '../../scaffold/useController';
 import { Rebuildable } from '../../scaffold/rebuild';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { isNotEmptyOrNull } from '../../scaffold/widgets/shorthands';
-import { TitleBar } from '../../common/widget/TitleBar';
+import { PageFrame } from '../../common/widget/PageFrame';
 import type { UserInfo } from '../../api/models/UserInfo';
 import { AccountCancellationPage } from '../routes';
 import { UserInfoController } from './UserInfoController';
@@ -42,45 +41,31 @@ function Avatar({ url }: { url: string }): ReactNode {
 
 export function UserInfoPage(): ReactNode {
   const controller = useController(() => new UserInfoController());
-  const theme = useTheme();
   return (
     <Rebuildable id={controller.builderId}>
       {() => (
-        <div
-          data-testid="user-info-page"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            background: theme.palette.background.default,
-            color: theme.palette.text.primary,
-          }}
-        >
-          <TitleBar title="个人信息" />
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            {UserInfoPage._buildHeader(controller.userInfo)}
-            <div style={{ height: 30 }} />
-            <button
-              type="button"
-              data-testid="user-info-cancel"
-              onClick={() => void Nav.to(<AccountCancellationPage />)}
-              style={{
-                display: 'block',
-                width: '100%',
-                padding: '15px 20px',
-                border: 'none',
-                background: 'none',
-                cursor: 'pointer',
-                color: '#F44336',
-                textAlign: 'center',
-                fontFamily: 'inherit',
-              }}
-            >
-              <span style={{ fontSize: 16, fontWeight: 500 }}>注销账号</span>
-            </button>
-          </div>
-        </div>
+        <PageFrame title="个人信息" testId="user-info-page" themedText bodyStyle={{ overflowY: 'auto' }}>
+          {UserInfoPage._buildHeader(controller.userInfo)}
+          <div style={{ height: 30 }} />
+          <button
+            type="button"
+            data-testid="user-info-cancel"
+            onClick={() => void Nav.to(<AccountCancellationPage />)}
+            style={{
+              display: 'block',
+              width: '100%',
+              padding: '15px 20px',
+              border: 'none',
+              background: 'none',
+              cursor: 'pointer',
+              color: '#F44336',
+              textAlign: 'center',
+              fontFamily: 'inherit',
+            }}
+          >
+            <span style={{ fontSize: 16, fontWeight: 500 }}>注销账号</span>
+          </button>
+        </PageFrame>
       )}
     </Rebuildable>
   );
