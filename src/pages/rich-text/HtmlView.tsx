@@ -9,13 +9,28 @@ import DOMPurify from 'dompurify';
 export type SelectorStyles = Record<string, CSSProperties>;
 
 /**
- * Scripts and handlers go (DOMPurify's defaults); so do style sheets, which would restyle the whole app, and
- * form controls, which a document has no use for.
+ * Scripts and handlers go (DOMPurify's defaults); so do style sheets, which would restyle the whole app, form
+ * controls, which a document has no use for, and media, which would play sound on a text page. Ids and names get
+ * a prefix so a document cannot shadow the app's own elements (the launch layer is found by id).
  */
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'link', 'form', 'input', 'button', 'textarea', 'select', 'option'],
+    FORBID_TAGS: [
+      'style',
+      'link',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'option',
+      'audio',
+      'video',
+      'source',
+      'track',
+    ],
     ALLOW_DATA_ATTR: false,
+    SANITIZE_NAMED_PROPS: true,
   });
 }
 
@@ -30,9 +45,9 @@ export function scopedStyles(styles: SelectorStyles): Record<string, CSSProperti
   return out;
 }
 
-// A tap on a link would take the whole app's web view away from the app.
+// A tap on a link (or an image-map area) would take the whole app's web view away from the app.
 function keepLinksInside(event: MouseEvent<HTMLElement>): void {
-  if ((event.target as Element).closest?.('a')) event.preventDefault();
+  if ((event.target as Element).closest?.('a, area')) event.preventDefault();
 }
 
 export function HtmlView({

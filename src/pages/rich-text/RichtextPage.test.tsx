@@ -62,6 +62,11 @@ describe('HTML view', () => {
     expect(clean).not.toMatch(/script|onclick|onerror|<style|javascript:|<form|<input/i);
   });
 
+  it('drops media and keeps ids and names from shadowing the app\'s elements', () => {
+    const clean = sanitizeHtml('<div id="launch" name="root">正文</div><video autoplay src="a.mp4"></video><audio src="b.mp3">');
+    expect(clean).toBe('<div name="user-content-root" id="user-content-launch">正文</div>');
+  });
+
   it('gives body rules to the root and scopes every other selector to the document', () => {
     expect(scopedStyles(documentStyles)).toEqual({
       '&': documentStyles.body,
@@ -69,10 +74,13 @@ describe('HTML view', () => {
     });
   });
 
-  it('keeps a tap on a link inside the app', () => {
-    render(<HtmlView html={'<p><a href="https://example.com/">外链</a></p>'} />);
+  it.each([
+    ['a link', '<p><a href="https://example.com/"><b>外链</b></a></p>', 'b'],
+    ['an image-map area', '<map name="m"><area shape="default" href="https://example.com/"></map>', 'area'],
+  ])('keeps a tap on %s inside the app', (_name, html, target) => {
+    const { container } = render(<HtmlView html={html} />);
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    screen.getByText('外链').dispatchEvent(click);
+    container.querySelector(target)!.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
   });
 });
