@@ -53,6 +53,32 @@ function _handleAdClicked(e: AdEvent): void {
   AdsConfig.updateAdClickTime(e);
 }
 
+/**
+ * The line a page logs when its rewarded video's reward event reaches `AdUtils.rewardCallback`: "onRewardCallback: "
+ * and the reward's eight fields joined by ":", a missing one as "null".
+ */
+export function rewardCallbackLine(e: AdRewardEvent): string {
+  const fields = [
+    e.rewardType,
+    e.rewardVerify,
+    e.rewardAmount,
+    e.rewardName,
+    e.errCode,
+    e.errMsg,
+    e.customData,
+    e.userId,
+  ];
+  return `onRewardCallback: ${fields.map((v) => (v === undefined || v === null ? 'null' : String(v))).join(':')}`;
+}
+
+/**
+ * The line a page logs when its rewarded video's eCPM event reaches `AdUtils.ecpmCallback`: "获得奖励: " and what
+ * the page tells of the event (the player the whole record, the stories tab only its price).
+ */
+export function ecpmCallbackLine(detail: string): string {
+  return `获得奖励: ${detail}`;
+}
+
 // On a dark backing so the spinner reads over whatever the player shows beneath the barrier.
 function progressOverlay() {
   return createElement(

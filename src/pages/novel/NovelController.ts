@@ -13,7 +13,7 @@ import {
   type NovelStoryHomeListener,
   type UnlockFlowListener,
 } from '../../content_bridge/ctrls/ProVideoController';
-import { AdUtils } from '../../utils/AdUtils';
+import { AdUtils, ecpmCallbackLine, rewardCallbackLine } from '../../utils/AdUtils';
 import type { AdEcpmEvent, AdRewardEvent } from '../../ad_bridge/event/AdEvent';
 
 /** The creation values the tab gives its story view, in the view's parameter order. */
@@ -78,22 +78,12 @@ export class NovelController extends Controller {
   }
 
   private _onEcpm(event: AdEcpmEvent): void {
-    Logger.debug(`获得奖励: ${event.ecpm}`);
+    Logger.debug(ecpmCallbackLine(event.ecpm));
     this.proVideoController?.setCustomAdOnShow(event.ecpm);
   }
 
   private _onReward(event: AdRewardEvent): void {
-    const fields = [
-      event.rewardType,
-      event.rewardVerify,
-      event.rewardAmount,
-      event.rewardName,
-      event.errCode,
-      event.errMsg,
-      event.customData,
-      event.userId,
-    ];
-    Logger.debug(`onRewardCallback: ${fields.map(text).join(':')}`);
+    Logger.debug(rewardCallbackLine(event));
     // Anything short of a verified reward for our placement is the story view's to handle: it ends the flow.
     if (event.rewardVerify && event.adId === AppConfig.rewardPosId)
       this.proVideoController?.setCustomAdOnReward();

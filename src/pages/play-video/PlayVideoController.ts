@@ -13,7 +13,7 @@ import {
   type UnlockFlowListener,
   type VideoPlayListener,
 } from '../../content_bridge/ctrls/ProVideoController';
-import { AdUtils } from '../../utils/AdUtils';
+import { AdUtils, ecpmCallbackLine, rewardCallbackLine } from '../../utils/AdUtils';
 import type { AdEcpmEvent, AdRewardEvent } from '../../ad_bridge/event/AdEvent';
 import { openUnlockDialog } from '../../common/widget/UnlockDialog';
 import { RedPacketPorgressController } from '../../common/widget/RedPacketProgress/RedPacketPorgressController';
@@ -189,22 +189,12 @@ export class PlayVideoController extends Controller {
   }
 
   private _onEcpm(event: AdEcpmEvent): void {
-    Logger.debug(`获得奖励: ${ecpmText(event)}`);
+    Logger.debug(ecpmCallbackLine(ecpmText(event)));
     this.controller.setCustomAdOnShow(event.ecpm);
   }
 
   private _onReward(event: AdRewardEvent): void {
-    const fields = [
-      event.rewardType,
-      event.rewardVerify,
-      event.rewardAmount,
-      event.rewardName,
-      event.errCode,
-      event.errMsg,
-      event.customData,
-      event.userId,
-    ];
-    Logger.debug(`onRewardCallback: ${fields.map(text).join(':')}`);
+    Logger.debug(rewardCallbackLine(event));
     if (!event.rewardVerify) {
       this.backIndex();
       return;
