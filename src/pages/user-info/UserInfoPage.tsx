@@ -25,9 +25,10 @@ function Avatar({ url }: { url: string }): ReactNode {
       draggable={false}
       data-testid="user-info-avatar"
       onError={() => setFailed(url)}
+      // Radius 50 for the picture itself, with the 2-wide ring around it.
       style={{
-        width: 100,
-        height: 100,
+        width: 104,
+        height: 104,
         borderRadius: '50%',
         border: '2px solid #fff',
         boxSizing: 'border-box',
