@@ -12,6 +12,13 @@ async function touchDrag(page: Page, x: number, y0: number, y1: number, steps = 
   await cdp.detach();
 }
 
+/** The list page slides in; a drag measured mid-slide lands beside the list, so wait until it rests. */
+async function restingBox(page: Page) {
+  const list = page.getByTestId('refresh-scroll');
+  await expect.poll(async () => (await list.boundingBox())?.x).toBe(0);
+  return (await list.boundingBox())!;
+}
+
 test.beforeEach(async ({ page }) => {
   await page.goto('/?kit');
   await expect(page.getByText('UI Kit')).toBeVisible();
@@ -20,9 +27,8 @@ test.beforeEach(async ({ page }) => {
 test.describe('pull-to-refresh list', () => {
   test('a touch pull past the trigger refreshes; a short one does not', async ({ page }) => {
     await page.getByTestId('kit-open-refresh').click();
-    const list = page.getByTestId('refresh-scroll');
     await expect(page.getByTestId('kit-row').first()).toBeVisible();
-    const box = (await list.boundingBox())!;
+    const box = await restingBox(page);
     const x = box.x + box.width / 2;
 
     await touchDrag(page, x, box.y + 40, box.y + 50);
@@ -38,7 +44,7 @@ test.describe('pull-to-refresh list', () => {
 
   test('a mouse drag refreshes too, and scrolling to the end loads until no more', async ({ page }) => {
     await page.getByTestId('kit-open-refresh').click();
-    const box = (await page.getByTestId('refresh-scroll').boundingBox())!;
+    const box = await restingBox(page);
     await page.mouse.move(box.x + 100, box.y + 30);
     await page.mouse.down();
     await page.mouse.move(box.x + 100, box.y + 250, { steps: 10 });
