@@ -44,6 +44,8 @@ class FakeNative {
   readonly messenger = new InProcessMessenger();
   readonly commands: Array<[string, CodecValue]> = [];
   readonly adCalls: string[] = [];
+  /** When set, the ad SDK refuses to show the rewarded video with this error. */
+  adFailure: Error | null = null;
   params: CodecValue = null;
   views = 0;
   channel = '';
@@ -63,6 +65,7 @@ class FakeNative {
     });
     this.messenger.setMethodHandler(ChannelNames.ads, (method) => {
       this.adCalls.push(method);
+      if (this.adFailure) throw this.adFailure;
       return true;
     });
     this.messenger.setStreamHandler(ChannelNames.adEvents, {
@@ -197,6 +200,15 @@ describe('stories tab', () => {
       expect(native.sent()).toEqual([]);
     });
 
+    it('sends nothing back when the rewarded video cannot be shown, and the spinner goes', async () => {
+      native.adFailure = new Error('no fill');
+      await adShowing();
+      await settle();
+      expect(native.adCalls).toEqual(['showRewardVideoAd']);
+      expect(Nav.top?.kind).not.toBe('dialog');
+      expect(native.sent()).toEqual([]);
+    });
+
     it('takes the slots back after the player asked for an ad', async () => {
       await openTab();
       const player = new PlayVideoController(null);
@@ -214,7 +226,8 @@ describe('stories tab', () => {
     await openTab();
     act(() => Nav.reset());
     await settle();
-    expect(native.commands.filter(([m]) => m === 'dispose').length).toBeGreaterThanOrEqual(1);
+    // Once from the controller's close, once from the view's own removal.
+    expect(native.commands.filter(([m]) => m === 'dispose').length).toBe(2);
     expect(Registry.isRegistered(NovelController)).toBe(false);
   });
 
