@@ -8,8 +8,3 @@ export function argb(hex: string): string {
   const b = parseInt(h.slice(6, 8), 16);
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
-
-/** An ARGB integer (material colour utilities) as #RRGGBB. */
-export function intToHex(value: number): string {
-  return `#${(value & 0xffffff).toString(16).padStart(6, '0')}`;
-}
