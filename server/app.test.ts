@@ -168,9 +168,7 @@ describe('documents, release and package', () => {
     const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
       version: string;
     };
-    const { data } = (
-      await app.inject({ url: '/video/svconfig/version', headers: { host: '127.0.0.1:4321' } })
-    ).json();
+    const { data } = (await app.inject({ url: '/video/svconfig/version' })).json();
     const newer: number[] = data.version.split('.').map(Number);
     const current = pkg.version.split('.').map(Number);
     const at = newer.findIndex((n, i) => n !== current[i]);
@@ -178,20 +176,12 @@ describe('documents, release and package', () => {
     expect(newer[at]!).toBeGreaterThan(current[at]!);
     expect(data.forceUpdate).toBe(false);
     const url = new URL(data.downloadUrl);
-    expect(url.origin).toBe('http://127.0.0.1:4321');
     const download = await app.inject({ url: url.pathname });
     expect(download.statusCode).toBe(200);
     expect(download.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(Number(download.headers['content-length'])).toBe(download.rawPayload.length);
     expect(download.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
     expect((await app.inject({ url: '/downloads/other.apk' })).statusCode).toBe(404);
-  });
-
-  it('falls back to loopback for a release address when the Host header is junk', async () => {
-    const { data } = (
-      await app.inject({ url: '/video/svconfig/version', headers: { host: 'evil.example/"><x' } })
-    ).json();
-    expect(new URL(data.downloadUrl).hostname).toBe('127.0.0.1');
   });
 
   it.each([

@@ -3,7 +3,10 @@
  */
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { constants as zlib } from 'node:zlib';
 import type { ServerSettings } from './settings';
 import { openDatabase, storedSecret } from './db';
 import { ErrorCode, fail } from './envelope';
@@ -11,6 +14,7 @@ import { Users } from './users';
 import { OpenPlatformWechatClient, StandInWechatClient, type WechatClient } from './wechat';
 import { registerRoutes } from './routes';
 import { registerCors } from './cors';
+import { registerSecurityHeaders, staticCacheHeaders } from './headers';
 
 export interface ServerDeps {
   /** Replaces the WeChat client chosen from the settings (tests). */
@@ -25,10 +29,50 @@ const clientErrorTexts: Record<number, string> = {
   415: '不支持的请求格式',
 };
 
+/**
+ * Requests Node's parser refuses before any route sees them (an unknown method such as `FOO /`, broken headers, a
+ * request that took too long): still the envelope, then the connection closes.
+ */
+function clientErrorAnswer(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : error.code === 'HPE_INVALID_METHOD'
+          ? [405, 'Method Not Allowed', '请求方法不支持']
+          : [400, 'Bad Request', '请求格式错误'];
+  const body = JSON.stringify(fail(status, msg));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\n` +
+      'content-type: application/json; charset=utf-8\r\n' +
+      `content-length: ${Buffer.byteLength(body)}\r\n` +
+      'x-content-type-options: nosniff\r\ncache-control: no-store\r\nconnection: close\r\n\r\n' +
+      body,
+  );
+}
+
 export async function buildServer(settings: ServerSettings, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const { timeouts } = settings;
   const app = Fastify({
     logger: false,
-    bodyLimit: 64 * 1024,
+    // Routes that take a body set their own, smaller limit.
+    bodyLimit: 16 * 1024,
+    // A client that stalls (headers or body) loses its connection instead of holding it.
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: {
+      headersTimeout: timeouts.headers,
+      // How often Node looks for requests past their time-out; by default only every 30 s.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(timeouts.request / 4))),
+    },
+    clientErrorHandler: clientErrorAnswer,
     // Wrong types are refused, not quietly converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -68,6 +112,13 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(ErrorCode.notFound, '接口不存在')));
 
+  registerSecurityHeaders(app, settings);
+  // Text answers (the bundle, index.html, JSON) go out compressed when the client accepts it.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   registerCors(app, settings.corsOrigins);
   app.get('/healthz', async () => ({ ok: true }));
   // Stand-in cover artwork for the web build's content catalogue.
@@ -75,7 +126,13 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
   await registerRoutes(app, { db, users, wechat, settings });
 
   if (settings.webDir && existsSync(settings.webDir)) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: staticCacheHeaders(settings.webDir),
+    });
   }
 
   return app;

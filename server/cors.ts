@@ -6,6 +6,7 @@
  * No credentials mode: the app sends its token as a header of its own, never as a cookie.
  */
 import type { FastifyInstance } from 'fastify';
+import { SettingsError } from './settingsError';
 
 /** What the app sends beyond the safelisted headers. */
 const allowedHeaders = 'Accept, Content-Type, token';
@@ -39,7 +40,7 @@ export function parseOrigins(raw: string | undefined): string[] {
     const text = part.trim().replace(/\/+$/, '');
     if (text === '') continue;
     if (text === '*' || !/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#*]+$/i.test(text))
-      throw new Error(`CORS_ORIGINS takes origins such as https://localhost, not "${part.trim()}"`);
+      throw new SettingsError(`CORS_ORIGINS takes origins such as https://localhost, not "${part.trim()}"`);
     // Browsers send the origin in lower case.
     origins.push(text.toLowerCase());
   }

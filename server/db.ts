@@ -3,10 +3,11 @@
  * start, and the server's generated secrets.
  */
 import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { seedDocuments } from './content/documents';
+import { SettingsError } from './settingsError';
 
 export type Db = Database.Database;
 
@@ -96,17 +97,53 @@ const migrations: ReadonlyArray<(db: Db) => void> = [
 
 export const schemaVersion = migrations.length;
 
+const fsReasons: Record<string, string> = {
+  ENOTDIR: 'a file stands where a folder should be',
+  EEXIST: 'a file stands where a folder should be',
+  EACCES: 'no permission',
+  EPERM: 'no permission',
+  EROFS: 'read-only file system',
+  ENOENT: 'the path cannot be created',
+  ENOSPC: 'no space left',
+};
+
+/**
+ * Creates `dir` and its missing parents one by one. Node's recursive mkdir never returns on some paths it cannot
+ * create (under /proc, for one); this fails with the first real error instead.
+ */
+function makeFolder(dir: string): void {
+  const missing: string[] = [];
+  for (let at = dir; !existsSync(at); at = dirname(at)) {
+    missing.push(at);
+    if (dirname(at) === at) break;
+  }
+  for (const folder of missing.reverse()) mkdirSync(folder);
+  if (!statSync(dir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
+}
+
+/** The cause in words, without a stack: file-system codes from mkdir, SQLite's own text from the open. */
+function reason(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code && fsReasons[code]) return `${fsReasons[code]} (${code})`;
+  return error instanceof Error ? error.message.split('\n')[0]! : String(error);
+}
+
 /** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'tavlo.sqlite'));
-  db.pragma('journal_mode = WAL');
+  let db: Db;
+  try {
+    makeFolder(dataDir);
+    db = new Database(join(dataDir, 'tavlo.sqlite'));
+    db.pragma('journal_mode = WAL');
+  } catch (error) {
+    throw new SettingsError(`DATA_DIR=${dataDir} cannot hold the database: ${reason(error)}`);
+  }
   db.pragma('foreign_keys = ON');
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     db.close();
-    throw new Error(
-      `the database in ${dataDir} has schema ${current}, newer than this server (${migrations.length})`,
+    throw new SettingsError(
+      `DATA_DIR=${dataDir} holds a database of schema ${current}, newer than this server (${migrations.length})`,
     );
   }
   for (let v = current; v < migrations.length; v++) {

@@ -10,6 +10,7 @@ import { Users } from './users';
 import { WechatUnavailable, type WechatClient } from './wechat';
 import { updatePackage } from './updatePackage';
 import type { ServerSettings } from './settings';
+import { policyPagePolicy } from './headers';
 
 export interface RouteDeps {
   db: Db;
@@ -19,14 +20,18 @@ export interface RouteDeps {
 }
 
 const tokenPattern = /^[A-Za-z0-9_-]{16,128}$/;
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-/** Where this server is reached: the configured public origin, else the request's own (when it looks sane). */
+/**
+ * Where this server is reached: the configured public origin, else the address the connection actually came in
+ * on. The Host header is the client's own claim and never goes into an address handed out.
+ */
 function originOf(request: FastifyRequest, settings: ServerSettings): string {
   if (settings.publicUrl) return settings.publicUrl;
-  const host = request.host;
-  if (host && hostPattern.test(host)) return `${request.protocol}://${host}`;
-  return `http://127.0.0.1:${request.socket.localPort ?? settings.port}`;
+  const { localAddress, localPort } = request.socket;
+  let host = localAddress?.replace(/^::ffff:/, '') ?? settings.host;
+  if (host === '0.0.0.0' || host === '::' || host === '') host = '127.0.0.1';
+  if (host.includes(':')) host = `[${host}]`;
+  return `http://${host}:${localPort ?? settings.port}`;
 }
 
 const policyPages = ['user_agreement', 'privacy_policy'] as const;
@@ -108,6 +113,8 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   app.post<{ Body: { code: string; deviceId?: string; deviceModel?: string; deviceType?: string } }>(
     '/api/user/login/wechat',
     {
+      // A code of at most 256 and three device texts of at most 64 characters each.
+      bodyLimit: 2048,
       config: { rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } },
       schema: {
         body: {
@@ -143,7 +150,7 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   app.post(
     '/api/user/cancel',
     // The app sends no body; an empty JSON object is fine too.
-    { schema: { body: { type: ['object', 'null'], maxProperties: 0 } } },
+    { bodyLimit: 256, schema: { body: { type: ['object', 'null'], maxProperties: 0 } } },
     async (request) => {
       const header = request.headers.token;
       if (header === undefined || header === '') return fail(ErrorCode.notSignedIn, '请先登录');
@@ -159,11 +166,7 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     app.get(`/policy/${name}.html`, async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .header(
-          'content-security-policy',
-          "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
-        )
-        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', policyPagePolicy(settings))
         .header('cache-control', 'public, max-age=300')
         .send(policyHtml.get(name)),
     );

@@ -6,6 +6,9 @@
 import { resolve } from 'node:path';
 import { isHttpsOrLoopback } from '../src/common/secureUrl';
 import { parseOrigins } from './cors';
+import { SettingsError } from './settingsError';
+
+export { SettingsError };
 
 export interface ServerSettings {
   /** Port to listen on (PORT). */
@@ -34,13 +37,44 @@ export interface ServerSettings {
    * "https://localhost" for the Android WebView; none by default.
    */
   corsOrigins: readonly string[];
+  /**
+   * Sign-in takes the stand-in's self-made codes (no WeChat app id and secret). Allowed only on a loopback address
+   * or with WECHAT_STANDIN=1, since on an open port anybody could make such a code and get an account.
+   */
+  wechatStandIn: boolean;
+  /** Time-outs for slow clients, in milliseconds; tests shorten them. */
+  timeouts: ServerTimeouts;
+}
+
+export interface ServerTimeouts {
+  /** Whole request, headers and body, from the first byte. */
+  request: number;
+  /** Request headers. */
+  headers: number;
+  /** An idle kept-alive connection between requests. */
+  keepAlive: number;
+  /** A socket with no traffic at all. */
+  idle: number;
+}
+
+export const defaultTimeouts: ServerTimeouts = {
+  request: 30_000,
+  headers: 10_000,
+  keepAlive: 5_000,
+  idle: 30_000,
+};
+
+/** Whether `host` (HOST) only accepts connections from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h);
 }
 
 function positiveInt(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 1)
-    throw new Error(`${name} must be a positive integer, not "${raw}"`);
+    throw new SettingsError(`${name} must be a positive integer, not "${raw}"`);
   return value;
 }
 
@@ -50,18 +84,26 @@ export const isSafeOrigin = isHttpsOrLoopback;
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+    throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`);
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl))
-    throw new Error('PUBLIC_URL must be an origin such as https://host:port');
+    throw new SettingsError('PUBLIC_URL must be an origin such as https://host:port');
   const wechatApiBase = (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, '');
-  if (!isSafeOrigin(wechatApiBase)) throw new Error('WECHAT_API_BASE must be https (or http on loopback)');
+  if (!isSafeOrigin(wechatApiBase))
+    throw new SettingsError('WECHAT_API_BASE must be https (or http on loopback)');
   const wechatAppId = env.WECHAT_APP_ID || null;
   const wechatAppSecret = env.WECHAT_APP_SECRET || null;
-  if (!!wechatAppId !== !!wechatAppSecret) throw new Error('WECHAT_APP_ID and WECHAT_APP_SECRET go together');
+  if (!!wechatAppId !== !!wechatAppSecret)
+    throw new SettingsError('WECHAT_APP_ID and WECHAT_APP_SECRET go together');
+  const host = env.HOST || '127.0.0.1';
+  const wechatStandIn = !wechatAppId;
+  if (wechatStandIn && !isLoopbackHost(host) && env.WECHAT_STANDIN !== '1')
+    throw new SettingsError(
+      `HOST=${host} is not loopback: set WECHAT_APP_ID and WECHAT_APP_SECRET for the real WeChat sign-in, or WECHAT_STANDIN=1 to accept the stand-in's self-made codes anyway`,
+    );
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir: resolve(env.DATA_DIR || 'data'),
     webDir: env.WEB_DIR === '' ? null : resolve(env.WEB_DIR || 'dist'),
     publicUrl,
@@ -71,5 +113,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // The browser tests sign in many times from one address within a minute.
     loginRateLimit: positiveInt('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, env.E2E === '1' ? 1000 : 30),
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
+    wechatStandIn,
+    timeouts: defaultTimeouts,
   };
 }

@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { parseStandInCode } from '../src/native-web/wechatCode';
-import { isSafeOrigin } from './settings';
+import { isSafeOrigin, isLoopbackHost, type ServerSettings } from './settings';
 import type { Db } from './db';
 
 export interface WechatIdentity {
@@ -121,4 +121,12 @@ export class OpenPlatformWechatClient implements WechatClient {
     if (!isObject(body)) throw new WechatUnavailable('WeChat answered with something that is not an object');
     return body;
   }
+}
+
+/** The start-up line that says which exchange signs users in. */
+export function describeWechatExchange(settings: ServerSettings): string {
+  if (!settings.wechatStandIn) return `open-platform exchange at ${settings.wechatApiBase}`;
+  return isLoopbackHost(settings.host)
+    ? 'stand-in exchange (self-made wxsi_ codes; this machine only)'
+    : 'stand-in exchange (self-made wxsi_ codes) on an open address, allowed by WECHAT_STANDIN=1';
 }

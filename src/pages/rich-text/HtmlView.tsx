@@ -4,17 +4,67 @@
  */
 import { useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import DOMPurify from 'dompurify';
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+import { AppConfig } from '../../config';
 
 export type SelectorStyles = Record<string, CSSProperties>;
 
 /**
- * Scripts and handlers go (DOMPurify's defaults); so do style sheets, which would restyle the whole app, form
- * controls, which a document has no use for, and media, which would play sound on a text page. Ids and names get
- * a prefix so a document cannot shadow the app's own elements (the launch layer is found by id).
+ * Whether a document may load the picture at `url`: data URLs and the backend's own files only, so that opening a
+ * document tells no other host that (and when) it was read. Returns the absolute address, or null.
  */
-export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, {
+export function allowedImageUrl(url: string, backend: string): string | null {
+  const text = url.trim();
+  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(text)) return text;
+  let parsed: URL;
+  try {
+    parsed = new URL(text, backend);
+  } catch {
+    return null;
+  }
+  return parsed.origin === new URL(backend).origin ? parsed.href : null;
+}
+
+let purifier: Purifier | null = null;
+let backendOrigin = '';
+
+/** Our own DOMPurify instance, so the hook below never runs for anybody else's sanitising. */
+function getPurifier(): Purifier {
+  if (purifier) return purifier;
+  const p = DOMPurify(window);
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG') {
+      const src = allowedImageUrl(node.getAttribute('src') ?? '', backendOrigin);
+      if (src === null) {
+        node.remove();
+        return;
+      }
+      node.setAttribute('src', src);
+    }
+    // Candidates in srcset would be fetched from anywhere; one checked src is enough for a document.
+    node.removeAttribute('srcset');
+    const style = node.getAttribute('style');
+    if (style && /url\s*\(|image-set|@import/i.test(style)) {
+      const urls = [...style.matchAll(/url\s*\(\s*(['"]?)(.*?)\1\s*\)/gi)].map((m) => m[2]!);
+      const onlyOwn =
+        !/image-set|@import/i.test(style) && urls.every((u) => allowedImageUrl(u, backendOrigin));
+      if (!onlyOwn) node.removeAttribute('style');
+    }
+  });
+  purifier = p;
+  return p;
+}
+
+/**
+ * Scripts and handlers go (DOMPurify's defaults); so do style sheets, which would restyle the whole app, form
+ * controls, which a document has no use for, and media, which would play sound on a text page. Pictures stay only
+ * when they come from the backend or a data URL; any other remote picture (img, srcset, SVG image, background
+ * attributes, url() in inline styles) is stripped. Ids and names get a prefix so a document cannot shadow the app's
+ * own elements (the launch layer is found by id).
+ */
+export function sanitizeHtml(html: string, backend: string = AppConfig.baseUrl): string {
+  backendOrigin = backend;
+  return getPurifier().sanitize(html, {
     FORBID_TAGS: [
       'style',
       'link',
@@ -28,7 +78,14 @@ export function sanitizeHtml(html: string): string {
       'video',
       'source',
       'track',
+      'picture',
+      'image',
+      'feimage',
+      'use',
+      'object',
+      'embed',
     ],
+    FORBID_ATTR: ['background', 'poster', 'ping', 'lowsrc', 'dynsrc'],
     ALLOW_DATA_ATTR: false,
     SANITIZE_NAMED_PROPS: true,
   });
@@ -38,7 +95,10 @@ export function sanitizeHtml(html: string): string {
 export function scopedStyles(styles: SelectorStyles): Record<string, CSSProperties> {
   const out: Record<string, CSSProperties> = {};
   for (const [selector, style] of Object.entries(styles)) {
-    const parts = selector.split(',').map((s) => s.trim()).filter(Boolean);
+    const parts = selector
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     const scoped = parts.map((s) => (s === 'body' ? '&' : `& ${s}`)).join(', ');
     out[scoped] = { ...out[scoped], ...style };
   }

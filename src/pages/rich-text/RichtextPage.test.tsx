@@ -5,7 +5,8 @@ import { Api } from '../../api/Api';
 import { BaseResp } from '../../api/models/BaseResp';
 import { Agreement } from '../../api/models/Agreement';
 import { startGlobalService } from '../../testing/services';
-import { HtmlView, sanitizeHtml, scopedStyles } from './HtmlView';
+import { HtmlView, allowedImageUrl, sanitizeHtml, scopedStyles } from './HtmlView';
+import { hostileDocuments } from './hostileDocuments';
 import { RichTextController } from './RichTextController';
 import { RichtextPage, documentStyles } from './RichtextPage';
 
@@ -16,7 +17,9 @@ afterEach(() => {
 });
 
 const answer = (content: string | undefined) =>
-  vi.spyOn(Api, 'getAgreement').mockResolvedValue(new BaseResp(0, 'ok', new Agreement({ skey: 'x', content })));
+  vi
+    .spyOn(Api, 'getAgreement')
+    .mockResolvedValue(new BaseResp(0, 'ok', new Agreement({ skey: 'x', content })));
 
 describe('document page', () => {
   it('asks for its key and shows the document under its title', async () => {
@@ -62,9 +65,48 @@ describe('HTML view', () => {
     expect(clean).not.toMatch(/script|onclick|onerror|<style|javascript:|<form|<input/i);
   });
 
-  it('drops media and keeps ids and names from shadowing the app\'s elements', () => {
-    const clean = sanitizeHtml('<div id="launch" name="root">正文</div><video autoplay src="a.mp4"></video><audio src="b.mp3">');
+  it("drops media and keeps ids and names from shadowing the app's elements", () => {
+    const clean = sanitizeHtml(
+      '<div id="launch" name="root">正文</div><video autoplay src="a.mp4"></video><audio src="b.mp3">',
+    );
     expect(clean).toBe('<div name="user-content-root" id="user-content-launch">正文</div>');
+  });
+
+  it.each(hostileDocuments)(
+    'renders the hostile document "%s" without script, remote fetch or style sheet',
+    (_name, html) => {
+      const { container } = render(<HtmlView html={html} />);
+      expect((window as { __pwned?: number }).__pwned).toBeUndefined();
+      expect(
+        container.querySelector('script, style, iframe, meta, form, source, image, [srcset], [background]'),
+      ).toBeNull();
+      for (const el of container.querySelectorAll('*')) {
+        for (const attr of el.attributes) {
+          expect(attr.name).not.toMatch(/^on/i);
+          expect(attr.value).not.toMatch(/javascript:|tracker\.example/i);
+        }
+      }
+    },
+  );
+
+  it.each([
+    ['a backend file by path', '/media/cover.png', 'http://127.0.0.1:8080/media/cover.png'],
+    ['a backend file by address', 'http://127.0.0.1:8080/a.png', 'http://127.0.0.1:8080/a.png'],
+    ['a data URL', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['another host', 'https://cdn.example/a.png', null],
+    ['the backend host on another port', 'http://127.0.0.1:9999/a.png', null],
+    ['a protocol-relative address', '//cdn.example/a.png', null],
+    ['a data URL that is not a picture', 'data:text/html,<script>1</script>', null],
+  ])("allows pictures from %s only when they are the backend's or data", (_name, url, expected) => {
+    expect(allowedImageUrl(url, 'http://127.0.0.1:8080')).toBe(expected);
+  });
+
+  it('keeps a backend picture as an absolute address and drops remote ones', () => {
+    const clean = sanitizeHtml(
+      '<p><img src="/media/a.png" alt="a"><img src="https://cdn.example/b.png" alt="b"></p>',
+      'http://127.0.0.1:8080',
+    );
+    expect(clean).toBe('<p><img src="http://127.0.0.1:8080/media/a.png" alt="a"></p>');
   });
 
   it('gives body rules to the root and scopes every other selector to the document', () => {

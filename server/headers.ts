@@ -1,0 +1,82 @@
+/**
+ * Response headers that make the server safe to put on an open port: a Content-Security-Policy for the app shell
+ * and its files, no sniffing, no referrer, JSON answers never cached, and cache lifetimes for the built files.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerSettings } from './settings';
+
+/** The `sha256-…` sources of the inline scripts of the built index.html (the launch theme), so they may run. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    const attrs = match[1] ?? '';
+    if (/\ssrc\s*=/i.test(attrs)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(match[2]!, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/**
+ * The app shell's policy. Styles stay inline (MUI writes its style rules at run time); scripts are the build's own
+ * files plus the hashed inline ones; covers come from this server or are blob/data URLs from the image cache.
+ */
+export function appShellPolicy(settings: ServerSettings, scriptHashes: readonly string[]): string {
+  const extra = settings.publicUrl ? ` ${settings.publicUrl}` : '';
+  return [
+    "default-src 'self'",
+    `script-src 'self'${scriptHashes.map((h) => ` ${h}`).join('')}`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${extra}`,
+    `frame-src 'self'${extra}`,
+    "media-src 'self' blob: data:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The hosted policy pages: nothing runs, and only the app's own origins may frame them. */
+export function policyPagePolicy(settings: ServerSettings): string {
+  const ancestors = ["'self'", ...settings.corsOrigins].join(' ');
+  return `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors ${ancestors}`;
+}
+
+/** Adds the security headers to every answer that has not set its own policy. */
+export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
+  const indexFile = settings.webDir ? join(settings.webDir, 'index.html') : null;
+  const hashes =
+    indexFile && existsSync(indexFile) ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : [];
+  const shellPolicy = appShellPolicy(settings, hashes);
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json')) {
+      // Answers differ per token and per request: no cache may keep or replay them.
+      reply.header('cache-control', 'no-store');
+      return payload;
+    }
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', shellPolicy);
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+}
+
+/**
+ * Cache lifetimes of the built web app: Vite's hashed files never change under their name; everything else
+ * (index.html, the packaged assets at fixed names) is checked again on every start.
+ */
+export function staticCacheHeaders(webDir: string): (reply: FastifyReply, path: string) => void {
+  return (reply, path) => {
+    const rel = relative(webDir, path).split(sep).join('/');
+    const hashed = rel.startsWith('static/') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i.test(rel);
+    reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  };
+}
