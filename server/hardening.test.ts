@@ -14,6 +14,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { readSettings, type ServerSettings } from './settings';
+import { oddRequests } from './oddRequests';
 
 let root: string;
 beforeAll(() => {
@@ -245,6 +246,25 @@ describe('requests the router never sees', () => {
     expect(answer).toMatch(/content-type: application\/json/i);
     expect(bodyOf(answer)).toMatchObject({ code, msg: expect.stringMatching(/^请求|^接口/), data: null });
   });
+});
+
+describe('odd requests', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildServer(readSettings({ DATA_DIR: mkdtempSync(join(root, 'odd-')), WEB_DIR: '' }));
+  });
+  afterAll(() => app.close());
+
+  it.each(oddRequests.map((r) => [r.name, r] as const))(
+    '%s is refused in the envelope',
+    async (_name, request) => {
+      const res = await app.inject(request);
+      expect(res.statusCode).toBeLessThan(500);
+      const body = res.json();
+      expect(body).toEqual({ code: expect.any(Number), msg: expect.stringMatching(/\S/), data: null });
+      expect(body.code).not.toBe(0);
+    },
+  );
 });
 
 describe('the stand-in WeChat exchange', () => {
