@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 
 const dialog = (page: Page) => page.getByTestId('confirm-dialog');
 const myPage = (page: Page) => page.getByTestId('my-page');
@@ -42,9 +42,21 @@ test.describe('the My tab, the profile and account cancellation', () => {
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
 
+    // Offline as far as sign-out can tell: the backend's answer is held, and the app is out at once anyway.
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .map((key) => localStorage.getItem(key))
+        .join(),
+    );
+    const logout = new Promise<string | undefined>((resolve) => {
+      void page.route('**/api/user/logout', (route) => resolve(route.request().headers().token));
+    });
     await page.getByRole('button', { name: '退出登录' }).click();
     await dialog(page).getByRole('button', { name: '确认' }).click();
     await expect(page.getByTestId('my-name')).toHaveText('请登录');
+    const sent = await logout;
+    expect(sent).toBeTruthy();
+    expect(stored).toContain(sent);
     await expect(page.getByRole('button', { name: '退出登录' })).toHaveCount(0);
     // Stays signed out across a restart.
     await page.reload();
@@ -90,7 +102,11 @@ test.describe('the My tab, the profile and account cancellation', () => {
     await openMyTab(page);
     await signIn(page);
     await page.route('**/api/user/cancel', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙' }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 500, msg: '服务繁忙' }),
+      }),
     );
     await page.getByTestId('my-header').click();
     await page.getByText('注销账号').click();
@@ -104,7 +120,47 @@ test.describe('the My tab, the profile and account cancellation', () => {
     await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
   });
 
-  test('a drama watched shows in the strip; 更多 opens the history and a cover opens the player', async ({ page }) => {
+  // The server deletes the account, but its answer never reaches the app: held until the app gives up on it, or
+  // the connection dropped. Asking again finds the session gone, which is the cancellation having gone through.
+  for (const [name, loseAnswer] of [
+    [
+      'held until the app gives up',
+      (route: Route) =>
+        new Promise<void>((done) => setTimeout(done, 12_000)).then(() => route.abort().catch(() => {})),
+    ],
+    ['dropped', (route: Route) => route.abort('connectionreset')],
+  ] as const) {
+    test(`a cancellation whose answer is ${name} still ends signed out, as it is on the server`, async ({
+      page,
+    }) => {
+      test.setTimeout(60_000);
+      await openMyTab(page);
+      await signIn(page);
+      const tokens: Array<string | undefined> = [];
+      await page.route('**/api/user/cancel', async (route) => {
+        tokens.push(route.request().headers().token);
+        if (tokens.length > 1) return route.continue();
+        const answer = await route.fetch();
+        expect((await answer.json()).code).toBe(0);
+        await loseAnswer(route);
+      });
+      await page.getByTestId('my-header').click();
+      await page.getByText('注销账号').click();
+      await page.getByRole('checkbox').check();
+      await page.getByRole('button', { name: '确认注销账户' }).click();
+      await dialog(page).getByRole('button', { name: '确认' }).click();
+      await expect(page.getByText('账户已注销')).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByText('注销失败，请稍后重试')).toHaveCount(0);
+      await expect(myPage(page)).toBeVisible();
+      await expect(page.getByTestId('my-name')).toHaveText('请登录');
+      expect(tokens).toHaveLength(2);
+      expect(tokens[1]).toBe(tokens[0]);
+    });
+  }
+
+  test('a drama watched shows in the strip; 更多 opens the history and a cover opens the player', async ({
+    page,
+  }) => {
     await page.goto('/');
     await dialog(page).getByRole('button', { name: '同意' }).click();
     await page.getByRole('tab').nth(1).click();

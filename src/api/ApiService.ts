@@ -4,7 +4,7 @@
  */
 import { Registry } from '../scaffold/Registry';
 import { Logger } from '../scaffold/Logger';
-import { HttpService } from '../scaffold/http/HttpService';
+import { HttpService, type RequestConfig } from '../scaffold/http/HttpService';
 import {
   HttpFailure,
   HttpFailureKind,
@@ -52,18 +52,26 @@ export class ApiService {
     http.responseHandler = (response) => this._responseHandler(response);
   }
 
-  async get(path: string, params?: Record<string, unknown>): Promise<HttpResponse | undefined> {
+  async get(
+    path: string,
+    params?: Record<string, unknown>,
+    config?: RequestConfig,
+  ): Promise<HttpResponse | undefined> {
     try {
-      return await HttpService.to.get(path, params);
+      return await HttpService.to.get(path, params, config);
     } catch (error) {
       Logger.debug(`API Error: ${this.handleError(error)}`);
       throw error;
     }
   }
 
-  async post(path: string, data?: Record<string, unknown>): Promise<HttpResponse | undefined> {
+  async post(
+    path: string,
+    data?: Record<string, unknown>,
+    config?: RequestConfig,
+  ): Promise<HttpResponse | undefined> {
     try {
-      return await HttpService.to.post(path, data);
+      return await HttpService.to.post(path, data, config);
     } catch (error) {
       Logger.debug(`API Error: ${this.handleError(error)}`);
       throw error;
@@ -83,10 +91,13 @@ export class ApiService {
     return textsByKind[failure.kind];
   }
 
-  /** Sends the stored token (an empty one too); the request always goes on. */
+  /**
+   * Sends the stored token (an empty one too) unless the caller named the token itself (sign-out, whose token is
+   * already gone from storage when the request goes out); the request always goes on.
+   */
   async _requestHandler(options: RequestOptions, _handler: RequestInterceptorHandler): Promise<boolean> {
     const stored = StorageService.to.readString('token');
-    if (stored !== undefined) options.headers.token = stored;
+    if (stored !== undefined && options.headers.token === undefined) options.headers.token = stored;
     return false;
   }
 

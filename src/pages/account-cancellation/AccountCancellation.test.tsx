@@ -54,7 +54,9 @@ beforeEach(async () => {
 });
 
 async function signIn(): Promise<void> {
-  void UserInfoService.getUserInfoService().updateUserInfo(new UserInfo({ token: 'tok-1', nickName: '小明', account: '10086' }));
+  void UserInfoService.getUserInfoService().updateUserInfo(
+    new UserInfo({ token: 'tok-1', nickName: '小明', account: '10086' }),
+  );
   await settle();
 }
 
@@ -74,7 +76,9 @@ describe('AccountCancellationController.cancelAccount', () => {
     answer({ code: 0, msg: '注销成功', data: null });
     const c = Registry.put(new AccountCancellationController());
     await c.cancelAccount();
-    expect(server.received.map((r) => [r.method, r.url, r.headers.token])).toEqual([['POST', '/api/user/cancel', 'tok-1']]);
+    expect(server.received.map((r) => [r.method, r.url, r.headers.token])).toEqual([
+      ['POST', '/api/user/cancel', 'tok-1'],
+    ]);
     expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(false);
     expect(toasts).toEqual(['账户已注销']);
     expect(Nav.routes).toHaveLength(1);
@@ -88,7 +92,11 @@ describe('AccountCancellationController.cancelAccount', () => {
   });
 
   it.each([
-    ['the backend refuses with a message', () => answer({ code: 401, msg: '登录已失效，请重新登录' }), ['登录已失效，请重新登录']],
+    [
+      'the backend refuses with a message',
+      () => answer({ code: 401, msg: '登录已失效，请重新登录' }),
+      ['登录已失效，请重新登录'],
+    ],
     ['the backend answers 500', () => answer({ code: 0 }, 500), ['服务器异常:500']],
     // Not deleted, even if no message says why: never reported as done.
     ['the backend answers a failure code without a message', () => answer({ code: 3 }), []],
@@ -102,6 +110,51 @@ describe('AccountCancellationController.cancelAccount', () => {
     expect(toasts).toEqual(['注销失败，请稍后重试']);
     expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(true);
     expect(StorageService.to.readString('token')).toBe('tok-1');
+    expect(Nav.routes).toHaveLength(3);
+  });
+
+  /** Each request gets the next of `replies`: 'drop' deletes nothing and hangs up, 'done' deletes and hangs up. */
+  function replySequence(replies: ReadonlyArray<'drop' | 'done' | object>): void {
+    let deleted = false;
+    let n = 0;
+    server.handle((_req, res) => {
+      const reply = replies[Math.min(n++, replies.length - 1)]!;
+      if (reply === 'drop' || reply === 'done') {
+        deleted ||= reply === 'done';
+        res.socket?.destroy();
+      } else sendJson(res, deleted ? { code: 401, msg: '登录已失效，请重新登录', data: null } : reply);
+    });
+  }
+
+  it.each([
+    ['the account went, its answer was lost and asking again finds the session gone', ['done', { code: 0 }]],
+    [
+      'the answer was lost before the backend acted, and asking again deletes',
+      ['drop', { code: 0, data: null }],
+    ],
+  ])('when %s, the user is signed out and told so', async (_name, replies) => {
+    await signIn();
+    stackUp();
+    replySequence(replies as Array<'drop' | 'done' | object>);
+    const c = Registry.put(new AccountCancellationController());
+    await c.cancelAccount();
+    expect(server.received.map((r) => r.headers.token)).toEqual(['tok-1', 'tok-1']);
+    expect(toasts).toEqual(['账户已注销']);
+    expect(vi.mocked(Loading.error)).not.toHaveBeenCalled();
+    expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(false);
+    expect(Nav.routes).toHaveLength(1);
+  });
+
+  it('asks three times at most; with every answer lost the overlay shows once and the user stays', async () => {
+    await signIn();
+    stackUp();
+    replySequence(['drop']);
+    const c = Registry.put(new AccountCancellationController());
+    await c.cancelAccount();
+    expect(server.received).toHaveLength(3);
+    expect(vi.mocked(Loading.error).mock.calls).toEqual([['服务器连接失败']]);
+    expect(toasts).toEqual(['注销失败，请稍后重试']);
+    expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(true);
     expect(Nav.routes).toHaveLength(3);
   });
 

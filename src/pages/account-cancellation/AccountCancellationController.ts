@@ -4,12 +4,23 @@ import { DialogX } from '../../scaffold/feedback/DialogX';
 import { Toast } from '../../scaffold/feedback/Toast';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { Logger } from '../../scaffold/Logger';
-import { Api } from '../../api/Api';
+import { Loading } from '../../scaffold/feedback/Loading';
+import { Api, ApiError, answerLost } from '../../api/Api';
 import { UserInfoService } from '../../services/UserInfoService';
 
 /** Thrown when the backend answered but did not delete the account. */
 class CancelRefused extends Error {
   override name = 'CancelRefused';
+}
+
+/** Asks at most this often when answers get lost, with this pause between. */
+const maxAttempts = 3;
+const retryPauseMs = 1000;
+
+/** The backend's answer to a token it no longer knows. */
+function sessionGone(error: unknown): boolean {
+  const data = error instanceof ApiError ? error.failure?.response?.data : undefined;
+  return typeof data === 'object' && data !== null && (data as { code?: unknown }).code === 401;
 }
 
 export class AccountCancellationController extends BaseController {
@@ -41,10 +52,7 @@ export class AccountCancellationController extends BaseController {
     if (this._cancelling) return;
     this._cancelling = true;
     try {
-      const resp = await Api.cancel();
-      // An answer without code 0 (and without a message, or the HTTP service would have refused it) means the
-      // account is still there: signing out and saying "注销" would be a lie.
-      if (resp.code !== 0) throw new CancelRefused(`code ${String(resp.code)}`);
+      await this._cancelAtBackend();
       UserInfoService.getUserInfoService().clearUserInfo();
       Toast.show('账户已注销');
       // This page and the profile below it; never the page that opened the profile. If the user has already left
@@ -55,6 +63,36 @@ export class AccountCancellationController extends BaseController {
       Toast.show('注销失败，请稍后重试');
     } finally {
       this._cancelling = false;
+    }
+  }
+
+  /**
+   * Resolves once the backend has deleted the account. An answer lost on the way (time-out, dropped connection)
+   * may hide a deletion that happened, so the request is sent again; a "登录已失效" then means the lost one went
+   * through. Only the last failure reaches the overlay.
+   */
+  private async _cancelAtBackend(): Promise<void> {
+    let lostBefore = false;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const resp = await Api.cancel({ quiet: true });
+        // An answer without code 0 (and without a message, or the HTTP service would have refused it) means the
+        // account is still there: signing out and saying "注销" would be a lie.
+        if (resp.code !== 0) throw new CancelRefused(`code ${String(resp.code)}`);
+        return;
+      } catch (error) {
+        if (lostBefore && sessionGone(error)) return;
+        const failure = error instanceof ApiError ? error.failure : undefined;
+        // Asked again even when the page has closed meanwhile: the outcome must still match the server's.
+        if (answerLost(failure) && attempt < maxAttempts) {
+          lostBefore = true;
+          Logger.warn(`account cancellation: no answer (${failure!.kind}), asking again`);
+          await new Promise((resolve) => setTimeout(resolve, retryPauseMs));
+          continue;
+        }
+        if (failure) Loading.error(failure.message);
+        throw error;
+      }
     }
   }
 }

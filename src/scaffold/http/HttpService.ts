@@ -43,6 +43,11 @@ export interface RequestConfig {
   headers?: Record<string, HeaderValue>;
   /** Overrides the base time-out for this request (milliseconds). */
   timeout?: number;
+  /**
+   * Told of the failure before the request resolves with nothing, for callers whose next step depends on why
+   * (an answer that never came is not a refusal).
+   */
+  onFailure?: (failure: HttpFailure) => void;
 }
 
 /** Client-side switches: read by the service, never sent. */
@@ -131,12 +136,20 @@ export class HttpService {
     this._options = { ...this.options, baseUrl };
   }
 
-  get(path: string, queryParameters?: Record<string, unknown>): Promise<HttpResponse | undefined> {
-    return this.request(path, { method: 'get' }, queryParameters, undefined);
+  get(
+    path: string,
+    queryParameters?: Record<string, unknown>,
+    config: RequestConfig = {},
+  ): Promise<HttpResponse | undefined> {
+    return this.request(path, { ...config, method: 'get' }, queryParameters, undefined);
   }
 
-  post(path: string, data?: Record<string, unknown>): Promise<HttpResponse | undefined> {
-    return this.request(path, { method: 'post' }, undefined, data);
+  post(
+    path: string,
+    data?: Record<string, unknown>,
+    config: RequestConfig = {},
+  ): Promise<HttpResponse | undefined> {
+    return this.request(path, { ...config, method: 'post' }, undefined, data);
   }
 
   /**
@@ -160,6 +173,7 @@ export class HttpService {
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
       if (error.request.headers.showError !== false) Loading.error(error.message);
+      config.onFailure?.(error);
       return undefined;
     }
   }
