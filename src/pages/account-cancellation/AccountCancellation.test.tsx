@@ -12,6 +12,7 @@ import { StorageService } from '../../services/StorageService';
 import { UserInfoService } from '../../services/UserInfoService';
 import { UserInfo } from '../../api/models/UserInfo';
 import { Api } from '../../api/Api';
+import { pushPageWith } from '../../testing/routes';
 import { MemoryStore } from '../../testing/memoryStore';
 import { startGlobalService } from '../../testing/services';
 import { FakeContentSdk, settle } from '../../testing/fakeContentSdk';
@@ -54,15 +55,17 @@ beforeEach(async () => {
 });
 
 async function signIn(): Promise<void> {
-  void UserInfoService.getUserInfoService().updateUserInfo(new UserInfo({ token: 'tok-1', nickName: '小明', account: '10086' }));
+  void UserInfoService.getUserInfoService().updateUserInfo(
+    new UserInfo({ token: 'tok-1', nickName: '小明', account: '10086' }),
+  );
   await settle();
 }
 
-/** My page, profile and cancellation page on the stack, as the user gets there. */
-function stackUp(): void {
+/** My page, profile and cancellation page on the stack, as the user gets there; the cancellation page's controller. */
+function stackUp(): AccountCancellationController {
   void Nav.to(<div>my</div>);
   void Nav.to(<div>profile</div>);
-  void Nav.to(<div>cancellation</div>);
+  return pushPageWith(AccountCancellationController, () => new AccountCancellationController()).controller;
 }
 
 const answer = (body: unknown, status = 200) => server.handle((_, res) => sendJson(res, body, status));
@@ -70,11 +73,12 @@ const answer = (body: unknown, status = 200) => server.handle((_, res) => sendJs
 describe('AccountCancellationController.cancelAccount', () => {
   it('deletes the account, signs out, says so and goes back to the page that opened the profile', async () => {
     await signIn();
-    stackUp();
+    const c = stackUp();
     answer({ code: 0, msg: '注销成功', data: null });
-    const c = Registry.put(new AccountCancellationController());
     await c.cancelAccount();
-    expect(server.received.map((r) => [r.method, r.url, r.headers.token])).toEqual([['POST', '/api/user/cancel', 'tok-1']]);
+    expect(server.received.map((r) => [r.method, r.url, r.headers.token])).toEqual([
+      ['POST', '/api/user/cancel', 'tok-1'],
+    ]);
     expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(false);
     expect(toasts).toEqual(['账户已注销']);
     expect(Nav.routes).toHaveLength(1);
@@ -88,15 +92,18 @@ describe('AccountCancellationController.cancelAccount', () => {
   });
 
   it.each([
-    ['the backend refuses with a message', () => answer({ code: 401, msg: '登录已失效，请重新登录' }), ['登录已失效，请重新登录']],
+    [
+      'the backend refuses with a message',
+      () => answer({ code: 401, msg: '登录已失效，请重新登录' }),
+      ['登录已失效，请重新登录'],
+    ],
     ['the backend answers 500', () => answer({ code: 0 }, 500), ['服务器异常:500']],
     // Not deleted, even if no message says why: never reported as done.
     ['the backend answers a failure code without a message', () => answer({ code: 3 }), []],
   ])('when %s, the user stays signed in and on the page', async (_name, reply, overlay) => {
     await signIn();
-    stackUp();
+    const c = stackUp();
     reply();
-    const c = Registry.put(new AccountCancellationController());
     await c.cancelAccount();
     expect(vi.mocked(Loading.error).mock.calls.map((x) => x[0])).toEqual(overlay);
     expect(toasts).toEqual(['注销失败，请稍后重试']);
@@ -107,13 +114,23 @@ describe('AccountCancellationController.cancelAccount', () => {
 
   it('a second confirmation while the first request runs sends nothing and pops nothing more', async () => {
     await signIn();
-    stackUp();
+    const c = stackUp();
     answer({ code: 0, data: null });
-    const c = Registry.put(new AccountCancellationController());
     await Promise.all([c.cancelAccount(), c.cancelAccount()]);
     expect(server.received).toHaveLength(1);
     expect(Nav.routes).toHaveLength(1);
     expect(toasts).toEqual(['账户已注销']);
+  });
+
+  it('closes nothing when the user left the page before the answer came', async () => {
+    await signIn();
+    const c = stackUp();
+    answer({ code: 0, data: null });
+    const pending = c.cancelAccount();
+    Nav.top!.close(); // back to the profile while the request runs
+    await pending;
+    expect(toasts).toEqual(['账户已注销']);
+    expect(Nav.routes).toHaveLength(2);
   });
 
   it('the dialog asks with the fixed texts; only 确认 cancels the account', async () => {

@@ -19,7 +19,9 @@ const DocumentBody = observer(function DocumentBody({ controller }: { controller
 
 export function RichtextPage({ agreementKey, title }: { agreementKey: string; title: string }): ReactNode {
   // Tagged by key: two documents open at once keep their own controllers.
-  const controller = useController(() => new RichTextController(agreementKey), { tag: agreementKey });
+  const controller = useController(RichTextController, () => new RichTextController(agreementKey), {
+    tag: agreementKey,
+  });
   return (
     <PageFrame
       title={title}
