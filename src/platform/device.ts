@@ -135,18 +135,29 @@ export function applySystemBars(style: SystemBarStyle): void {
 // ---------- keep screen on ----------
 
 let wakeLock: { release(): Promise<void> } | null = null;
+let wakeLockWanted = false;
 
+/**
+ * Keeps the screen on or lets it sleep. In a browser the wanted state is also shown as
+ * `<html data-keep-screen-on>`, whether or not the browser granted the lock.
+ */
 export async function setKeepScreenOn(on: boolean): Promise<void> {
   try {
     if (isNative) {
       await (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep());
       return;
     }
+    wakeLockWanted = on;
+    document.documentElement.dataset.keepScreenOn = String(on);
     const nav = navigator as Navigator & {
       wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> };
     };
     if (on) {
-      if (!wakeLock && nav.wakeLock) wakeLock = await nav.wakeLock.request('screen');
+      if (wakeLock || !nav.wakeLock) return;
+      const lock = await nav.wakeLock.request('screen');
+      // Let go at once if the screen was released while the browser was granting the lock.
+      if (wakeLockWanted && !wakeLock) wakeLock = lock;
+      else await lock.release();
     } else if (wakeLock) {
       const lock = wakeLock;
       wakeLock = null;

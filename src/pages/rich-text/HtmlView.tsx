@@ -38,7 +38,10 @@ export function sanitizeHtml(html: string): string {
 export function scopedStyles(styles: SelectorStyles): Record<string, CSSProperties> {
   const out: Record<string, CSSProperties> = {};
   for (const [selector, style] of Object.entries(styles)) {
-    const parts = selector.split(',').map((s) => s.trim()).filter(Boolean);
+    const parts = selector
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     const scoped = parts.map((s) => (s === 'body' ? '&' : `& ${s}`)).join(', ');
     out[scoped] = { ...out[scoped], ...style };
   }
