@@ -9,6 +9,9 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Clipboard } from '@capacitor/clipboard';
 import { Network } from '@capacitor/network';
 import { isNative } from './native';
+import { MethodChannel } from './channels';
+import { ChannelNames } from './channelNames';
+import { Logger } from '../scaffold/Logger';
 import { BuildInfo } from '../config';
 
 // ---------- launch screen ----------
@@ -114,11 +117,33 @@ export interface SystemBarStyle {
   enforceStatusBarContrast: boolean;
 }
 
+/**
+ * Hands the whole style to the native window (the status bar plugin has no navigation bar, divider or contrast
+ * settings): `setSystemBars` on the system channel, colours as #AARRGGBB (docs/native-bridge.md, section 9).
+ */
+export function sendSystemBars(style: SystemBarStyle): Promise<void> {
+  return new MethodChannel(ChannelNames.system)
+    .invokeMethod('setSystemBars', {
+      navigationBarColor: style.navigationBarColor,
+      navigationBarDividerColor: style.navigationBarDividerColor,
+      navigationBarIcons: style.navigationBarIcons,
+      statusBarColor: style.statusBarColor,
+      statusBarIcons: style.statusBarIcons,
+      enforceStatusBarContrast: style.enforceStatusBarContrast,
+      enforceNavigationBarContrast: false,
+    })
+    .then(
+      () => undefined,
+      (e: unknown) => Logger.warn(`system bars not styled: ${String(e)}`),
+    );
+}
+
 export function applySystemBars(style: SystemBarStyle): void {
   if (isNative) {
     void StatusBar.setOverlaysWebView({ overlay: true });
     void StatusBar.setStyle({ style: style.statusBarIcons === 'light' ? Style.Dark : Style.Light });
     void StatusBar.setBackgroundColor({ color: style.statusBarColor });
+    void sendSystemBars(style);
     return;
   }
   const dark = style.statusBarIcons === 'light';
