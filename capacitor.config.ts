@@ -2,7 +2,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
  * The Android shell. The launch screen stays up until the splash page releases it; the WebView is transparent
- * where native content views lie beneath it (docs/native-bridge.md).
+ * where native content views lie beneath it. The app is portrait only: MainActivity is locked to portrait in the
+ * Android manifest (docs/native-bridge.md, section 9).
  */
 const config: CapacitorConfig = {
   appId: 'com.tavlo.duanju',

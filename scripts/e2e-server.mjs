@@ -1,23 +1,42 @@
 /**
  * The browser tests' server: a fresh build of its own (so `dist/` and other builds are left alone), a fresh
- * database, one port.
+ * database, one port. Its temporary folder goes when the run ends (Playwright stops it with SIGTERM).
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const port = process.argv[2] ?? '4310';
 const runDir = mkdtempSync(join(tmpdir(), 'tavlo-e2e-'));
+const removeRunDir = () => rmSync(runDir, { recursive: true, force: true });
 const webDir = join(runDir, 'web');
-const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', webDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--mode', 'e2e', '--outDir', webDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    stdio: 'inherit',
+  },
+);
+if (build.status !== 0) {
+  removeRunDir();
+  process.exit(build.status ?? 1);
+}
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+// node itself, not a wrapper: a signal reaches the server, which drains and closes its database before exiting.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: join(runDir, 'data'), WEB_DIR: webDir, E2E: '1' },
+  env: {
+    ...process.env,
+    PORT: port,
+    HOST: '127.0.0.1',
+    DATA_DIR: join(runDir, 'data'),
+    WEB_DIR: webDir,
+    E2E: '1',
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code) => {
+  removeRunDir();
+  process.exit(code ?? 0);
+});

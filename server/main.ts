@@ -1,6 +1,7 @@
-/** `npm start`: the backend and the built web app on one port. */
+/** `npm start`: the backend and the built web app on one port, in this one process. */
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import { closeDraining, listenFailureMessage, stopOnSignals } from './lifecycle';
 import { readSettings, SettingsError, type ServerSettings } from './settings';
 import { describeWechatExchange } from './wechat';
 
@@ -15,15 +16,21 @@ try {
   console.error(`Tavlo短剧 cannot start: ${error.message}`);
   process.exit(1);
 }
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  const message = listenFailureMessage(error, settings);
+  if (!message) throw error;
+  console.error(message);
+  await app.close();
+  process.exit(1);
+}
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-console.log(`Tavlo短剧 is running at http://${settings.host}:${port}/`);
+console.log(
+  `Tavlo短剧 is running at http://${settings.host}:${port}/ (stop it with Ctrl-C or kill ${process.pid})`,
+);
 console.log(`WeChat sign-in: ${describeWechatExchange(settings)}`);
 
-// Close the database cleanly on Ctrl-C and on `tsx watch` restarts.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().finally(() => process.exit(0));
-  });
-}
+// The app's own onClose hooks close its storage once the open requests are done.
+stopOnSignals([() => closeDraining(app)]);

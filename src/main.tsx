@@ -2,6 +2,7 @@
  * Start-up: open local storage, start the kit's services, hold the launch screen, then draw the root with the
  * splash as the first page. Each step waits for the one before.
  */
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
@@ -32,12 +33,15 @@ async function main(root: Root): Promise<void> {
   void AppTheme.light;
   void AppTheme.dark;
   await standIns;
+  const app = (
+    <AppErrorBoundary>
+      <AppRoot />
+    </AppErrorBoundary>
+  );
+  // Outside production, StrictMode replays renders and effects, so code that only works with one render per
+  // mount fails early (the browser tests' build included).
   const renderApp = () =>
-    root.render(
-      <AppErrorBoundary>
-        <AppRoot />
-      </AppErrorBoundary>,
-    );
+    root.render(import.meta.env.MODE === 'production' ? app : <StrictMode>{app}</StrictMode>);
   // Development entries (`?kit`, `?page=…`, `?standins=…`) open one piece alone; dropped from production builds.
   if (import.meta.env.MODE !== 'production') {
     const { openDevelopmentEntry } = await import('./devEntries');

@@ -20,6 +20,7 @@ export interface StandIns {
 
 /** Registers every stand-in's native half on `messenger` (the web messenger unless a test brings its own). */
 export async function installStandIns(messenger: InProcessMessenger = webMessenger): Promise<StandIns> {
+  if (import.meta.env.MODE !== 'production') countViews(messenger);
   const content = new ContentSdk();
   content.install(messenger);
   registerDramaView(messenger);
@@ -32,4 +33,27 @@ export async function installStandIns(messenger: InProcessMessenger = webMesseng
   const installer = new Installer();
   installer.install(messenger);
   return { content, ads, wechat, installer };
+}
+
+/** How many native views of each type were made and disposed: `window.__tavloViews`, outside production builds. */
+export interface ViewLedger {
+  created: Record<string, number>;
+  disposed: Record<string, number>;
+}
+
+function countViews(messenger: InProcessMessenger): void {
+  const ledger: ViewLedger = { created: {}, disposed: {} };
+  (window as unknown as { __tavloViews?: ViewLedger }).__tavloViews = ledger;
+  const register = messenger.registerViewFactory.bind(messenger);
+  messenger.registerViewFactory = (viewType, factory) =>
+    register(viewType, (id, params, host) => {
+      ledger.created[viewType] = (ledger.created[viewType] ?? 0) + 1;
+      const view = factory(id, params, host);
+      return {
+        dispose: () => {
+          ledger.disposed[viewType] = (ledger.disposed[viewType] ?? 0) + 1;
+          view.dispose();
+        },
+      };
+    });
 }

@@ -3,12 +3,27 @@
  * view sits beneath the transparent WebView and follows the host's rectangle, which this component reports each
  * frame it changes, so the app's own overlays and dialogs draw above it (docs/native-bridge.md, section 2).
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { reaction } from 'mobx';
-import { getMessenger, type CodecValue, type ViewFrame } from './messenger';
+import { getMessenger, type CodecValue, type PlatformViewHandle, type ViewFrame } from './messenger';
 import { Logger } from '../scaffold/Logger';
-import { Nav, type RouteEntry } from '../scaffold/navigation/Navigator';
-import { useRoute } from '../scaffold/navigation/NavigatorHost';
+
+/**
+ * What the screen around a view tells it: whether a page is drawn above it (the navigator provides this per
+ * route; MobX-observable, so the view follows changes). Without it the view counts as on top.
+ */
+export interface PlatformViewPlacement {
+  coveredByPage(): boolean;
+}
+
+export const PlatformViewPlacementContext = createContext<PlatformViewPlacement | null>(null);
+
+/**
+ * Views whose component went away in this task. StrictMode (and a remount within one commit) runs the effect's
+ * cleanup and then the effect again: the same component takes its native view back instead of making a second
+ * one. Anything not taken back by the next microtask is disposed for good.
+ */
+const releasing = new Map<number, PlatformViewHandle>();
 
 let lastViewId = 0;
 
@@ -87,17 +102,11 @@ function punchThrough(host: HTMLElement): () => void {
   };
 }
 
-/** A page pushed above hides the view; a dialog above leaves it showing under the dialog's barrier. */
-function isCoveredByPage(route: RouteEntry): boolean {
-  const index = Nav.routes.indexOf(route);
-  return index < 0 || Nav.routes.slice(index + 1).some((above) => above.kind === 'page');
-}
-
 const DRAG_EVENTS = ['pointerdown', 'pointermove', 'touchstart', 'touchmove', 'wheel'] as const;
 
 export function PlatformView(props: PlatformViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
-  const route = useRoute();
+  const placement = useContext(PlatformViewPlacementContext);
   const [initial] = useState(() => ({ id: nextPlatformViewId(), params: props.creationParams ?? null }));
   const latest = useRef(props);
   latest.current = props;
@@ -106,15 +115,18 @@ export function PlatformView(props: PlatformViewProps) {
     const host = hostRef.current!;
     const { id, params } = initial;
     let alive = true;
-    let handle;
-    try {
-      handle = getMessenger().createView(props.viewType, id, params, host);
-    } catch (e) {
-      Logger.error(`PlatformView ${props.viewType} ${id} could not be made: ${String(e)}`);
-      return;
+    let view = releasing.get(id);
+    releasing.delete(id);
+    if (!view) {
+      try {
+        view = getMessenger().createView(props.viewType, id, params, host);
+      } catch (e) {
+        Logger.error(`PlatformView ${props.viewType} ${id} could not be made: ${String(e)}`);
+        return;
+      }
     }
-    const view = handle;
-    view.created.then(
+    const made = view;
+    made.created.then(
       () => {
         if (alive) latest.current.onPlatformViewCreated?.(id);
       },
@@ -127,9 +139,9 @@ export function PlatformView(props: PlatformViewProps) {
     let frameLoop = 0;
     let stopRouteWatch: (() => void) | null = null;
     let unpunch: (() => void) | null = null;
-    if (view.overlay) {
+    if (made.overlay) {
       let last: ViewFrame | null = null;
-      let onTop = route === null || !isCoveredByPage(route);
+      let onTop = placement === null || !placement.coveredByPage();
       const report = () => {
         const frame = measureFrame(host, onTop);
         if (sameFrame(last, frame)) return;
@@ -139,16 +151,16 @@ export function PlatformView(props: PlatformViewProps) {
           unpunch();
           unpunch = null;
         }
-        view.setFrame(frame);
+        made.setFrame(frame);
       };
       const tick = () => {
         report();
         frameLoop = requestAnimationFrame(tick);
       };
       frameLoop = requestAnimationFrame(tick);
-      if (route) {
+      if (placement) {
         stopRouteWatch = reaction(
-          () => !isCoveredByPage(route),
+          () => !placement.coveredByPage(),
           (top) => {
             onTop = top;
             report();
@@ -162,12 +174,17 @@ export function PlatformView(props: PlatformViewProps) {
       cancelAnimationFrame(frameLoop);
       stopRouteWatch?.();
       unpunch?.();
-      if (view.overlay) view.setFrame({ x: 0, y: 0, width: 0, height: 0, visible: false });
-      const last = latest.current.beforeDispose;
-      void Promise.resolve()
-        .then(() => last?.())
-        .catch(() => {})
-        .finally(() => view.dispose());
+      releasing.set(id, made);
+      queueMicrotask(() => {
+        if (releasing.get(id) !== made) return; // taken back by the same component
+        releasing.delete(id);
+        if (made.overlay) made.setFrame({ x: 0, y: 0, width: 0, height: 0, visible: false });
+        const last = latest.current.beforeDispose;
+        void Promise.resolve()
+          .then(() => last?.())
+          .catch(() => {})
+          .finally(() => made.dispose());
+      });
     };
     // One native view per component: the type and parameters of the first render stand.
     // eslint-disable-next-line react-hooks/exhaustive-deps

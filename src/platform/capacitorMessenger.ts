@@ -225,5 +225,6 @@ export function platformViewAt(x: number, y: number): number | null {
 }
 
 function installHitTest(): void {
-  (window as unknown as { __tavloPlatformViewAt?: typeof platformViewAt }).__tavloPlatformViewAt ??= platformViewAt;
+  (window as unknown as { __tavloPlatformViewAt?: typeof platformViewAt }).__tavloPlatformViewAt ??=
+    platformViewAt;
 }

@@ -19,4 +19,6 @@ export const ChannelNames = {
   installerEvents: 'tavlo/installer/events',
   /** Runtime permissions. */
   permissions: 'tavlo/permissions',
+  /** Window settings the Capacitor plugins do not cover: the navigation bar's style. */
+  system: 'tavlo/system',
 } as const;

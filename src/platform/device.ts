@@ -9,6 +9,9 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Clipboard } from '@capacitor/clipboard';
 import { Network } from '@capacitor/network';
 import { isNative } from './native';
+import { MethodChannel } from './channels';
+import { ChannelNames } from './channelNames';
+import { Logger } from '../scaffold/Logger';
 import { BuildInfo } from '../config';
 
 // ---------- launch screen ----------
@@ -114,11 +117,33 @@ export interface SystemBarStyle {
   enforceStatusBarContrast: boolean;
 }
 
+/**
+ * Hands the whole style to the native window (the status bar plugin has no navigation bar, divider or contrast
+ * settings): `setSystemBars` on the system channel, colours as #AARRGGBB (docs/native-bridge.md, section 9).
+ */
+export function sendSystemBars(style: SystemBarStyle): Promise<void> {
+  return new MethodChannel(ChannelNames.system)
+    .invokeMethod('setSystemBars', {
+      navigationBarColor: style.navigationBarColor,
+      navigationBarDividerColor: style.navigationBarDividerColor,
+      navigationBarIcons: style.navigationBarIcons,
+      statusBarColor: style.statusBarColor,
+      statusBarIcons: style.statusBarIcons,
+      enforceStatusBarContrast: style.enforceStatusBarContrast,
+      enforceNavigationBarContrast: false,
+    })
+    .then(
+      () => undefined,
+      (e: unknown) => Logger.warn(`system bars not styled: ${String(e)}`),
+    );
+}
+
 export function applySystemBars(style: SystemBarStyle): void {
   if (isNative) {
     void StatusBar.setOverlaysWebView({ overlay: true });
     void StatusBar.setStyle({ style: style.statusBarIcons === 'light' ? Style.Dark : Style.Light });
     void StatusBar.setBackgroundColor({ color: style.statusBarColor });
+    void sendSystemBars(style);
     return;
   }
   const dark = style.statusBarIcons === 'light';
@@ -135,18 +160,29 @@ export function applySystemBars(style: SystemBarStyle): void {
 // ---------- keep screen on ----------
 
 let wakeLock: { release(): Promise<void> } | null = null;
+let wakeLockWanted = false;
 
+/**
+ * Keeps the screen on or lets it sleep. In a browser the wanted state is also shown as
+ * `<html data-keep-screen-on>`, whether or not the browser granted the lock.
+ */
 export async function setKeepScreenOn(on: boolean): Promise<void> {
   try {
     if (isNative) {
       await (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep());
       return;
     }
+    wakeLockWanted = on;
+    document.documentElement.dataset.keepScreenOn = String(on);
     const nav = navigator as Navigator & {
       wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> };
     };
     if (on) {
-      if (!wakeLock && nav.wakeLock) wakeLock = await nav.wakeLock.request('screen');
+      if (wakeLock || !nav.wakeLock) return;
+      const lock = await nav.wakeLock.request('screen');
+      // Let go at once if the screen was released while the browser was granting the lock.
+      if (wakeLockWanted && !wakeLock) wakeLock = lock;
+      else await lock.release();
     } else if (wakeLock) {
       const lock = wakeLock;
       wakeLock = null;

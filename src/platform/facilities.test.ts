@@ -6,6 +6,8 @@ import { ChannelNames } from './channelNames';
 import { setMessenger, webMessenger, type EventSink } from './messenger';
 import { FakeNative, flushTasks } from '../testing/fakeNative';
 import { Logger } from '../scaffold/Logger';
+import { sendSystemBars } from './device';
+import { systemBarStyles } from '../scaffold/GlobalService';
 
 afterEach(() => setMessenger(webMessenger));
 
@@ -168,5 +170,37 @@ describe('Permissions', () => {
     native.handle(ChannelNames.permissions, { checkStatus: answer, request: { storage: answer } });
     await expect(Permissions.status('storage')).rejects.toThrow(/status/);
     await expect(Permissions.request(['storage'])).rejects.toThrow(/status/);
+  });
+});
+
+describe('system bars on the phone', () => {
+  afterEach(() => setMessenger(webMessenger));
+
+  it('sends the whole style, navigation bar included, in one call with its keys in order', async () => {
+    const native = new FakeNative();
+    native.handle(ChannelNames.system, { setSystemBars: null });
+    await sendSystemBars(systemBarStyles.dark);
+    expect(native.callsOn(ChannelNames.system)).toEqual([
+      { channel: ChannelNames.system, method: 'setSystemBars', args: expect.any(Object) },
+    ]);
+    const args = native.calls[0]!.args as Record<string, unknown>;
+    expect(Object.entries(args)).toEqual([
+      ['navigationBarColor', '#DD000000'],
+      ['navigationBarDividerColor', '#00000000'],
+      ['navigationBarIcons', 'light'],
+      ['statusBarColor', '#00000000'],
+      ['statusBarIcons', 'light'],
+      ['enforceStatusBarContrast', true],
+      ['enforceNavigationBarContrast', false],
+    ]);
+  });
+
+  it('a native side without the handler is logged, not thrown', async () => {
+    new FakeNative();
+    const lines: string[] = [];
+    const stop = Logger.tap((_level, message) => lines.push(message));
+    await sendSystemBars(systemBarStyles.light);
+    stop();
+    expect(lines.some((l) => l.startsWith('system bars not styled'))).toBe(true);
   });
 });

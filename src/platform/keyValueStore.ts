@@ -34,26 +34,39 @@ class WebStore implements KeyValueStore {
   }
 }
 
-class PreferencesStore implements KeyValueStore {
-  private readonly _group: string;
-  constructor(group: string) {
-    this._group = group;
+/** The part of Capacitor Preferences the stores use (a fake in tests). */
+export type PreferencesApi = Pick<typeof Preferences, 'configure' | 'get' | 'set' | 'remove'>;
+
+/**
+ * Preferences' group is one setting of the whole plugin, not of a call: "configure, then get" of one store and
+ * "configure, then set" of another could interleave and write into the wrong group. So every store's calls go
+ * through one queue, each with its own configure right before it.
+ */
+let preferencesQueue: Promise<unknown> = Promise.resolve();
+
+export class PreferencesStore implements KeyValueStore {
+  constructor(
+    private readonly _group: string,
+    private readonly _prefs: PreferencesApi = Preferences,
+  ) {}
+
+  private _inGroup<T>(op: () => Promise<T>): Promise<T> {
+    const run = preferencesQueue.then(async () => {
+      await this._prefs.configure({ group: this._group });
+      return op();
+    });
+    preferencesQueue = run.catch(() => undefined);
+    return run;
   }
-  // Preferences' group is global state; set it before every call so two stores never mix.
-  private async _use(): Promise<void> {
-    await Preferences.configure({ group: this._group });
+
+  get(key: string): Promise<string | null> {
+    return this._inGroup(async () => (await this._prefs.get({ key })).value);
   }
-  async get(key: string): Promise<string | null> {
-    await this._use();
-    return (await Preferences.get({ key })).value;
+  set(key: string, value: string): Promise<void> {
+    return this._inGroup(() => this._prefs.set({ key, value }));
   }
-  async set(key: string, value: string): Promise<void> {
-    await this._use();
-    await Preferences.set({ key, value });
-  }
-  async remove(key: string): Promise<void> {
-    await this._use();
-    await Preferences.remove({ key });
+  remove(key: string): Promise<void> {
+    return this._inGroup(() => this._prefs.remove({ key }));
   }
 }
 

@@ -1,16 +1,46 @@
 /**
- * Controller lifetimes: `onInit` when registered, `onReady` after the page's first frame, `onClose` when the page
- * that created it is removed.
+ * Controller lifetimes: `onInit` when registered, `onReady` after the page's first frame, `onClose` when the route
+ * that owns it is removed (see `ControllerScope` for who owns a page's controller).
  */
 import { rebuild } from './rebuild';
 import { LifecycleEvent, RefreshUiEvent, type AppLifecycleState, type Subscription } from './events';
 import { delayed, eventListen } from './common';
 
+/** What a controller may know of and do to the route that owns it. */
+export interface ControllerOwner {
+  /** Closes the owner's route if it is still open; does nothing once it is gone. */
+  close(result?: unknown): void;
+  /** Whether the route is still on the stack. */
+  readonly isActive: boolean;
+  /** The route right below it on the stack, if any (and if that one is not the bottom, the app's shell). */
+  pageBelow(): ControllerOwner | undefined;
+}
+
 export abstract class Controller {
   private _closed = false;
+  private _owner: ControllerOwner | null = null;
 
   get isClosed(): boolean {
     return this._closed;
+  }
+
+  /** Set once by the scope that creates the controller for a route. */
+  attachOwner(owner: ControllerOwner): void {
+    this._owner ??= owner;
+  }
+
+  /** The route this controller's page is drawn in; none outside the navigator. */
+  protected get ownRoute(): ControllerOwner | null {
+    return this._owner;
+  }
+
+  /**
+   * Closes this controller's own page. Safe after an `await`: when the page has gone meanwhile, nothing happens,
+   * whatever page is on top by then.
+   */
+  closeOwnRoute(result?: unknown): void {
+    if (this._closed) return;
+    this._owner?.close(result);
   }
 
   onInit(): void {}

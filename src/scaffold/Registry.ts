@@ -1,13 +1,25 @@
 /**
  * The app-wide service registry: one instance per class (and optional text tag).
  *
- * Services are registered once and live for the run; page controllers are registered by their page
- * (see `useController`) and deleted with it. `put` runs a controller's `onInit`; `delete` runs its `onClose`.
+ * Services are registered once and live for the run. Page controllers are registered by their page's route (see
+ * `ControllerScope`) and deleted with it. `put` runs an instance's `onInit`; `delete` runs its `onClose`.
  */
-import { Controller } from './Controller';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ClassOf<T> = abstract new (...args: any[]) => T;
+
+/** What the registry starts and ends: controllers (and anything else shaped like one). */
+interface Lifecycle {
+  onInit(): void;
+  onClose(): void;
+}
+
+function hasLifecycle(value: unknown): value is Lifecycle {
+  const v = value as Partial<Lifecycle> | null;
+  return (
+    typeof v === 'object' && v !== null && typeof v.onInit === 'function' && typeof v.onClose === 'function'
+  );
+}
 
 interface Entry {
   instance: unknown;
@@ -23,6 +35,11 @@ export interface PutOptions {
   tag?: string;
   /** A permanent entry survives `delete` without `force` (services). */
   permanent?: boolean;
+  /**
+   * Register above an existing entry instead of returning it: a page opened twice (two stacked routes) is found
+   * as the newest one, and the older one is found again once the newer is deleted.
+   */
+  shadow?: boolean;
 }
 
 function keyOf(type: ClassOf<unknown>, tag?: string): string {
@@ -30,16 +47,19 @@ function keyOf(type: ClassOf<unknown>, tag?: string): string {
 }
 
 class RegistryImpl {
-  private readonly _entries = new Map<ClassOf<unknown>, Map<string, Entry>>();
+  /** Per class and tag, the registered instances; the last one is the one found. */
+  private readonly _entries = new Map<ClassOf<unknown>, Map<string, Entry[]>>();
   private readonly _lazy = new Map<ClassOf<unknown>, Map<string, LazyEntry>>();
 
-  /** Registers `instance` under its own class; an existing entry is kept and returned instead. */
+  /** Registers `instance` under its own class; an existing entry is kept and returned instead (unless `shadow`). */
   put<T extends object>(instance: T, options: PutOptions = {}): T {
     const type = instance.constructor as ClassOf<T>;
     const existing = this._get(type, options.tag);
-    if (existing) return existing.instance as T;
-    this._slot(this._entries, type).set(options.tag ?? '', { instance, permanent: !!options.permanent });
-    if (instance instanceof Controller) instance.onInit();
+    if (existing && !options.shadow) return existing.instance as T;
+    const slot = this._slot(this._entries, type);
+    const tag = options.tag ?? '';
+    slot.set(tag, [...(slot.get(tag) ?? []), { instance, permanent: !!options.permanent }]);
+    if (hasLifecycle(instance)) instance.onInit();
     return instance;
   }
 
@@ -53,7 +73,9 @@ class RegistryImpl {
   find<T>(type: ClassOf<T>, tag?: string): T {
     const found = this.maybeFind(type, tag);
     if (found === undefined) {
-      throw new Error(`"${keyOf(type, tag)}" is not registered. Register it (Registry.put / useController) before finding it.`);
+      throw new Error(
+        `"${keyOf(type, tag)}" is not registered. Register it (Registry.put, or useController in its page) before finding it.`,
+      );
     }
     return found;
   }
@@ -73,19 +95,29 @@ class RegistryImpl {
   }
 
   /**
-   * Removes the entry and runs its `onClose`. Permanent entries stay unless `force`.
-   * Returns whether something was removed.
+   * Removes the entry found for `type` and `tag` (or exactly `instance`, wherever it stands) and runs its
+   * `onClose`. Permanent entries stay unless `force`. Returns whether something was removed.
    */
-  delete(type: ClassOf<unknown>, options: { tag?: string; force?: boolean; instance?: unknown } = {}): boolean {
+  delete(
+    type: ClassOf<unknown>,
+    options: { tag?: string; force?: boolean; instance?: unknown } = {},
+  ): boolean {
+    const tag = options.tag ?? '';
     const slot = this._entries.get(type);
-    const entry = slot?.get(options.tag ?? '');
-    this._lazy.get(type)?.delete(options.tag ?? '');
-    if (!slot || !entry) return false;
+    const stack = slot?.get(tag);
+    if (options.instance === undefined) this._lazy.get(type)?.delete(tag);
+    if (!slot || !stack?.length) return false;
+    const index =
+      options.instance === undefined
+        ? stack.length - 1
+        : stack.findIndex((e) => e.instance === options.instance);
+    if (index < 0) return false;
+    const entry = stack[index]!;
     if (entry.permanent && !options.force) return false;
-    // A page only removes the instance it registered itself.
-    if (options.instance !== undefined && entry.instance !== options.instance) return false;
-    slot.delete(options.tag ?? '');
-    if (entry.instance instanceof Controller) entry.instance.onClose();
+    const rest = stack.filter((_, i) => i !== index);
+    if (rest.length) slot.set(tag, rest);
+    else slot.delete(tag);
+    if (hasLifecycle(entry.instance)) entry.instance.onClose();
     return true;
   }
 
@@ -96,7 +128,8 @@ class RegistryImpl {
   }
 
   private _get(type: ClassOf<unknown>, tag?: string): Entry | undefined {
-    return this._entries.get(type)?.get(tag ?? '');
+    const stack = this._entries.get(type)?.get(tag ?? '');
+    return stack?.[stack.length - 1];
   }
 
   private _slot<V>(map: Map<ClassOf<unknown>, Map<string, V>>, type: ClassOf<unknown>): Map<string, V> {

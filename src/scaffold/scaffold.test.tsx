@@ -27,7 +27,7 @@ class PageController extends Controller {
 }
 
 function Page({ tag }: { tag?: string }) {
-  useController(() => new PageController(), { tag });
+  useController(PageController, () => new PageController(), { tag });
   return <div>page</div>;
 }
 
@@ -38,32 +38,30 @@ beforeEach(async () => {
 afterEach(() => Registry.reset());
 
 describe('registry and controller lifetimes', () => {
-  it('inits on registration, readies after the first frame, closes and unregisters on unmount', async () => {
+  it('outside a route, a controller lives while its component is mounted', async () => {
     const { unmount } = render(<Page />);
-    expect(Log.lines).toEqual(['init']);
+    expect(Log.lines).toEqual(['init']); // StrictMode's replayed render and effects make no second one
     expect(Registry.isRegistered(PageController)).toBe(true);
     await act(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     expect(Log.lines).toEqual(['init', 'ready']);
     unmount();
+    await act(() => Promise.resolve());
     expect(Log.lines).toEqual(['init', 'ready', 'close']);
     expect(Registry.isRegistered(PageController)).toBe(false);
   });
 
-  it('reuses a registered instance, and only the owner removes it', () => {
-    const owner = render(<Page />);
-    const second = render(<Page />);
-    expect(Log.lines).toEqual(['init']);
-    second.unmount();
-    expect(Registry.isRegistered(PageController)).toBe(true);
-    owner.unmount();
-    expect(Registry.isRegistered(PageController)).toBe(false);
-  });
-
-  it('keeps tagged instances apart and reports a missing registration clearly', () => {
+  it('keeps tagged instances apart, finds the newest of a shadowed class, and reports a missing one clearly', () => {
     render(<Page tag="a" />);
     render(<Page tag="b" />);
     expect(Registry.find(PageController, 'a')).not.toBe(Registry.find(PageController, 'b'));
     expect(() => Registry.find(PageController)).toThrow(/"PageController" is not registered/);
+
+    const older = Registry.put(new PageController(), { tag: 'c' });
+    const newer = Registry.put(new PageController(), { tag: 'c', shadow: true });
+    expect(Registry.put(new PageController(), { tag: 'c' })).toBe(newer);
+    expect(Registry.find(PageController, 'c')).toBe(newer);
+    Registry.delete(PageController, { tag: 'c', instance: newer });
+    expect(Registry.find(PageController, 'c')).toBe(older);
   });
 
   it('keeps permanent services unless forced, and builds lazy ones on first find', () => {
@@ -89,7 +87,8 @@ describe('refresh-UI events', () => {
     try {
       const controller = Registry.put(new ListController());
       let builds = 0;
-      render(<Rebuildable id="list">{() => (builds++, null)}</Rebuildable>);
+      // Counts renders, so without StrictMode's replayed render.
+      render(<Rebuildable id="list">{() => (builds++, null)}</Rebuildable>, { reactStrictMode: false });
       expect(builds).toBe(1);
       sendEvent(new RefreshUiEvent());
       await vi.advanceTimersByTimeAsync(299);

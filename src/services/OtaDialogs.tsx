@@ -4,8 +4,15 @@
  */
 import { useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Button, DialogActions, DialogContent, DialogTitle, LinearProgress, Paper, Typography } from '@mui/material';
-import { Nav } from '../scaffold/navigation/Navigator';
+import {
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  LinearProgress,
+  Paper,
+  Typography,
+} from '@mui/material';
 import { useRoute } from '../scaffold/navigation/NavigatorHost';
 
 const paperStyle = {
@@ -22,9 +29,9 @@ function useCloseOnce(): (then?: () => void) => void {
   const route = useRoute();
   const done = useRef(false);
   return (then) => {
-    if (done.current || (route !== null && !Nav.routes.includes(route))) return;
+    if (done.current || (route !== null && !route.isActive)) return;
     done.current = true;
-    if (route) Nav.remove(route);
+    route?.close();
     then?.();
   };
 }
@@ -39,7 +46,14 @@ export interface UpdateDialogProps {
 export function UpdateDialog({ message, force, onUpdate }: UpdateDialogProps): ReactNode {
   const close = useCloseOnce();
   return (
-    <Paper elevation={24} role="dialog" aria-modal="true" aria-labelledby="update-dialog-title" data-testid="update-dialog" style={paperStyle}>
+    <Paper
+      elevation={24}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="update-dialog-title"
+      data-testid="update-dialog"
+      style={paperStyle}
+    >
       <DialogTitle id="update-dialog-title">发现新版本</DialogTitle>
       <DialogContent>
         <Typography
@@ -72,7 +86,14 @@ export const DownloadProgressDialog = observer(function DownloadProgressDialog({
   const close = useCloseOnce();
   const percent = Math.round(Math.min(1, Math.max(0, source.progress)) * 1000) / 10;
   return (
-    <Paper elevation={24} role="dialog" aria-modal="true" aria-labelledby="download-dialog-title" data-testid="download-dialog" style={paperStyle}>
+    <Paper
+      elevation={24}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="download-dialog-title"
+      data-testid="download-dialog"
+      style={paperStyle}
+    >
       <DialogTitle id="download-dialog-title">下载更新包</DialogTitle>
       <DialogContent>
         <LinearProgress variant="determinate" value={percent} aria-label="下载进度" sx={{ mt: 1 }} />

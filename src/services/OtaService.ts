@@ -143,11 +143,10 @@ export class OtaService extends Controller {
   }
 
   _showDownloadProgressDialog(): void {
-    void Nav.dialog(createElement(DownloadProgressDialog, { source: this }), {
+    this._downloadDialog = Nav.dialog(createElement(DownloadProgressDialog, { source: this }), {
       barrierDismissible: false,
       backDismissible: true,
-    });
-    this._downloadDialog = Nav.top;
+    }).route;
   }
 
   /** Starts downloading and installing the latest package; every outcome is reported on screen. */
@@ -197,7 +196,9 @@ export class OtaService extends Controller {
         break;
       case 'PERMISSION_NOT_GRANTED_ERROR':
         Loading.error('更新失败，未授予权限');
-        PermUtil.storagePerm().catch((e) => Logger.warn(`storage permission request failed: ${errorText(e)}`));
+        PermUtil.storagePerm().catch((e) =>
+          Logger.warn(`storage permission request failed: ${errorText(e)}`),
+        );
         break;
       case 'INTERNAL_ERROR':
         Loading.error('内部错误');
@@ -215,7 +216,7 @@ export class OtaService extends Controller {
   private _closeDownloadDialog(): void {
     const route = this._downloadDialog;
     this._downloadDialog = undefined;
-    if (route && Nav.routes.includes(route)) Nav.remove(route);
+    route?.close();
   }
 }
 

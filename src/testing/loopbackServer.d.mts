@@ -25,6 +25,8 @@ export interface LoopbackServer {
 }
 
 export function sendJson(response: ServerResponse, body: unknown, status?: number): void;
+/** Closes the connection without an answer, as a dropped line would. */
+export function hangUp(response: ServerResponse): void;
 export function startLoopbackServer(): Promise<LoopbackServer>;
 /** A loopback port with nothing listening on it. */
 export function deadPort(): Promise<number>;

@@ -12,6 +12,11 @@ export function sendJson(response, body, status = 200) {
   response.end(JSON.stringify(body));
 }
 
+/** Closes the connection without an answer, as a dropped line would. */
+export function hangUp(response) {
+  response.socket?.destroy();
+}
+
 export async function startLoopbackServer() {
   let handler = (_, res) => sendJson(res, { code: 0 });
   const received = [];

@@ -4,7 +4,13 @@
  */
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach } from 'vitest';
+import { configure } from '@testing-library/react';
 import { Logger } from '../scaffold/Logger';
+import { closeDetachedControllers } from '../scaffold/useController';
+
+// Renders and effects run twice on mount, as in development, so code that only works with one render per mount
+// fails here first.
+configure({ reactStrictMode: true });
 
 if (typeof window !== 'undefined') {
   if (!window.matchMedia) {
@@ -45,5 +51,6 @@ if (typeof window !== 'undefined') {
 beforeEach(() => Logger.setSink(() => {}));
 
 afterEach(() => {
+  closeDetachedControllers();
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });

@@ -116,15 +116,17 @@ export const AdUtils = {
    * always taken down; any failure answers false. Reward and impression come through the event slots, not here.
    */
   async showRewardAd(): Promise<boolean> {
-    void Nav.dialog(progressOverlay(), { barrierDismissible: false, backDismissible: false });
-    const overlay = Nav.top;
+    const overlay = Nav.dialog(progressOverlay(), {
+      barrierDismissible: false,
+      backDismissible: false,
+    }).route;
     try {
       return await GromoreAds.showRewardVideoAd();
     } catch (e) {
       Logger.debug(`showRewardAd failed: ${e instanceof Error ? e.message : String(e)}`);
       return false;
     } finally {
-      if (overlay) Nav.remove(overlay);
+      overlay.close();
     }
   },
 };

@@ -1,19 +1,22 @@
 import type { ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
-import { Nav } from '../../scaffold/navigation/Navigator';
+import { useRoute } from '../../scaffold/navigation/NavigatorHost';
 import { appBarTitleStyle } from '../styles/AppTheme';
 
 /** The app bar of a pushed page: back arrow on the left, centred bold title, optional actions on the right. */
 export function TitleBar({
   title,
   actions,
-  onBack = () => Nav.back(),
+  onBack,
 }: {
   title: string;
   actions?: ReactNode;
+  /** Without one, the arrow closes the bar's own page. */
   onBack?: () => void;
 }): ReactNode {
+  const route = useRoute();
+  onBack ??= () => route?.close();
   return (
     <AppBar position="static" sx={{ flex: '0 0 auto', paddingTop: 'env(safe-area-inset-top)' }}>
       <Toolbar sx={{ minHeight: 56, position: 'relative', px: 1 }}>

@@ -39,13 +39,10 @@ const oneLine: CSSProperties = {
 
 export function UnlockDialog(props: UnlockDialogProps): ReactNode {
   const route = useRoute();
-  // A second tap while the fade-out plays must not run an action twice (the leaving copy is a new instance).
+  // A second tap while the fade-out plays must not run an action twice.
   const answered = useRef(false);
-  const isAnswered = () => answered.current || (route !== null && !Nav.routes.includes(route));
-  const close = () => {
-    if (route) Nav.remove(route);
-    else Nav.back();
-  };
+  const isAnswered = () => answered.current || (route !== null && !route.isActive);
+  const close = () => route?.close();
   const unlock = () => {
     if (isAnswered()) return;
     answered.current = true;

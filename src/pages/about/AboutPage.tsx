@@ -24,10 +24,22 @@ interface Row {
 function rows(controller: AboutController): Row[] {
   return [
     { title: '检查更新', onTap: () => controller.checkUpdate() },
-    { title: '用户协议', onTap: () => void Nav.to(<WebViewPage title="用户协议" url={HostedDocs.userAgreement} />) },
-    { title: '隐私政策', onTap: () => void Nav.to(<WebViewPage title="隐私政策" url={HostedDocs.privacyPolicy} />) },
-    { title: '免责声明', onTap: () => void Nav.to(<RichtextPage agreementKey="disclaimer" title="免责声明" />) },
-    { title: '关于我们', onTap: () => void Nav.to(<RichtextPage agreementKey="about_us" title="关于我们" />) },
+    {
+      title: '用户协议',
+      onTap: () => void Nav.to(<WebViewPage title="用户协议" url={HostedDocs.userAgreement} />),
+    },
+    {
+      title: '隐私政策',
+      onTap: () => void Nav.to(<WebViewPage title="隐私政策" url={HostedDocs.privacyPolicy} />),
+    },
+    {
+      title: '免责声明',
+      onTap: () => void Nav.to(<RichtextPage agreementKey="disclaimer" title="免责声明" />),
+    },
+    {
+      title: '关于我们',
+      onTap: () => void Nav.to(<RichtextPage agreementKey="about_us" title="关于我们" />),
+    },
   ];
 }
 
@@ -44,7 +56,7 @@ const AppName = observer(function AppName({ controller }: { controller: AboutCon
 });
 
 export function AboutPage(): ReactNode {
-  const controller = useController(() => new AboutController());
+  const controller = useController(AboutController, () => new AboutController());
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   // The design's greys are for the light theme; the dark one keeps the same layout on its own surfaces.

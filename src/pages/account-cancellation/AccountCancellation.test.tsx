@@ -12,10 +12,11 @@ import { StorageService } from '../../services/StorageService';
 import { UserInfoService } from '../../services/UserInfoService';
 import { UserInfo } from '../../api/models/UserInfo';
 import { Api } from '../../api/Api';
+import { pushPageWith } from '../../testing/routes';
 import { MemoryStore } from '../../testing/memoryStore';
 import { startGlobalService } from '../../testing/services';
 import { FakeContentSdk, settle } from '../../testing/fakeContentSdk';
-import { sendJson, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.mjs';
+import { hangUp, sendJson, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.mjs';
 import { UserInfoPage } from '../user-info/UserInfoPage';
 import { UserInfoController } from '../user-info/UserInfoController';
 import { AccountCancellationPage } from '../routes';
@@ -60,11 +61,11 @@ async function signIn(): Promise<void> {
   await settle();
 }
 
-/** My page, profile and cancellation page on the stack, as the user gets there. */
-function stackUp(): void {
+/** My page, profile and cancellation page on the stack, as the user gets there; the cancellation page's controller. */
+function stackUp(): AccountCancellationController {
   void Nav.to(<div>my</div>);
   void Nav.to(<div>profile</div>);
-  void Nav.to(<div>cancellation</div>);
+  return pushPageWith(AccountCancellationController, () => new AccountCancellationController()).controller;
 }
 
 const answer = (body: unknown, status = 200) => server.handle((_, res) => sendJson(res, body, status));
@@ -72,9 +73,8 @@ const answer = (body: unknown, status = 200) => server.handle((_, res) => sendJs
 describe('AccountCancellationController.cancelAccount', () => {
   it('deletes the account, signs out, says so and goes back to the page that opened the profile', async () => {
     await signIn();
-    stackUp();
+    const c = stackUp();
     answer({ code: 0, msg: '注销成功', data: null });
-    const c = Registry.put(new AccountCancellationController());
     await c.cancelAccount();
     expect(server.received.map((r) => [r.method, r.url, r.headers.token])).toEqual([
       ['POST', '/api/user/cancel', 'tok-1'],
@@ -102,9 +102,8 @@ describe('AccountCancellationController.cancelAccount', () => {
     ['the backend answers a failure code without a message', () => answer({ code: 3 }), []],
   ])('when %s, the user stays signed in and on the page', async (_name, reply, overlay) => {
     await signIn();
-    stackUp();
+    const c = stackUp();
     reply();
-    const c = Registry.put(new AccountCancellationController());
     await c.cancelAccount();
     expect(vi.mocked(Loading.error).mock.calls.map((x) => x[0])).toEqual(overlay);
     expect(toasts).toEqual(['注销失败，请稍后重试']);
@@ -121,7 +120,7 @@ describe('AccountCancellationController.cancelAccount', () => {
       const reply = replies[Math.min(n++, replies.length - 1)]!;
       if (reply === 'drop' || reply === 'done') {
         deleted ||= reply === 'done';
-        res.socket?.destroy();
+        hangUp(res);
       } else sendJson(res, deleted ? { code: 401, msg: '登录已失效，请重新登录', data: null } : reply);
     });
   }
@@ -160,13 +159,23 @@ describe('AccountCancellationController.cancelAccount', () => {
 
   it('a second confirmation while the first request runs sends nothing and pops nothing more', async () => {
     await signIn();
-    stackUp();
+    const c = stackUp();
     answer({ code: 0, data: null });
-    const c = Registry.put(new AccountCancellationController());
     await Promise.all([c.cancelAccount(), c.cancelAccount()]);
     expect(server.received).toHaveLength(1);
     expect(Nav.routes).toHaveLength(1);
     expect(toasts).toEqual(['账户已注销']);
+  });
+
+  it('closes nothing when the user left the page before the answer came', async () => {
+    await signIn();
+    const c = stackUp();
+    answer({ code: 0, data: null });
+    const pending = c.cancelAccount();
+    Nav.top!.close(); // back to the profile while the request runs
+    await pending;
+    expect(toasts).toEqual(['账户已注销']);
+    expect(Nav.routes).toHaveLength(2);
   });
 
   it('the dialog asks with the fixed texts; only 确认 cancels the account', async () => {

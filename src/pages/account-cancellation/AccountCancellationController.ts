@@ -2,7 +2,6 @@ import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../scaffold/Controller';
 import { DialogX } from '../../scaffold/feedback/DialogX';
 import { Toast } from '../../scaffold/feedback/Toast';
-import { Nav } from '../../scaffold/navigation/Navigator';
 import { Logger } from '../../scaffold/Logger';
 import { Loading } from '../../scaffold/feedback/Loading';
 import { Api, ApiError, answerLost } from '../../api/Api';
@@ -57,7 +56,12 @@ export class AccountCancellationController extends BaseController {
       Toast.show('账户已注销');
       // This page and the profile below it; never the page that opened the profile. If the user has already left
       // this page, there is nothing to close.
-      if (!this.isClosed) Nav.backTimes(Math.min(2, Nav.routes.length - 1));
+      const own = this.ownRoute;
+      if (own?.isActive) {
+        const profile = own.pageBelow();
+        own.close();
+        profile?.close();
+      }
     } catch (error) {
       Logger.warn(`account cancellation failed: ${String(error)}`);
       Toast.show('注销失败，请稍后重试');

@@ -15,10 +15,16 @@ import { AccountCancellationController } from './AccountCancellationController';
 
 const darkRed = '#D32F2F';
 
-export const lostItems = ['账户余额和金币', '观看历史记录', '个人资料信息', '已绑定的第三方账号', '已获得的特权和奖励'] as const;
+export const lostItems = [
+  '账户余额和金币',
+  '观看历史记录',
+  '个人资料信息',
+  '已绑定的第三方账号',
+  '已获得的特权和奖励',
+] as const;
 
 export function AccountCancellationPage(): ReactNode {
-  const controller = useController(() => new AccountCancellationController());
+  const controller = useController(AccountCancellationController, () => new AccountCancellationController());
   return (
     <Rebuildable id={controller.builderId}>
       {() => (
@@ -82,7 +88,11 @@ AccountCancellationPage._buildLostItem = function _buildLostItem(text: string): 
   );
 };
 
-const ConfirmCheckbox = observer(function ConfirmCheckbox({ controller }: { controller: AccountCancellationController }) {
+const ConfirmCheckbox = observer(function ConfirmCheckbox({
+  controller,
+}: {
+  controller: AccountCancellationController;
+}) {
   return (
     <label style={{ display: 'flex', alignItems: 'center', margin: `${r(32)} 0`, cursor: 'pointer' }}>
       <Checkbox
@@ -92,7 +102,9 @@ const ConfirmCheckbox = observer(function ConfirmCheckbox({ controller }: { cont
         data-testid="cancellation-confirm-box"
         sx={{ p: 0, mr: 1, flex: 'none' }}
       />
-      <span style={{ fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>我已阅读并理解账户注销的所有风险，确认要注销账户</span>
+      <span style={{ fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>
+        我已阅读并理解账户注销的所有风险，确认要注销账户
+      </span>
     </label>
   );
 });
@@ -103,7 +115,11 @@ AccountCancellationPage._buildConfirmCheckbox = function _buildConfirmCheckbox(
   return <ConfirmCheckbox controller={controller} />;
 };
 
-const CancellationButton = observer(function CancellationButton({ controller }: { controller: AccountCancellationController }) {
+const CancellationButton = observer(function CancellationButton({
+  controller,
+}: {
+  controller: AccountCancellationController;
+}) {
   return (
     <Button
       variant="contained"

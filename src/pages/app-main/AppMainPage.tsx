@@ -1,4 +1,4 @@
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { BottomNavigation, BottomNavigationAction } from '@mui/material';
 import { useController } from '../../scaffold/useController';
@@ -6,6 +6,7 @@ import { Rebuildable } from '../../scaffold/rebuild';
 import { r } from '../../scaffold/screen';
 import { DoublePressBackWidget } from '../../scaffold/widgets/DoublePressBackWidget';
 import { KeepAliveWrapper } from '../../scaffold/widgets/KeepAliveWrapper';
+import { ChunkBoundary } from '../../scaffold/navigation/lazyPage';
 import { AppMainController, type PageController } from './AppMainController';
 import { MiniVideoPage, MyPage, NovelPage, TheaterPage } from '../routes';
 
@@ -18,9 +19,24 @@ interface Tab {
 
 /** The four tabs, in bar order. */
 export const tabs: readonly Tab[] = [
-  { label: '剧场', icon: 'assets/icons/nav1.png', selectedIcon: 'assets/icons/nav1_on.png', page: TheaterPage },
-  { label: '短视频', icon: 'assets/icons/nav2.png', selectedIcon: 'assets/icons/nav2_on.png', page: MiniVideoPage },
-  { label: '短故事', icon: 'assets/icons/nav6.png', selectedIcon: 'assets/icons/nav6_on.png', page: NovelPage },
+  {
+    label: '剧场',
+    icon: 'assets/icons/nav1.png',
+    selectedIcon: 'assets/icons/nav1_on.png',
+    page: TheaterPage,
+  },
+  {
+    label: '短视频',
+    icon: 'assets/icons/nav2.png',
+    selectedIcon: 'assets/icons/nav2_on.png',
+    page: MiniVideoPage,
+  },
+  {
+    label: '短故事',
+    icon: 'assets/icons/nav6.png',
+    selectedIcon: 'assets/icons/nav6_on.png',
+    page: NovelPage,
+  },
   { label: '我的', icon: 'assets/icons/nav5.png', selectedIcon: 'assets/icons/nav5_on.png', page: MyPage },
 ];
 
@@ -30,9 +46,9 @@ const PagedView = observer(function PagedView({ pageController }: { pageControll
     <div data-testid="paged-view" style={{ position: 'relative', flex: '1 1 auto', overflow: 'hidden' }}>
       {tabs.map((tab, i) => (
         <KeepAliveWrapper key={tab.label} active={pageController.page === i}>
-          <Suspense fallback={null}>
+          <ChunkBoundary>
             <tab.page />
-          </Suspense>
+          </ChunkBoundary>
         </KeepAliveWrapper>
       ))}
     </div>
@@ -44,7 +60,7 @@ function TabIcon({ src }: { src: string }): ReactNode {
 }
 
 export function AppMainPage(): ReactNode {
-  const controller = useController(() => new AppMainController());
+  const controller = useController(AppMainController, () => new AppMainController());
   return (
     <DoublePressBackWidget
       message="再按一次退出"
@@ -57,7 +73,11 @@ export function AppMainPage(): ReactNode {
                 component="nav"
                 showLabels
                 value={controller.currentIndex}
-                sx={{ flex: '0 0 auto', paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
+                sx={{
+                  flex: '0 0 auto',
+                  paddingBottom: 'env(safe-area-inset-bottom)',
+                  boxSizing: 'content-box',
+                }}
               >
                 {tabs.map((tab, i) => (
                   <BottomNavigationAction

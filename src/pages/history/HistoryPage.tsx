@@ -16,7 +16,9 @@ import { headerGradient } from '../theater/widget/headerGradient';
 import { HistoryPageController } from './HistoryPageController';
 
 export function HistoryPage(): ReactNode {
-  const controller = useController(() => new HistoryPageController());
+  const controller = useController(HistoryPageController, () => new HistoryPageController(), {
+    preferShared: true,
+  });
   return (
     <Rebuildable id={controller.builderId}>
       {() => (

@@ -90,6 +90,7 @@ describe('HistoryPage', () => {
     await act(() => settle());
     const own = Registry.find(HistoryPageController);
     view.unmount();
+    await act(() => Promise.resolve());
     expect(Registry.maybeFind(HistoryPageController)).toBeUndefined();
     expect(own.isClosed).toBe(true);
   });

@@ -3,7 +3,7 @@ import { Registry } from '../../scaffold/Registry';
 import { Logger } from '../../scaffold/Logger';
 import { Toast } from '../../scaffold/feedback/Toast';
 import { Loading } from '../../scaffold/feedback/Loading';
-import { Nav } from '../../scaffold/navigation/Navigator';
+import { Nav, type RouteEntry } from '../../scaffold/navigation/Navigator';
 import { HttpService } from '../../scaffold/http/HttpService';
 import { ChannelNames } from '../../platform/channelNames';
 import { setMessenger, webMessenger, type CodecValue } from '../../platform/messenger';
@@ -13,25 +13,33 @@ import { WechatAuth } from '../../utils/WechatAuth';
 import { FakeNative, flushTasks } from '../../testing/fakeNative';
 import { MemoryStore } from '../../testing/memoryStore';
 import { startGlobalService } from '../../testing/services';
+import { pushPageWith } from '../../testing/routes';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.mjs';
 import { LoginController } from './LoginController';
 
-vi.mock('../../scaffold/feedback/Toast', () => ({ Toast: { show: vi.fn(), success: vi.fn(), error: vi.fn() } }));
+vi.mock('../../scaffold/feedback/Toast', () => ({
+  Toast: { show: vi.fn(), success: vi.fn(), error: vi.fn() },
+}));
 vi.mock('../../scaffold/feedback/Loading', () => ({ Loading: { error: vi.fn() } }));
 
 let server: LoopbackServer;
 let native: FakeNative;
 let controller: LoginController;
+let loginRoute: RouteEntry;
 let debug: string[];
 
 const user = { token: 'tok-9', nickName: '小明', sign: 'sig-9' };
 const answer = (body: unknown, status = 200) => server.handle((_, res) => sendJson(res, body, status));
 const toasts = () =>
-  (['show', 'success', 'error'] as const).flatMap((kind) => vi.mocked(Toast[kind]).mock.calls.map((c) => `${kind}:${c[0]}`));
+  (['show', 'success', 'error'] as const).flatMap((kind) =>
+    vi.mocked(Toast[kind]).mock.calls.map((c) => `${kind}:${c[0]}`),
+  );
 const content = () => native.callsOn(ChannelNames.content).map((c) => c.method);
 
 /** Presses the button with the box ticked and lets WeChat answer `response`. */
-async function signIn(response: Record<string, CodecValue> = { type: 'auth', errCode: 0, code: 'wx-code-1' }): Promise<void> {
+async function signIn(
+  response: Record<string, CodecValue> = { type: 'auth', errCode: 0, code: 'wx-code-1' },
+): Promise<void> {
   controller.setAgreed(true);
   await controller.wechatLogin();
   native.messenger.emit(ChannelNames.wechatResponses, response);
@@ -54,8 +62,9 @@ beforeEach(async () => {
   native = new FakeNative();
   native.handle(ChannelNames.wechat, { registerApp: true, isWeChatInstalled: true, sendAuth: true });
   native.handle(ChannelNames.content, { login: true, isLogin: true, logout: true });
-  vi.spyOn(Nav, 'back').mockImplementation(() => {});
-  controller = Registry.put(new LoginController());
+  Nav.reset();
+  void Nav.to('my', { noTransition: true });
+  ({ route: loginRoute, controller } = pushPageWith(LoginController, () => new LoginController()));
   debug = [];
   const stop = Logger.tap((level, message) => level === 'debug' && debug.push(message));
   return () => {
@@ -88,13 +97,15 @@ describe('LoginController', () => {
     expect(service.isLoggedIn).toBe(true);
     expect(service.userInfo?.nickName).toBe('小明');
     expect(StorageService.to.readString('token')).toBe('tok-9');
-    expect(native.callsOn(ChannelNames.content).filter((c) => c.method === 'login').map((c) => c.args)).toEqual([
-      { params: 'sig-9' },
-      { params: 'sig-9' },
-    ]);
+    expect(
+      native
+        .callsOn(ChannelNames.content)
+        .filter((c) => c.method === 'login')
+        .map((c) => c.args),
+    ).toEqual([{ params: 'sig-9' }, { params: 'sig-9' }]);
     expect(content().filter((m) => m === 'isLogin')).toHaveLength(2);
     expect(toasts()).toEqual(['success:登录成功']);
-    expect(Nav.back).toHaveBeenCalledTimes(1);
+    expect(Nav.routes.map((r) => r.element)).toEqual(['my']);
     expect(debug.join('\n')).not.toMatch(/wx-code-1|tok-9/);
   });
 
@@ -105,7 +116,12 @@ describe('LoginController', () => {
   });
 
   it.each([
-    ['a business failure with a message', { code: 1, msg: '微信授权已失效，请重新登录' }, 200, ['微信授权已失效，请重新登录']],
+    [
+      'a business failure with a message',
+      { code: 1, msg: '微信授权已失效，请重新登录' },
+      200,
+      ['微信授权已失效，请重新登录'],
+    ],
     ['a server error', { msg: 'boom' }, 500, ['服务器异常:500']],
     ['a code other than 0 without a message', { code: 7 }, 200, []],
   ])('%s ends with "登录失败" and leaves the page open', async (_, body, status, overlay) => {
@@ -113,7 +129,7 @@ describe('LoginController', () => {
     await signIn();
     expect(vi.mocked(Loading.error).mock.calls.map((c) => c[0])).toEqual(overlay);
     expect(toasts()).toEqual(['error:登录失败']);
-    expect(Nav.back).not.toHaveBeenCalled();
+    expect(Nav.routes.map((r) => r.element)).toEqual(['my', 'LoginController']);
     expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(false);
   });
 
@@ -122,7 +138,7 @@ describe('LoginController', () => {
     await signIn();
     expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(true);
     expect(toasts()).toEqual(['error:登录失败']);
-    expect(Nav.back).not.toHaveBeenCalled();
+    expect(Nav.routes.map((r) => r.element)).toEqual(['my', 'LoginController']);
     expect(debug.some((l) => l.startsWith('Login Error: '))).toBe(true);
   });
 
@@ -143,11 +159,11 @@ describe('LoginController', () => {
     answer({ code: 0, data: user });
     controller.setAgreed(true);
     await controller.wechatLogin();
-    Registry.delete(LoginController);
+    loginRoute.close(); // the user goes back to the My page
     native.messenger.emit(ChannelNames.wechatResponses, { type: 'auth', errCode: 0, code: 'wx-code-1' });
     await flushTasks(10);
     expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(true);
     expect(toasts()).toEqual(['success:登录成功']);
-    expect(Nav.back).not.toHaveBeenCalled();
+    expect(Nav.routes.map((r) => r.element)).toEqual(['my']); // the page below stays
   });
 });

@@ -6,7 +6,6 @@ import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../scaffold/Controller';
 import { Toast } from '../../scaffold/feedback/Toast';
 import { Logger } from '../../scaffold/Logger';
-import { Nav } from '../../scaffold/navigation/Navigator';
 import { HttpFailure } from '../../scaffold/http/HttpFailure';
 import { Api } from '../../api/Api';
 import { ApiService } from '../../api/ApiService';
@@ -62,7 +61,8 @@ export class LoginController extends BaseController {
       await Adcontent.login(user.sign);
       await Adcontent.isLogin();
       Toast.success('登录成功');
-      if (!this.isClosed) Nav.back();
+      // The user may have left the page meanwhile: close this page only, never whatever is on top now.
+      this.closeOwnRoute();
     } catch (error) {
       Toast.error(error instanceof HttpFailure ? ApiService.to.handleError(error) : '登录失败');
       Logger.debug(`Login Error: ${describe(error)}`);

@@ -18,7 +18,11 @@ const wechatGreen = '#07C160';
 const linkBlue = '#2196F3';
 const grey = '#9E9E9E';
 
-const AgreementRow = observer(function AgreementRow({ controller }: { controller: LoginController }): ReactNode {
+const AgreementRow = observer(function AgreementRow({
+  controller,
+}: {
+  controller: LoginController;
+}): ReactNode {
   const text: CSSProperties = { fontSize: sp(24), whiteSpace: 'nowrap' };
   const link: CSSProperties = {
     ...text,
@@ -71,15 +75,24 @@ const AgreementRow = observer(function AgreementRow({ controller }: { controller
 });
 
 export function LoginPage(): ReactNode {
-  const controller = useController(() => new LoginController());
+  const controller = useController(LoginController, () => new LoginController());
   return <Rebuildable id={controller.builderId}>{() => LoginPage._buildView(controller)}</Rebuildable>;
 }
 
 function LoginView({ controller }: { controller: LoginController }): ReactNode {
   return (
-    <PageFrame title="用户登录" testId="login-page" themedText bodyStyle={{ position: 'relative', overflowY: 'auto' }}>
+    <PageFrame
+      title="用户登录"
+      testId="login-page"
+      themedText
+      bodyStyle={{ position: 'relative', overflowY: 'auto' }}
+    >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: h(200) }}>
-        <img src="assets/icons/logo.png" alt="Tavlo短剧" style={{ width: w(200), height: 'auto', display: 'block' }} />
+        <img
+          src="assets/icons/logo.png"
+          alt="Tavlo短剧"
+          style={{ width: w(200), height: 'auto', display: 'block' }}
+        />
         <h2 style={{ margin: `${h(50)} 0 0`, fontSize: sp(42), fontWeight: 700, textAlign: 'center' }}>
           欢迎来到Tavlo短剧
         </h2>
@@ -99,7 +112,11 @@ function LoginView({ controller }: { controller: LoginController }): ReactNode {
             '&:hover': { background: wechatGreen },
           }}
         >
-          <img src="assets/images/weixin.png" alt="" style={{ width: w(48), height: w(48), display: 'block' }} />
+          <img
+            src="assets/images/weixin.png"
+            alt=""
+            style={{ width: w(48), height: w(48), display: 'block' }}
+          />
           <span style={{ marginLeft: w(20), fontSize: sp(32), color: '#ffffff' }}>微信一键登录</span>
         </Button>
       </div>

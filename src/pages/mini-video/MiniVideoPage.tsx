@@ -22,7 +22,7 @@ function statusBarHeight(el: HTMLElement): number {
 
 /** The short-video tab: the content SDK's feed filling the whole tab. */
 export function MiniVideoPage(): ReactNode {
-  const controller = useController(() => new MiniVideoController());
+  const controller = useController(MiniVideoController, () => new MiniVideoController());
   const boxRef = useRef<HTMLDivElement>(null);
   const [space, setSpace] = useState<{ width: number; height: number; top: number } | null>(null);
 

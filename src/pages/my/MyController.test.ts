@@ -10,6 +10,7 @@ import { startGlobalService } from '../../testing/services';
 import { FakeContentSdk, settle } from '../../testing/fakeContentSdk';
 import {
   deadPort,
+  hangUp,
   sendJson,
   startLoopbackServer,
   type LoopbackServer,
@@ -54,7 +55,7 @@ describe('MyController.logout', () => {
         sendJson(res, { code: 0, msg: 'success', data: null }),
     ],
     ['the backend holds its answer', () => undefined],
-    ['the connection drops', (_: unknown, res: Parameters<typeof sendJson>[0]) => res.socket?.destroy()],
+    ['the connection drops', (_: unknown, res: Parameters<typeof sendJson>[0]) => hangUp(res)],
   ])(
     'signs out at once and tells the backend with the old token when %s, showing nothing',
     async (_name, handler) => {
@@ -76,11 +77,11 @@ describe('MyController.logout', () => {
   it('signs out offline without a word', async () => {
     await signedInWith(`http://127.0.0.1:${await deadPort()}`);
     const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
+    window.addEventListener('unhandledrejection', unhandled);
     new MyController().logout();
     expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(false);
     await new Promise((r) => setTimeout(r, 200));
-    process.off('unhandledRejection', unhandled);
+    window.removeEventListener('unhandledrejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
     expect(Loading.error).not.toHaveBeenCalled();
   });

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { AppTheme } from '../../common/styles/AppTheme';
 import { Registry } from '../../scaffold/Registry';
-import { Nav } from '../../scaffold/navigation/Navigator';
+import { Nav, type RouteEntry } from '../../scaffold/navigation/Navigator';
 import { DialogX, type ConfirmDialogOptions } from '../../scaffold/feedback/DialogX';
 import { StorageService } from '../../services/StorageService';
 import { UserInfoService } from '../../services/UserInfoService';
@@ -13,7 +13,15 @@ import { MemoryStore } from '../../testing/memoryStore';
 import { startGlobalService } from '../../testing/services';
 import { FakeContentSdk, dramaPage, settle } from '../../testing/fakeContentSdk';
 import { HistoryPageController } from '../history/HistoryPageController';
-import { AboutPage, HistoryPage, LoginPage, PlayVideoPage, ServicePage, SettingsPage, UserInfoPage } from '../routes';
+import {
+  AboutPage,
+  HistoryPage,
+  LoginPage,
+  PlayVideoPage,
+  ServicePage,
+  SettingsPage,
+  UserInfoPage,
+} from '../routes';
 import { MyPage } from './MyPage';
 
 let sdk: FakeContentSdk;
@@ -30,7 +38,7 @@ beforeEach(async () => {
   pushed = [];
   vi.spyOn(Nav, 'to').mockImplementation((page) => {
     pushed.push(page as ReactElement);
-    return Promise.resolve(undefined);
+    return Object.assign(Promise.resolve(undefined), { route: {} as RouteEntry });
   });
   dialog = null;
   vi.spyOn(DialogX.prototype, 'showConfirmDialog').mockImplementation((onConfirm, options = {}) => {
@@ -52,7 +60,10 @@ async function showPage(): Promise<void> {
   await act(() => settle());
 }
 
-const menuLabels = () => within(screen.getByTestId('my-menu')).getAllByRole('button').map((b) => b.textContent);
+const menuLabels = () =>
+  within(screen.getByTestId('my-menu'))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
 const lastPushed = () => pushed[pushed.length - 1]?.type;
 
 describe('MyPage header and menu', () => {

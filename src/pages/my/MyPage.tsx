@@ -22,14 +22,7 @@ import { UserInfoService } from '../../services/UserInfoService';
 import type { Drama } from '../../content_bridge/entity/Drama';
 import { HistoryPageController } from '../history/HistoryPageController';
 import { playVideoByPangle } from '../play-video/playVideoByPangle';
-import {
-  AboutPage,
-  HistoryPage,
-  LoginPage,
-  ServicePage,
-  SettingsPage,
-  UserInfoPage,
-} from '../routes';
+import { AboutPage, HistoryPage, LoginPage, ServicePage, SettingsPage, UserInfoPage } from '../routes';
 import { MyController } from './MyController';
 
 export const logoPath = 'assets/icons/logo.png';
@@ -78,7 +71,13 @@ const UserHeader = observer(function UserHeader(): ReactNode {
       data-testid="my-header"
       onClick={open}
       onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && open()}
-      style={{ display: 'flex', alignItems: 'center', margin: '60px 20px 20px', cursor: 'pointer', outline: 'none' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        margin: '60px 20px 20px',
+        cursor: 'pointer',
+        outline: 'none',
+      }}
     >
       <div style={avatarBox} data-testid="my-avatar" data-src={avatar}>
         <PictureOr src={avatar} fallback={logoPath} />
@@ -115,7 +114,16 @@ function HistoryItem({ drama }: { drama: Drama }): ReactNode {
       onKeyDown={(e) => e.key === 'Enter' && void playVideoByPangle(drama)}
       style={{ width: w(164), flex: 'none', cursor: 'pointer' }}
     >
-      <div style={{ position: 'relative', width: w(164), height: w(224), borderRadius: r(16), overflow: 'hidden', background: coverGround }}>
+      <div
+        style={{
+          position: 'relative',
+          width: w(164),
+          height: w(224),
+          borderRadius: r(16),
+          overflow: 'hidden',
+          background: coverGround,
+        }}
+      >
         {/* A cover that fails to load leaves the grey ground. */}
         <PictureOr src={drama.coverImage} fallback={null} />
         <span
@@ -166,7 +174,15 @@ const HistoryStrip = observer(function HistoryStrip(): ReactNode {
         overflow: 'hidden',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `0 ${w(24)}`, flex: 'none' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: `0 ${w(24)}`,
+          flex: 'none',
+        }}
+      >
         <TextX text="观看历史" fontSize={32} fontWeight={500} />
         <div
           role="button"
@@ -174,7 +190,13 @@ const HistoryStrip = observer(function HistoryStrip(): ReactNode {
           data-testid="my-history-more"
           onClick={openHistory}
           onKeyDown={(e) => e.key === 'Enter' && openHistory()}
-          style={{ display: 'flex', alignItems: 'center', color: grey, cursor: 'pointer', padding: `${h(6)} 0 ${h(6)} ${w(20)}` }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            color: grey,
+            cursor: 'pointer',
+            padding: `${h(6)} 0 ${h(6)} ${w(20)}`,
+          }}
         >
           <TextX text="更多" fontSize={28} />
           <ArrowForwardIos style={{ fontSize: sp(22), marginLeft: w(4) }} />
@@ -224,7 +246,11 @@ const Menu = observer(function Menu({ controller }: { controller: MyController }
     items.push({
       label: '退出登录',
       icon: LogoutOutlined,
-      onTap: () => DialogX.to.showConfirmDialog(() => controller.logout(), { title: '提示', message: '确定要退出登录吗' }),
+      onTap: () =>
+        DialogX.to.showConfirmDialog(() => controller.logout(), {
+          title: '提示',
+          message: '确定要退出登录吗',
+        }),
     });
   }
   const color = theme.scheme.onSurface;
@@ -271,7 +297,7 @@ const Menu = observer(function Menu({ controller }: { controller: MyController }
 
 /** The My tab (kept alive by the shell). */
 export function MyPage(): ReactNode {
-  const controller = useController(() => new MyController());
+  const controller = useController(MyController, () => new MyController());
   // The strip and the history page share one list, made (and loaded) on first look-up.
   if (!Registry.isRegistered(HistoryPageController)) {
     Registry.lazyPut(HistoryPageController, () => new HistoryPageController());

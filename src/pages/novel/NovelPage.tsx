@@ -6,7 +6,7 @@ import { NovelController, novelViewParams } from './NovelController';
 
 /** The stories tab: the content SDK's story reader filling the whole tab, from its story home. */
 export function NovelPage(): ReactNode {
-  const controller = useController(() => new NovelController());
+  const controller = useController(NovelController, () => new NovelController());
   const proVideoController = controller.proVideoController;
   return (
     <div data-testid="novel-page" style={{ position: 'absolute', inset: 0 }}>

@@ -3,14 +3,13 @@
  * page lays its own back button, episode label, title and description over it, and a bottom bar that opens the
  * SDK's episode gallery.
  */
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
 import type { Drama } from '../../content_bridge/entity/Drama';
 import { DramaWidget } from '../../content_bridge/view/DramaWidget';
 import { useController } from '../../scaffold/useController';
-import { Nav } from '../../scaffold/navigation/Navigator';
 import { useRoute } from '../../scaffold/navigation/NavigatorHost';
 import { h, sp, w } from '../../scaffold/screen';
 import { RedPacketProgress } from '../../common/widget/RedPacketProgress/RedPacketProgress';
@@ -18,12 +17,9 @@ import { PlayVideoController, dramaViewParams } from './PlayVideoController';
 
 export { playVideoByPangle } from './playVideoByPangle';
 
-// Each open player owns its own controller, even when two are stacked.
-let pageSeq = 0;
-
 export function PlayVideoPage({ drama }: { drama?: Drama | null }): ReactNode {
-  const [tag] = useState(() => `player-${++pageSeq}`);
-  const c = useController(() => new PlayVideoController(drama), { tag });
+  // Each open player is its own route, so two stacked players have a controller each.
+  const c = useController(PlayVideoController, () => new PlayVideoController(drama));
   return <PlayVideoView c={c} />;
 }
 
@@ -34,7 +30,7 @@ const white = '#FFFFFF';
 const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoController }): ReactNode {
   const route = useRoute();
   const drama = c.drama;
-  const back = () => (route ? Nav.remove(route) : Nav.back());
+  const back = () => route?.close();
 
   return (
     <div

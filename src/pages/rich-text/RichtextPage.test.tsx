@@ -32,15 +32,20 @@ describe('document page', () => {
   });
 
   it.each([
-    ['a document without content', () => answer(undefined)],
-    ['a failed call', () => vi.spyOn(Api, 'getAgreement').mockRejectedValue(new Error('未收到服务器响应'))],
-  ])('stays blank for %s', async (_name, arrange) => {
-    const get = arrange();
-    const controller = Registry.put(new RichTextController('about_us'));
-    await act(async () => {
-      await get.mock.results[0]?.value.catch(() => {});
-    });
-    expect(controller.htmlData).toBe('');
+    ['a document without content', () => answer(undefined), '暂无内容'],
+    [
+      'a failed call',
+      () => vi.spyOn(Api, 'getAgreement').mockRejectedValueOnce(new Error('未收到服务器响应')),
+      '内容加载失败',
+    ],
+  ])('offers "重试" for %s, and shows the document that a retry brings', async (_name, arrange, text) => {
+    arrange();
+    render(<RichtextPage agreementKey="about_us" title="关于我们" />);
+    await screen.findByText(text);
+    const get = answer('<p>重新载入的内容</p>');
+    await act(async () => screen.getByRole('button', { name: '重试' }).click());
+    await screen.findByText('重新载入的内容');
+    expect(get).toHaveBeenCalledWith('about_us');
   });
 
   it('an answer after the page closed is dropped', async () => {

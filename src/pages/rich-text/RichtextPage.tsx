@@ -1,6 +1,7 @@
 /** One backend document (about us, disclaimer) under its title, loaded again each time the page opens. */
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
+import { Button } from '@mui/material';
 import { useController } from '../../scaffold/useController';
 import { sp } from '../../scaffold/screen';
 import { PageFrame } from '../../common/widget/PageFrame';
@@ -14,12 +15,34 @@ export const documentStyles: SelectorStyles = {
 };
 
 const DocumentBody = observer(function DocumentBody({ controller }: { controller: RichTextController }) {
+  const { state } = controller;
+  if (state === 'failed' || state === 'empty') {
+    return (
+      <div
+        data-testid="rich-text-retry"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 16,
+          padding: '96px 24px',
+        }}
+      >
+        <span style={{ fontSize: sp(28), color: 'inherit' }}>
+          {state === 'failed' ? '内容加载失败' : '暂无内容'}
+        </span>
+        <Button variant="outlined" onClick={() => controller.retry()} sx={{ minWidth: 96, minHeight: 44 }}>
+          重试
+        </Button>
+      </div>
+    );
+  }
   return <HtmlView html={controller.htmlData} styles={documentStyles} data-testid="rich-text-html" />;
 });
 
 export function RichtextPage({ agreementKey, title }: { agreementKey: string; title: string }): ReactNode {
-  // Tagged by key: two documents open at once keep their own controllers.
-  const controller = useController(() => new RichTextController(agreementKey), { tag: agreementKey });
+  // A fresh controller per opening (its route's), so every opening asks the backend again.
+  const controller = useController(RichTextController, () => new RichTextController(agreementKey));
   return (
     <PageFrame
       title={title}

@@ -11,7 +11,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { useController } from '../../scaffold/useController';
 import { Rebuildable } from '../../scaffold/rebuild';
-import { Nav } from '../../scaffold/navigation/Navigator';
+import { useRoute } from '../../scaffold/navigation/NavigatorHost';
 import { GlobalService } from '../../scaffold/GlobalService';
 import { h, r, sp, w } from '../../scaffold/screen';
 import { AppConfig } from '../../config';
@@ -134,6 +134,7 @@ const SearchResults = observer(function SearchResults({
 
 function SearchBar({ controller }: { controller: SearchPageController }): ReactNode {
   const theme = useTheme();
+  const route = useRoute();
   // The input shows what the user typed; a chip changes the keyword only.
   const [text, setText] = useState(controller.keyword);
   return (
@@ -149,7 +150,7 @@ function SearchBar({ controller }: { controller: SearchPageController }): ReactN
         type="button"
         aria-label="返回"
         className="search-icon-button"
-        onClick={() => Nav.back()}
+        onClick={() => route?.close()}
         style={{ padding: `0 ${w(20)}` }}
       >
         <ArrowBackIosNew style={{ fontSize: sp(36), color: theme.palette.text.primary }} />
@@ -191,7 +192,7 @@ function SearchBar({ controller }: { controller: SearchPageController }): ReactN
 }
 
 export function SearchPage(): ReactNode {
-  const controller = useController(() => new SearchPageController());
+  const controller = useController(SearchPageController, () => new SearchPageController());
   const theme = useTheme();
   return (
     <Rebuildable id={controller.builderId}>

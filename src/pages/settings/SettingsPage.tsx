@@ -10,7 +10,7 @@ import { SettingsController } from './SettingsController';
 import { SettingsRow } from './SettingsRow';
 
 export function SettingsPage(): ReactNode {
-  const controller = useController(() => new SettingsController());
+  const controller = useController(SettingsController, () => new SettingsController());
   return (
     <Rebuildable id="settings">
       {() => (

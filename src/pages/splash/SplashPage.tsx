@@ -7,7 +7,7 @@ export const splashImage = 'assets/images/splash.png';
 
 /** The start image, covering the whole screen (cropped, centred). */
 export function SplashPage(): ReactNode {
-  useController(() => new SplashController());
+  useController(SplashController, () => new SplashController());
   return (
     <Rebuildable id="splash">
       {() => (

@@ -201,7 +201,7 @@ const TheaterBody = observer(function TheaterBody({
 });
 
 export function TheaterPage(): ReactNode {
-  const controller = useController(() => new TheaterController());
+  const controller = useController(TheaterController, () => new TheaterController());
   return (
     <Rebuildable id={controller.builderId}>
       {() => <TheaterBody controller={controller} dark={GlobalService.to.isDarkModel()} />}

@@ -18,7 +18,7 @@ export const themeRows: ReadonlyArray<{ key: TranslationKey; mode: ThemeMode }> 
 ];
 
 export function ThemePage(): ReactNode {
-  const controller = useController(() => new ThemeController());
+  const controller = useController(ThemeController, () => new ThemeController());
   return <Rebuildable id={controller.builderId}>{() => <ThemeBody controller={controller} />}</Rebuildable>;
 }
 

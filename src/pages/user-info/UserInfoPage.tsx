@@ -41,7 +41,7 @@ function Avatar({ url }: { url: string }): ReactNode {
 }
 
 export function UserInfoPage(): ReactNode {
-  const controller = useController(() => new UserInfoController());
+  const controller = useController(UserInfoController, () => new UserInfoController());
   return (
     <Rebuildable id={controller.builderId}>
       {() => (
@@ -88,12 +88,28 @@ UserInfoPage._buildHeader = function _buildHeader(user: UserInfo): ReactNode {
       }}
     >
       <Avatar url={isNotEmptyOrNull(user.avatar) ? user.avatar : defaultAvatarPath} />
-      <span data-testid="user-info-name" style={{ fontSize: 20, fontWeight: 700, maxWidth: '100%', overflowWrap: 'anywhere', textAlign: 'center' }}>
+      <span
+        data-testid="user-info-name"
+        style={{
+          fontSize: 20,
+          fontWeight: 700,
+          maxWidth: '100%',
+          overflowWrap: 'anywhere',
+          textAlign: 'center',
+        }}
+      >
         {isNotEmptyOrNull(user.nickName) ? user.nickName : '暂无'}
       </span>
       <span
         data-testid="user-info-account"
-        style={{ background: 'rgba(255, 255, 255, 0.2)', borderRadius: 15, padding: '5px 15px', fontSize: 14, maxWidth: '100%', overflowWrap: 'anywhere' }}
+        style={{
+          background: 'rgba(255, 255, 255, 0.2)',
+          borderRadius: 15,
+          padding: '5px 15px',
+          fontSize: 14,
+          maxWidth: '100%',
+          overflowWrap: 'anywhere',
+        }}
       >
         {`ID: ${isNotEmptyOrNull(user.account) ? user.account : '暂无'}`}
       </span>

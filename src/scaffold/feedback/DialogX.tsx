@@ -36,11 +36,17 @@ const gap = <div style={{ height: h(16), flex: 'none' }} />;
 // As wide as the text needs (a short message sits centred under the title), the full width once it wraps.
 const bodyStyle = { maxWidth: '100%', overflowY: 'auto', minHeight: 0 } as const;
 
-function ConfirmDialog({ onConfirm, options }: { onConfirm: () => void; options: ConfirmDialogOptions }): ReactNode {
+function ConfirmDialog({
+  onConfirm,
+  options,
+}: {
+  onConfirm: () => void;
+  options: ConfirmDialogOptions;
+}): ReactNode {
   const route = useRoute();
   const { title, message, content, icon, confirmText = '确认', cancelText = '取消', onCancel } = options;
   const close = (then?: () => void) => {
-    if (route) Nav.remove(route);
+    route?.close();
     then?.();
   };
   return (

@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { use, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from './Navigator';
 import { NavigatorHost, useBackHandler } from './NavigatorHost';
@@ -6,6 +7,7 @@ import { Controller } from '../Controller';
 import { Registry } from '../Registry';
 import { useController } from '../useController';
 import { onExit } from '../../platform/device';
+import { lazyPage } from './lazyPage';
 
 class DetailController extends Controller {
   closed = false;
@@ -16,7 +18,7 @@ class DetailController extends Controller {
 }
 
 function Detail({ label }: { label: string }) {
-  useController(() => new DetailController());
+  useController(DetailController, () => new DetailController());
   return <div>{label}</div>;
 }
 
@@ -87,6 +89,106 @@ describe('navigator', () => {
     stop();
   });
 
+  it('gives a lazily loaded page whose child suspends one controller for the route, closed once after the exit animation', async () => {
+    const lines: string[] = [];
+    let created = 0;
+    class LazyController extends Controller {
+      readonly n = ++created;
+      override onInit(): void {
+        lines.push(`init ${this.n}`);
+      }
+      override onReady(): void {
+        lines.push(`ready ${this.n}`);
+      }
+      override onClose(): void {
+        super.onClose();
+        lines.push(`close ${this.n}`);
+      }
+    }
+    let data = deferred<string>();
+    function Child() {
+      return <p>{use(data.promise)}</p>;
+    }
+    function LazyBody() {
+      useController(LazyController, () => new LazyController());
+      useEffect(() => {
+        lines.push('mount');
+        return () => void lines.push('unmount');
+      }, []);
+      return <Child />;
+    }
+    const chunk = deferred<{ LazyBody: typeof LazyBody }>();
+    const Page = lazyPage(() => chunk.promise, 'LazyBody');
+
+    act(() => void Nav.to(<div>home</div>, { noTransition: true }));
+    act(() => void Nav.to(<Page />));
+    await act(async () => chunk.resolve({ LazyBody }));
+    await act(async () => data.resolve('loaded'));
+    await settle();
+    expect(screen.getByText('loaded')).toBeInTheDocument();
+    expect(lines.filter((l) => l.startsWith('init'))).toEqual(['init 1']);
+    await settle();
+    expect(lines).toContain('ready 1');
+
+    act(() => Nav.back());
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getByText('loaded')).toBeInTheDocument(); // still sliding out, not remounted
+    expect(lines).not.toContain('close 1');
+    await settle();
+    expect(lines.filter((l) => l.startsWith('close'))).toEqual(['close 1']);
+    // StrictMode replays the first mount once; the exit animation mounts nothing again.
+    expect(lines.filter((l) => l === 'mount')).toHaveLength(2);
+    expect(Registry.isRegistered(LazyController)).toBe(false);
+
+    data = deferred<string>();
+    act(() => void Nav.to(<Page />));
+    await act(async () => data.resolve('again'));
+    await settle();
+    expect(Registry.find(LazyController).n).toBe(2);
+  });
+
+  it('lets work that ends after an await close only its own route', async () => {
+    class FormController extends Controller {}
+    function Form() {
+      useController(FormController, () => new FormController());
+      return <div>form</div>;
+    }
+    act(() => void Nav.to(<div>shell</div>, { noTransition: true }));
+    const form = Nav.to(<Form />, { noTransition: true });
+    await settle();
+    const controller = Registry.find(FormController);
+    act(() => Nav.back()); // the user leaves before the answer
+    act(() => controller.closeOwnRoute());
+    act(() => form.route.close());
+    expect(Nav.routes).toHaveLength(1);
+    expect(screen.getByText('shell')).toBeInTheDocument();
+
+    const dialog = Nav.dialog(<div>ask</div>);
+    act(() => void Nav.to(<div>above</div>, { noTransition: true }));
+    act(() => dialog.route.close('done')); // closes the dialog under the page, not the page
+    expect(await dialog).toBe('done');
+    expect(Nav.top?.kind).toBe('page');
+    expect(screen.getByText('above')).toBeInTheDocument();
+  });
+
+  it('shows a retry in place of a page whose chunk failed, and loads it on retry', async () => {
+    let attempts = 0;
+    const Page = lazyPage(async () => {
+      attempts++;
+      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return { Body: () => <div>about</div> };
+    }, 'Body');
+    act(() => void Nav.to(<div>shell</div>, { noTransition: true }));
+    act(() => void Nav.to(<Page />, { noTransition: true }));
+    await settle();
+    await settle();
+    expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '重试' })));
+    await settle();
+    expect(attempts).toBe(2);
+    expect(screen.getByText('about')).toBeInTheDocument();
+  });
+
   it('closes the controllers of removed routes, also on offAll', async () => {
     act(() => void Nav.to(<div>root</div>, { noTransition: true }));
     act(() => void Nav.to(<Detail label="detail" />));
@@ -104,3 +206,9 @@ describe('navigator', () => {
     expect(Nav.routes).toHaveLength(1);
   });
 });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}

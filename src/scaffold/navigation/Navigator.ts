@@ -1,11 +1,17 @@
 /**
  * One stack of routes, pages and dialogs together, as on the phone. Routes below the top stay mounted (their state
  * and scroll positions survive) and are hidden once covered. `Nav.to` and `Nav.dialog` resolve with the value the
- * route is popped with.
+ * route is popped with, and carry the route itself (`.route`) so that code finishing after an `await` closes its
+ * own route, never whatever is on top by then.
+ *
+ * A route mounts once: from its push, through its exit animation, to its removal it is drawn from one list under
+ * one key. Its controllers (see `ControllerScope`) end when it is finally removed.
  */
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 import { exitApp } from '../../platform/device';
+import { ControllerScope } from '../ControllerScope';
+import type { ControllerOwner } from '../Controller';
 
 export type RouteKind = 'page' | 'dialog';
 
@@ -23,7 +29,10 @@ export interface PageOptions {
   noTransition?: boolean;
 }
 
-export class RouteEntry {
+/** What `Nav.to` and `Nav.dialog` return: the popped value, and the route to close it by. */
+export type Pushed<R> = Promise<R | undefined> & { readonly route: RouteEntry };
+
+export class RouteEntry implements ControllerOwner {
   readonly key: number;
   readonly kind: RouteKind;
   readonly element: ReactNode;
@@ -31,13 +40,17 @@ export class RouteEntry {
   readonly animate: boolean;
   /** Back handlers registered by the route's components; the newest gets the key. */
   readonly backHandlers: Array<() => void> = [];
+  /** The controllers of the pages drawn in this route; closed when the route is removed. */
+  readonly controllers: ControllerScope;
   /** Set once the entrance has finished (a covered page is then hidden). */
   entered = false;
   /** Set while the exit animation plays; the route is already off the stack. */
   leaving = false;
   private readonly _resolve: (value: unknown) => void;
+  private readonly _navigator: NavigatorImpl;
 
   constructor(
+    navigator: NavigatorImpl,
     key: number,
     kind: RouteKind,
     element: ReactNode,
@@ -45,6 +58,7 @@ export class RouteEntry {
     dialog: DialogOptions,
     animate: boolean,
   ) {
+    this._navigator = navigator;
     this.key = key;
     this.kind = kind;
     this.element = element;
@@ -56,7 +70,24 @@ export class RouteEntry {
       backDismissible: dialog.backDismissible ?? true,
       barrierColor: dialog.barrierColor ?? 'rgba(0, 0, 0, 0.54)',
     };
+    this.controllers = new ControllerScope(this);
     makeObservable(this, { entered: observable, leaving: observable });
+  }
+
+  /** Whether the route is still on the stack (not popped, not leaving). */
+  get isActive(): boolean {
+    return this._navigator.routes.includes(this);
+  }
+
+  /** The page right below this route on the stack, unless that is the bottom route (the shell). */
+  pageBelow(): RouteEntry | undefined {
+    const below = this._navigator.below(this);
+    return below && below.kind === 'page' && this._navigator.routes.indexOf(below) > 0 ? below : undefined;
+  }
+
+  /** Pops this route wherever it stands, handing it `result`; does nothing once it is gone. */
+  close(result?: unknown): void {
+    this._navigator.remove(this, result);
   }
 
   complete(result: unknown): void {
@@ -68,16 +99,16 @@ export class RouteEntry {
 export const transitionMs = { page: 300, dialog: 150 } as const;
 
 class NavigatorImpl {
-  /** Bottom first. */
+  /** The stack, bottom first: what back pops and what `top` is. */
   routes: RouteEntry[] = [];
-  /** Routes playing their exit animation. */
-  leaving: RouteEntry[] = [];
+  /** Everything drawn, bottom first: the stack plus routes playing their exit animation, each where it stood. */
+  mounted: RouteEntry[] = [];
   private _nextKey = 1;
 
   constructor() {
     makeObservable(this, {
       routes: observableShallow,
-      leaving: observableShallow,
+      mounted: observableShallow,
       to: action,
       dialog: action,
       back: action,
@@ -86,7 +117,7 @@ class NavigatorImpl {
       remove: action,
       markEntered: action,
       reset: action,
-      _finishLeaving: action,
+      _unmount: action,
     } as never);
   }
 
@@ -94,17 +125,25 @@ class NavigatorImpl {
     return this.routes[this.routes.length - 1];
   }
 
+  /** Routes playing their exit animation. */
+  get leaving(): RouteEntry[] {
+    return this.mounted.filter((r) => r.leaving);
+  }
+
   /** Pushes a page that slides in from the right; resolves with the value it is popped with. */
-  to<R = unknown>(page: ReactNode, options: PageOptions = {}): Promise<R | undefined> {
-    return this._push('page', page, {}, !options.noTransition) as Promise<R | undefined>;
+  to<R = unknown>(page: ReactNode, options: PageOptions = {}): Pushed<R> {
+    return this._push('page', page, {}, !options.noTransition) as Pushed<R>;
   }
 
   /** Pushes a modal dialog route (barrier, fade); resolves when it pops. */
-  dialog<R = unknown>(content: ReactNode, options: DialogOptions = {}): Promise<R | undefined> {
-    return this._push('dialog', content, options, true) as Promise<R | undefined>;
+  dialog<R = unknown>(content: ReactNode, options: DialogOptions = {}): Pushed<R> {
+    return this._push('dialog', content, options, true) as Pushed<R>;
   }
 
-  /** Pops the top route, page or dialog, handing it `result`. */
+  /**
+   * Pops the top route, page or dialog, handing it `result`. For the user's own back gestures and buttons; code
+   * that runs after an `await` closes its own route instead (`route.close()`, `closeOwnRoute()`).
+   */
   back(result?: unknown): void {
     const top = this.routes[this.routes.length - 1];
     if (!top) return;
@@ -116,26 +155,36 @@ class NavigatorImpl {
     for (let i = 0; i < count && this.routes.length > 0; i++) this.back();
   }
 
-  /** Removes one route wherever it stands. */
+  /** The route right below `route` on the stack, if any. */
+  below(route: RouteEntry): RouteEntry | undefined {
+    const index = this.routes.indexOf(route);
+    return index > 0 ? this.routes[index - 1] : undefined;
+  }
+
+  /** Removes one route wherever it stands; does nothing when it is no longer on the stack. */
   remove(route: RouteEntry, result?: unknown): void {
     const index = this.routes.indexOf(route);
     if (index < 0) return;
+    const wasTop = index === this.routes.length - 1;
     this.routes.splice(index, 1);
-    const isTop = index === this.routes.length;
-    if (route.animate && isTop && route.entered) {
+    if (route.animate && wasTop && route.entered) {
       route.leaving = true;
-      this.leaving.push(route);
-      setTimeout(() => this._finishLeaving(route), transitionMs[route.kind]);
+      setTimeout(() => this._unmount(route), transitionMs[route.kind]);
+    } else {
+      this._unmount(route);
     }
     route.complete(result);
   }
 
   /** Replaces every route with `page`. */
-  offAll(page: ReactNode, options: PageOptions = {}): Promise<unknown> {
-    const old = this.routes.splice(0);
-    this.leaving.splice(0);
+  offAll(page: ReactNode, options: PageOptions = {}): Pushed<unknown> {
+    const old = this.mounted.slice();
+    this.routes.splice(0);
     const pushed = this._push('page', page, {}, !options.noTransition);
-    for (const r of old) r.complete(undefined);
+    for (const r of old) {
+      this._unmount(r);
+      r.complete(undefined);
+    }
     return pushed;
   }
 
@@ -144,7 +193,7 @@ class NavigatorImpl {
     const top = this.top;
     if (!top) return;
     if (top.kind === 'dialog') {
-      if (top.dialog.backDismissible) this.back();
+      if (top.dialog.backDismissible) this.remove(top);
       return;
     }
     const handler = top.backHandlers[top.backHandlers.length - 1];
@@ -152,7 +201,7 @@ class NavigatorImpl {
       handler();
       return;
     }
-    if (this.routes.length > 1) this.back();
+    if (this.routes.length > 1) this.remove(top);
     else exitApp(0);
   }
 
@@ -160,24 +209,35 @@ class NavigatorImpl {
     route.entered = true;
   }
 
-  /** Empties the stack (tests only). */
+  /** Empties the stack and ends every route's controllers (tests, and the app closing). */
   reset(): void {
+    const old = this.mounted.slice();
     this.routes.splice(0);
-    this.leaving.splice(0);
+    for (const r of old) this._unmount(r);
   }
 
-  _finishLeaving(route: RouteEntry): void {
-    const i = this.leaving.indexOf(route);
-    if (i >= 0) this.leaving.splice(i, 1);
+  /** Takes the route off the screen and ends its controllers. */
+  _unmount(route: RouteEntry): void {
+    const i = this.mounted.indexOf(route);
+    if (i >= 0) this.mounted.splice(i, 1);
+    route.controllers.close();
   }
 
-  private _push(kind: RouteKind, element: ReactNode, options: DialogOptions, animate: boolean): Promise<unknown> {
-    return new Promise((resolve) => {
-      const route = new RouteEntry(this._nextKey++, kind, element, resolve, options, animate);
-      this.routes.push(route);
-      if (animate) setTimeout(() => this.markEntered(route), transitionMs[kind]);
-    });
+  private _push(
+    kind: RouteKind,
+    element: ReactNode,
+    options: DialogOptions,
+    animate: boolean,
+  ): Pushed<unknown> {
+    let resolve!: (value: unknown) => void;
+    const promise = new Promise<unknown>((r) => (resolve = r));
+    const route = new RouteEntry(this, this._nextKey++, kind, element, resolve, options, animate);
+    this.routes.push(route);
+    this.mounted.push(route);
+    if (animate) setTimeout(() => this.markEntered(route), transitionMs[kind]);
+    return Object.assign(promise, { route });
   }
 }
 
+export type { NavigatorImpl };
 export const Nav = new NavigatorImpl();

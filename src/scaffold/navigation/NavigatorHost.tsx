@@ -1,7 +1,10 @@
-import { createContext, Suspense, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Nav, transitionMs, type RouteEntry } from './Navigator';
+import { ChunkBoundary } from './lazyPage';
+import { ControllerScopeContext } from '../useController';
 import { onBackKey } from '../../platform/device';
+import { PlatformViewPlacementContext, type PlatformViewPlacement } from '../../platform/PlatformView';
 import './navigator.css';
 
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -30,16 +33,27 @@ export function useBackHandler(handler: () => void): void {
   }, [route]);
 }
 
-/** Whether an opaque page covers `index` (a dialog above leaves the page below visible). */
-function isCovered(routes: RouteEntry[], index: number): boolean {
-  for (let i = index + 1; i < routes.length; i++) {
-    const above = routes[i]!;
-    if (above.kind === 'page' && above.entered) return true;
+/** Whether an opaque page above `index` covers it (a dialog, or a page sliding in or out, leaves it visible). */
+function isCovered(mounted: RouteEntry[], index: number): boolean {
+  for (let i = index + 1; i < mounted.length; i++) {
+    const above = mounted[i]!;
+    if (above.kind === 'page' && above.entered && !above.leaving) return true;
   }
   return false;
 }
 
+/** A page pushed above hides a route's native views; a dialog above leaves them showing under its barrier. */
+function placementOf(route: RouteEntry): PlatformViewPlacement {
+  return {
+    coveredByPage: () => {
+      const index = Nav.routes.indexOf(route);
+      return index < 0 || Nav.routes.slice(index + 1).some((above) => above.kind === 'page');
+    },
+  };
+}
+
 const RouteView = observer(function RouteView({ route, covered }: { route: RouteEntry; covered: boolean }) {
+  const [placement] = useState(() => placementOf(route));
   const isDialog = route.kind === 'dialog';
   const className = [
     'nav-route',
@@ -62,29 +76,33 @@ const RouteView = observer(function RouteView({ route, covered }: { route: Route
       onClick={
         isDialog
           ? (e) => {
-              if (e.target === e.currentTarget && route.dialog.barrierDismissible) Nav.remove(route);
+              if (e.target === e.currentTarget && route.dialog.barrierDismissible) route.close();
             }
           : undefined
       }
     >
       <RouteContext.Provider value={route}>
-        <Suspense fallback={null}>{route.element}</Suspense>
+        <ControllerScopeContext.Provider value={route.controllers}>
+          <PlatformViewPlacementContext.Provider value={placement}>
+            <ChunkBoundary>{route.element}</ChunkBoundary>
+          </PlatformViewPlacementContext.Provider>
+        </ControllerScopeContext.Provider>
       </RouteContext.Provider>
     </div>
   );
 });
 
-/** Draws the stack; the back key (Android button, browser back, Escape) goes to the top route. */
+/**
+ * Draws the stack; the back key (Android button, browser back, Escape) goes to the top route. Every route is drawn
+ * from one list under its own key, so a popped route keeps its mounted element while it animates out.
+ */
 export const NavigatorHost = observer(function NavigatorHost({ children }: { children?: ReactNode }) {
   useEffect(() => onBackKey(() => Nav.handleBack()), []);
-  const routes = Nav.routes;
+  const mounted = Nav.mounted;
   return (
     <div className="nav-host">
-      {routes.map((route, i) => (
-        <RouteView key={route.key} route={route} covered={isCovered(routes, i)} />
-      ))}
-      {Nav.leaving.map((route) => (
-        <RouteView key={route.key} route={route} covered={false} />
+      {mounted.map((route, i) => (
+        <RouteView key={route.key} route={route} covered={isCovered(mounted, i)} />
       ))}
       {children}
     </div>

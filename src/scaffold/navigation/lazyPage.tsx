@@ -1,13 +1,132 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import {
+  Component,
+  createElement,
+  Suspense,
+  use,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Logger } from '../Logger';
+
+/** A page component loaded in its own chunk on first use; `preload()` starts the download early. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type LazyPage<C extends ComponentType<any>> = ((props: ComponentProps<C>) => ReactNode) & {
+  preload(): Promise<void>;
+};
+
+/** Loaders whose last attempt failed; a retry starts them afresh. */
+const failedLoaders = new Set<() => void>();
 
 /**
  * A page loaded in its own chunk on first use: `const AboutPage = lazyPage(() => import('./AboutPage'), 'AboutPage')`.
- * The navigator's Suspense boundary shows nothing for the moment the chunk takes.
+ * Unlike `React.lazy`, a chunk that failed to load (the server was away) is fetched again on retry instead of
+ * failing for the rest of the run. Draw it inside a `ChunkBoundary` (every route and tab page is).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
-): LazyExoticComponent<M[K]> {
-  return lazy(async () => ({ default: (await load())[name] }));
+): LazyPage<M[K]> {
+  type C = M[K];
+  let pending: Promise<C> | undefined;
+  const reset = () => {
+    pending = undefined;
+  };
+  const start = (): Promise<C> =>
+    (pending ??= load().then(
+      (module) => module[name],
+      (error: unknown) => {
+        failedLoaders.add(reset);
+        throw error;
+      },
+    ));
+
+  function Lazy(props: ComponentProps<C>): ReactNode {
+    // Always through use(): React wants the same hooks on every render, and a settled promise answers at once.
+    const Page = use(start());
+    return createElement(Page, props);
+  }
+  Lazy.displayName = `lazy(${name})`;
+  Lazy.preload = () =>
+    start().then(
+      () => undefined,
+      () => undefined,
+    );
+  return Lazy as LazyPage<C>;
+}
+
+/** Lets every chunk that failed to load be fetched again. */
+export function retryFailedChunks(): void {
+  for (const reset of failedLoaders) reset();
+  failedLoaders.clear();
+}
+
+interface BoundaryState {
+  error: unknown;
+}
+
+/**
+ * Suspense for a route's or a tab's page, plus what the user sees when it cannot be drawn (mostly: its chunk
+ * could not be loaded): a message and "重试", in place, while the rest of the app keeps working.
+ */
+export class ChunkBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { error: null };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { error: error ?? new Error('unknown') };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    Logger.warn(`page could not be drawn: ${String(error)}`);
+  }
+
+  private readonly _retry = () => {
+    retryFailedChunks();
+    this.setState({ error: null });
+  };
+
+  override render(): ReactNode {
+    if (this.state.error) return <ChunkError onRetry={this._retry} />;
+    return <Suspense fallback={null}>{this.props.children}</Suspense>;
+  }
+}
+
+function ChunkError({ onRetry }: { onRetry: () => void }): ReactNode {
+  return (
+    <div
+      role="alert"
+      data-testid="chunk-error"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        background: 'var(--page-bg, #fff)',
+        color: '#333',
+        fontSize: 15,
+      }}
+    >
+      <span>页面加载失败，请检查网络后重试</span>
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{
+          minWidth: 96,
+          minHeight: 44,
+          padding: '0 24px',
+          border: 'none',
+          borderRadius: 22,
+          background: '#B34700',
+          color: '#fff',
+          fontSize: 15,
+        }}
+      >
+        重试
+      </button>
+    </div>
+  );
 }
