@@ -5,6 +5,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { screen } from '../screen';
 import { appOverlay, OverlayEntry, type Overlay } from './Overlay';
+// In the bundle, not fetched when shown: a toast after the backend went away (or offline) still has its icon.
+import successSvg from '../../../assets-src/icons/ic_success.svg?inline';
+import errorSvg from '../../../assets-src/icons/ic_error.svg?inline';
 
 export const ToastGravity = { bottom: 'bottom', top: 'top', center: 'center' } as const;
 export type ToastGravity = (typeof ToastGravity)[keyof typeof ToastGravity];
@@ -130,8 +133,9 @@ export const ToastPresenter = {
   },
 };
 
-export const successIcon = 'assets/icons/ic_success.png';
-export const errorIcon = 'assets/icons/ic_error.png';
+/** The artwork of the packaged ic_success / ic_error icons, as data URLs. */
+export const successIcon: string = successSvg;
+export const errorIcon: string = errorSvg;
 
 const icon = (src: string) => <img src={src} alt="" width={20} height={20} style={{ display: 'block' }} />;
 

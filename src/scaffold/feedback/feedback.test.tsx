@@ -61,7 +61,9 @@ describe('toast', () => {
     render(<OverlayHost />);
     act(() => Toast.error('失败了'));
     const img = dom.getByTestId('toast').querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('assets/icons/ic_error.png');
+    // Shipped inside the bundle: nothing to fetch, so no broken picture offline.
+    expect(img.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+    expect(decodeURIComponent(img.getAttribute('src')!)).toContain('#F0463C');
     expect(img.width).toBe(20);
   });
 });
