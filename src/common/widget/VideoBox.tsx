@@ -4,8 +4,7 @@
  */
 import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Drama } from '../../content_bridge/entity/Drama';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { PlayVideoPage } from '../../pages/routes';
+import { playVideoByPangle } from '../../pages/play-video/playVideoByPangle';
 import { h, r, screen, sp, w } from '../../scaffold/screen';
 import { argb } from '../styles/colors';
 import './VideoBox.css';
@@ -68,9 +67,9 @@ function Highlighted({ runs, style }: { runs: TextRun[]; style: CSSProperties })
   );
 }
 
-/** Opens the player for `drama`. */
+/** Opens the player for `drama` (the one way in: `playVideoByPangle`). */
 export function openPlayer(drama: Drama): void {
-  void Nav.to(<PlayVideoPage drama={drama} />);
+  void playVideoByPangle(drama);
 }
 
 /** Vector covers drawn once into bitmaps, by address; past this many, covers are shown as they come. */
