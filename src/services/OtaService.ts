@@ -222,5 +222,5 @@ export class OtaService extends Controller {
 
 /** The registered update service; without one (no splash ran), a new one registered for good. */
 export function getOtaService(): OtaService {
-  return Registry.maybeFind(OtaService) ?? Registry.put(new OtaService(), { permanent: true });
+  return Registry.service(OtaService, () => new OtaService());
 }
