@@ -48,9 +48,9 @@ export function PageFrame({
       }}
     >
       <TitleBar title={title} actions={actions} />
-      <div data-testid={bodyTestId} style={{ flex: 1, minHeight: 0, ...bodyStyle }}>
+      <main data-testid={bodyTestId} style={{ flex: 1, minHeight: 0, ...bodyStyle }}>
         {children}
-      </div>
+      </main>
     </div>
   );
 }

@@ -3,7 +3,7 @@
  * at that size), not design units. Only its two buttons close it: open it with `openUnlockDialog`, which turns
  * off the back key and the tap outside.
  */
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { useRoute } from '../../scaffold/navigation/NavigatorHost';
 
@@ -39,6 +39,7 @@ const oneLine: CSSProperties = {
 
 export function UnlockDialog(props: UnlockDialogProps): ReactNode {
   const route = useRoute();
+  const nameId = useId();
   // A second tap while the fade-out plays must not run an action twice (the leaving copy is a new instance).
   const answered = useRef(false);
   const isAnswered = () => answered.current || (route !== null && !Nav.routes.includes(route));
@@ -61,6 +62,9 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
 
   return (
     <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={nameId}
       data-testid="unlock-dialog"
       style={{ position: 'relative', width: 300, maxWidth: '100%', color: paleGold }}
     >
@@ -90,7 +94,10 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
           }}
         >
           <div style={{ height: 68 }} />
-          <div style={{ display: 'flex', maxWidth: '100%', fontSize: 20, fontWeight: 600, lineHeight: 1.3 }}>
+          <div
+            id={nameId}
+            style={{ display: 'flex', maxWidth: '100%', fontSize: 20, fontWeight: 600, lineHeight: 1.3 }}
+          >
             <span data-testid="unlock-dialog-title" style={oneLine}>
               {props.title}
             </span>
@@ -109,7 +116,13 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
           <div style={{ height: 15 }} />
           <span style={{ ...oneLine, maxWidth: '100%', fontSize: 14, lineHeight: 1.3 }}>{props.hint}</span>
           <div style={{ height: 20 }} />
-          <button type="button" aria-label={props.unlockLabel} onClick={unlock} style={imageButton}>
+          {/* The artwork reads "看视频解锁"; the name says that and what it unlocks. */}
+          <button
+            type="button"
+            aria-label={`看视频解锁 ${props.unlockLabel}`}
+            onClick={unlock}
+            style={imageButton}
+          >
             <img
               src={unlockDialogImages.unlockButton}
               alt=""
@@ -124,6 +137,7 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
       <button
         type="button"
         aria-label="关闭"
+        className="hit-44"
         onClick={dismiss}
         style={{
           ...imageButton,

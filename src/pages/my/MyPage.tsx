@@ -33,7 +33,7 @@ import {
 import { MyController } from './MyController';
 
 export const logoPath = 'assets/icons/logo.png';
-const grey = '#9E9E9E';
+const grey = 'var(--hint-grey)';
 const coverGround = '#EEEEEE';
 
 const fillStyle: CSSProperties = { width: '100%', height: '100%', display: 'block', objectFit: 'cover' };

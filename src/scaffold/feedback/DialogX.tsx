@@ -3,7 +3,7 @@
  * buttons, shown as a dialog route of the navigator. A tap outside does nothing; the back key closes it without
  * running either action; a button closes it first and then runs its action.
  */
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Paper } from '@mui/material';
 import { Nav } from '../navigation/Navigator';
 import { useRoute } from '../navigation/NavigatorHost';
@@ -38,6 +38,7 @@ const bodyStyle = { maxWidth: '100%', overflowY: 'auto', minHeight: 0 } as const
 
 function ConfirmDialog({ onConfirm, options }: { onConfirm: () => void; options: ConfirmDialogOptions }): ReactNode {
   const route = useRoute();
+  const nameId = useId();
   const { title, message, content, icon, confirmText = '确认', cancelText = '取消', onCancel } = options;
   const close = (then?: () => void) => {
     if (route) Nav.remove(route);
@@ -48,6 +49,8 @@ function ConfirmDialog({ onConfirm, options }: { onConfirm: () => void; options:
       elevation={5}
       role="dialog"
       aria-modal="true"
+      // Named by its title, or by its message (or rich content) when it has none.
+      aria-labelledby={nameId}
       data-testid="confirm-dialog"
       style={{
         width: w(750 * 0.75),
@@ -62,13 +65,19 @@ function ConfirmDialog({ onConfirm, options }: { onConfirm: () => void; options:
     >
       {icon ? (
         <>
-          <IconX type={IconType.svg} path={warnIconPath} color={warnColor} data-testid="dialog-warn-icon" />
+          <IconX
+            type={IconType.svg}
+            path={warnIconPath}
+            color={warnColor}
+            label="提示"
+            data-testid="dialog-warn-icon"
+          />
           {gap}
         </>
       ) : null}
       {isNotEmptyOrNull(title) ? (
         <>
-          <div style={{ maxWidth: '100%' }} data-testid="dialog-title">
+          <div style={{ maxWidth: '100%' }} id={nameId} data-testid="dialog-title">
             <TextX.titleSmall text={title} />
           </div>
           {gap}
@@ -76,14 +85,22 @@ function ConfirmDialog({ onConfirm, options }: { onConfirm: () => void; options:
       ) : null}
       {isNotEmptyOrNull(message) ? (
         <>
-          <div style={bodyStyle} data-testid="dialog-message">
+          <div
+            style={bodyStyle}
+            id={isNotEmptyOrNull(title) ? undefined : nameId}
+            data-testid="dialog-message"
+          >
             <TextX.bodyMedium text={message} />
           </div>
           {gap}
         </>
       ) : content ? (
         <>
-          <div style={bodyStyle} data-testid="dialog-content">
+          <div
+            style={bodyStyle}
+            id={isNotEmptyOrNull(title) ? undefined : nameId}
+            data-testid="dialog-content"
+          >
             {content}
           </div>
           {gap}

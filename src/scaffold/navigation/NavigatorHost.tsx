@@ -2,6 +2,7 @@ import { createContext, Suspense, useContext, useEffect, useRef, type ReactNode 
 import { observer } from 'mobx-react-lite';
 import { Nav, transitionMs, type RouteEntry } from './Navigator';
 import { onBackKey } from '../../platform/device';
+import { DialogFrame } from './DialogFrame';
 import './navigator.css';
 
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -68,7 +69,13 @@ const RouteView = observer(function RouteView({ route, covered }: { route: Route
       }
     >
       <RouteContext.Provider value={route}>
-        <Suspense fallback={null}>{route.element}</Suspense>
+        {isDialog ? (
+          <DialogFrame covered={covered} leaving={route.leaving}>
+            <Suspense fallback={null}>{route.element}</Suspense>
+          </DialogFrame>
+        ) : (
+          <Suspense fallback={null}>{route.element}</Suspense>
+        )}
       </RouteContext.Provider>
     </div>
   );
