@@ -147,17 +147,16 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
           transform: 'translateX(-50%)',
           width: 40,
           height: 40,
-          borderRadius: '50%',
-          overflow: 'hidden',
         }}
       >
+        {/* Rounded on the picture, not the button, so the wider touch area around it is not clipped. */}
         <img
           src={unlockDialogImages.close}
           alt=""
           width={40}
           height={40}
           draggable={false}
-          style={{ display: 'block' }}
+          style={{ display: 'block', borderRadius: '50%' }}
         />
       </button>
     </div>

@@ -35,8 +35,17 @@ export interface ConfirmDialogOptions {
 const gap = <div style={{ height: h(16), flex: 'none' }} />;
 // As wide as the text needs (a short message sits centred under the title), the full width once it wraps.
 const bodyStyle = { maxWidth: '100%', overflowY: 'auto', minHeight: 0 } as const;
+// Links in rich content get touch areas taller than their line; the scroll box reaches 12 px further up and down
+// (padding taken back by the margin, so nothing moves) so that it does not clip them.
+const richBodyStyle = { ...bodyStyle, padding: '12px 0', margin: '-12px 0' } as const;
 
-function ConfirmDialog({ onConfirm, options }: { onConfirm: () => void; options: ConfirmDialogOptions }): ReactNode {
+function ConfirmDialog({
+  onConfirm,
+  options,
+}: {
+  onConfirm: () => void;
+  options: ConfirmDialogOptions;
+}): ReactNode {
   const route = useRoute();
   const nameId = useId();
   const { title, message, content, icon, confirmText = '确认', cancelText = '取消', onCancel } = options;
@@ -51,6 +60,9 @@ function ConfirmDialog({ onConfirm, options }: { onConfirm: () => void; options:
       aria-modal="true"
       // Named by its title, or by its message (or rich content) when it has none.
       aria-labelledby={nameId}
+      aria-describedby={
+        isNotEmptyOrNull(title) && (isNotEmptyOrNull(message) || content) ? `${nameId}-body` : undefined
+      }
       data-testid="confirm-dialog"
       style={{
         width: w(750 * 0.75),
@@ -87,7 +99,7 @@ function ConfirmDialog({ onConfirm, options }: { onConfirm: () => void; options:
         <>
           <div
             style={bodyStyle}
-            id={isNotEmptyOrNull(title) ? undefined : nameId}
+            id={isNotEmptyOrNull(title) ? `${nameId}-body` : nameId}
             data-testid="dialog-message"
           >
             <TextX.bodyMedium text={message} />
@@ -97,8 +109,8 @@ function ConfirmDialog({ onConfirm, options }: { onConfirm: () => void; options:
       ) : content ? (
         <>
           <div
-            style={bodyStyle}
-            id={isNotEmptyOrNull(title) ? undefined : nameId}
+            style={richBodyStyle}
+            id={isNotEmptyOrNull(title) ? `${nameId}-body` : nameId}
             data-testid="dialog-content"
           >
             {content}
