@@ -179,16 +179,19 @@ test.describe('keyboard', () => {
     await expect(list.getByTestId('video-box').first()).toBeVisible();
     const watch = list.getByRole('button', { name: '点击观看' });
     await watch.first().focus();
-    const seen = new Set<string>();
-    for (let i = 0; i < 14; i++) {
-      const row = await page.evaluate(() =>
-        document.activeElement?.closest('[data-index]')?.getAttribute('data-index'),
+    const rowOfFocus = () =>
+      page.evaluate(() =>
+        Number(document.activeElement?.closest('[data-index]')?.getAttribute('data-index') ?? -1),
       );
-      if (row) seen.add(row);
+    const seen = [await rowOfFocus()];
+    while (seen.length < 14) {
       await page.keyboard.press('Tab');
+      // Focus reaches a row that had to be scrolled in a frame or two later.
+      await expect.poll(rowOfFocus).toBe(seen.at(-1)! + 1);
+      seen.push(await rowOfFocus());
     }
     // Rows are drawn only near the viewport, yet Tab walked on through them in order.
-    expect([...seen].map(Number)).toEqual(Array.from({ length: 14 }, (_, i) => i));
+    expect(seen).toEqual(Array.from({ length: 14 }, (_, i) => i));
   });
 });
 
