@@ -171,6 +171,8 @@ export class OtaService extends Controller {
           this._closeDownloadDialog();
           Loading.error(`更新失败：${errorText(error)}`);
         },
+        // A package that is not the published one must never reach the installer.
+        { sha256: this.latestAppVersion?.sha256 },
       );
     } catch (e) {
       this._closeDownloadDialog();
@@ -197,16 +199,19 @@ export class OtaService extends Controller {
         break;
       case 'PERMISSION_NOT_GRANTED_ERROR':
         Loading.error('更新失败，未授予权限');
-        PermUtil.storagePerm().catch((e) => Logger.warn(`storage permission request failed: ${errorText(e)}`));
+        PermUtil.storagePerm().catch((e) =>
+          Logger.warn(`storage permission request failed: ${errorText(e)}`),
+        );
         break;
       case 'INTERNAL_ERROR':
         Loading.error('内部错误');
         break;
       case 'DOWNLOAD_ERROR':
-        Logger.warn(`update download failed: ${event.value ?? ''}`);
+      // A corrupted or swapped package is a failed download to the user; the installer never saw it.
+      case 'CHECKSUM_ERROR':
+        Logger.warn(`update download failed (${event.status}): ${event.value ?? ''}`);
         Loading.error('下载错误');
         break;
-      case 'CHECKSUM_ERROR':
       case 'CANCELED':
         break;
     }
