@@ -93,7 +93,10 @@ export class Installer {
       if (expected !== null) {
         const whole = new Uint8Array(received);
         let at = 0;
-        for (const c of chunks) (whole.set(c, at), (at += c.byteLength));
+        for (const c of chunks) {
+          whole.set(c, at);
+          at += c.byteLength;
+        }
         const actual = await sha256Hex(whole);
         // As the phone would: the file is thrown away and the installer never sees it.
         if (actual !== expected)

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHash } from 'node:crypto';
 import { sha256Fallback } from './sha256';
+
+const hex = (bytes: ArrayBuffer | Uint8Array) =>
+  Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+const platformSha256 = async (data: Uint8Array) =>
+  hex(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>));
 import { InProcessMessenger, type CodecValue } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
 import { PlatformException } from '../platform/channels';
@@ -461,7 +465,8 @@ describe('WeChat, installer and permissions', () => {
     ['another checksum', 'other', 'CHECKSUM_ERROR'],
   ])('checks a download against %s before the installer sees it', async (_name, which, final) => {
     const bytes = new TextEncoder().encode('PK\u0003\u0004 package');
-    const sha256 = which === 'match' ? createHash('sha256').update(bytes).digest('hex') : 'ab'.repeat(32);
+    const sha256 = which === 'match' ? await platformSha256(bytes) : 'ab'.repeat(32);
+    host.querySelectorAll('[data-standin="installer-notice"]').forEach((n) => n.remove());
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response(bytes, { headers: { 'content-length': String(bytes.length) } })),
@@ -475,7 +480,11 @@ describe('WeChat, installer and permissions', () => {
         (e) => events.push(e as Map),
         () => {},
       );
-      await vi.advanceTimersByTimeAsync(50);
+      // The digest is real async work, not a timer.
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(10);
+        expect(events.at(-1)?.status).not.toBe('DOWNLOADING');
+      });
       expect(events.at(-1)?.status).toBe(final);
       expect(host.querySelector('[data-standin="installer-notice"]') !== null).toBe(final === 'INSTALLING');
     } finally {
@@ -483,12 +492,11 @@ describe('WeChat, installer and permissions', () => {
     }
   });
 
-  it('the SHA-256 fallback for pages without crypto.subtle sums as the platform does', () => {
+  it('the SHA-256 fallback for pages without crypto.subtle sums as the platform does', async () => {
     // Lengths around the padding boundaries (55, 56, 64 bytes) and more than one block.
     for (const n of [0, 3, 55, 56, 63, 64, 65, 1000]) {
       const data = new Uint8Array(n).map((_, i) => (i * 7 + 3) & 0xff);
-      const hex = Array.from(sha256Fallback(data), (b) => b.toString(16).padStart(2, '0')).join('');
-      expect(hex).toBe(createHash('sha256').update(data).digest('hex'));
+      expect(hex(sha256Fallback(data))).toBe(await platformSha256(data));
     }
   });
 

@@ -206,8 +206,8 @@ export class OtaService extends Controller {
       case 'INTERNAL_ERROR':
         Loading.error('内部错误');
         break;
-      case 'DOWNLOAD_ERROR':
       // A corrupted or swapped package is a failed download to the user; the installer never saw it.
+      case 'DOWNLOAD_ERROR':
       case 'CHECKSUM_ERROR':
         Logger.warn(`update download failed (${event.status}): ${event.value ?? ''}`);
         Loading.error('下载错误');
