@@ -1,19 +1,25 @@
 /**
  * The browser tests' server: a fresh build of its own (so `dist/` and other builds are left alone), a fresh
- * database, one port.
+ * database with one published release newer than the app, one port. The folder is fixed per port so that the
+ * tests can publish and withdraw releases on the same data (e2e/support/releases.ts).
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const port = process.argv[2] ?? '4310';
-const runDir = mkdtempSync(join(tmpdir(), 'tavlo-e2e-'));
+const runDir = join(tmpdir(), `tavlo-e2e-${port}`);
+rmSync(runDir, { recursive: true, force: true });
+mkdirSync(runDir, { recursive: true });
 const webDir = join(runDir, 'web');
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', webDir, '--emptyOutDir', '--logLevel', 'warn'], {
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+
+const release = spawnSync('npx', ['tsx', 'scripts/e2e-release.ts', join(runDir, 'data'), '1.0.1'], { stdio: 'inherit' });
+if (release.status !== 0) process.exit(release.status ?? 1);
 
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
   stdio: 'inherit',
