@@ -12,8 +12,13 @@ export interface ServerSettings {
   port: number;
   /** Address to listen on (HOST); loopback unless told otherwise. */
   host: string;
-  /** Folder of the SQLite database and generated secrets (DATA_DIR). */
+  /** Folder of the SQLite database and the release packages (DATA_DIR). */
   dataDir: string;
+  /**
+   * PostgreSQL connection address (DATABASE_URL, "postgres://user:pass@host:5432/db"): several servers share it.
+   * Absent: SQLite under DATA_DIR.
+   */
+  databaseUrl: string | null;
   /** Folder of the built web app served at "/" (WEB_DIR); absent in API-only runs. */
   webDir: string | null;
   /**
@@ -59,10 +64,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const wechatAppId = env.WECHAT_APP_ID || null;
   const wechatAppSecret = env.WECHAT_APP_SECRET || null;
   if (!!wechatAppId !== !!wechatAppSecret) throw new Error('WECHAT_APP_ID and WECHAT_APP_SECRET go together');
+  const databaseUrl = env.DATABASE_URL || null;
+  if (databaseUrl && !/^postgres(?:ql)?:\/\/\S+$/.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// address');
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || 'data'),
+    databaseUrl,
     webDir: env.WEB_DIR === '' ? null : resolve(env.WEB_DIR || 'dist'),
     publicUrl,
     wechatAppId,

@@ -5,32 +5,15 @@
 import { useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DOMPurify from 'dompurify';
+import { documentSanitizeOptions } from '../../common/htmlRules';
 
 export type SelectorStyles = Record<string, CSSProperties>;
 
-/**
- * Scripts and handlers go (DOMPurify's defaults); so do style sheets, which would restyle the whole app, form
- * controls, which a document has no use for, and media, which would play sound on a text page. Ids and names get
- * a prefix so a document cannot shadow the app's own elements (the launch layer is found by id).
- */
+/** Backend HTML made safe to render (see `documentSanitizeOptions` for what goes). */
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, {
-    FORBID_TAGS: [
-      'style',
-      'link',
-      'form',
-      'input',
-      'button',
-      'textarea',
-      'select',
-      'option',
-      'audio',
-      'video',
-      'source',
-      'track',
-    ],
-    ALLOW_DATA_ATTR: false,
-    SANITIZE_NAMED_PROPS: true,
+    ...documentSanitizeOptions,
+    FORBID_TAGS: [...documentSanitizeOptions.FORBID_TAGS],
   });
 }
 
