@@ -1,4 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { publishRelease, releaseVersions, withdrawRelease } from './support/releases';
+
+// One test here publishes and withdraws a release on the shared server: the others must not see it meanwhile.
+test.describe.configure({ mode: 'serial' });
 
 const offer = (page: Page) => page.getByTestId('update-dialog');
 const download = (page: Page) => page.getByTestId('download-dialog');
@@ -32,7 +36,10 @@ test.describe('update at start', () => {
     await offer(page).getByRole('button', { name: '立即更新' }).click();
     await expect(offer(page)).toBeHidden();
     await expect(download(page)).toContainText('下载更新包');
-    await expect(download(page).getByRole('progressbar', { name: '下载进度' })).toHaveAttribute('aria-valuenow', '0');
+    await expect(download(page).getByRole('progressbar', { name: '下载进度' })).toHaveAttribute(
+      'aria-valuenow',
+      '0',
+    );
     await page.screenshot({ path: info.outputPath('download-dialog.png') });
 
     const notice = page.locator('[data-standin="installer-notice"]');
@@ -41,6 +48,41 @@ test.describe('update at start', () => {
     await expect(download(page)).toBeHidden();
     await notice.getByRole('button', { name: '知道了' }).click();
     await expect(page.getByTestId('tab-0')).toBeVisible();
+  });
+
+  test('a package that differs from the published checksum says "下载错误" and never reaches the installer', async ({
+    page,
+  }) => {
+    await page.route('**/downloads/*.apk', async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      body[body.length - 1] ^= 0xff; // one flipped byte, same length
+      await route.fulfill({ response, body });
+    });
+    await startOnShell(page);
+    await offer(page).getByRole('button', { name: '立即更新' }).click();
+    await expect(overlayText(page, '下载错误')).toBeVisible();
+    await expect(download(page)).toBeHidden();
+    await expect(page.locator('[data-standin="installer-notice"]')).toHaveCount(0);
+  });
+
+  test('a release the operator publishes is offered at the next start; once withdrawn, it is not', async ({
+    page,
+  }) => {
+    const [newest] = await releaseVersions();
+    const pieces = newest!.split('.').map(Number);
+    const version = [...pieces.slice(0, -1), pieces.at(-1)! + 1].join('.');
+    await publishRelease(version, '新版本说明');
+    try {
+      await startOnShell(page);
+      await expect(page.getByTestId('update-dialog-message')).toHaveText(
+        `当前版本：1.0.0\n最新版本：${version}\n\n更新内容：\n新版本说明`,
+      );
+    } finally {
+      await withdrawRelease(version);
+    }
+    await page.reload();
+    await expect(page.getByTestId('update-dialog-message')).toContainText('最新版本：1.0.1\n');
   });
 
   test('a download that fails says "下载错误" and leaves the shell usable', async ({ page }) => {
@@ -53,7 +95,9 @@ test.describe('update at start', () => {
     await expect(page.getByTestId('tab-3')).toHaveClass(/Mui-selected/);
   });
 
-  test('a forced release cannot be put off: no "稍后再说", a tap outside keeps it, back closes it', async ({ page }) => {
+  test('a forced release cannot be put off: no "稍后再说", a tap outside keeps it, back closes it', async ({
+    page,
+  }) => {
     await page.route('**/video/svconfig/version', async (route) => {
       const response = await route.fetch();
       const body = await response.json();
@@ -123,7 +167,9 @@ test('in the dark theme the About page and the update offer sit on dark surfaces
   await page.addInitScript(() => localStorage.setItem('tavlo.prefs.themeCodeKey', 'dark'));
   await page.goto('/?page=about');
   await expect(page.getByTestId('about-version')).toHaveText('V1.0.0');
-  const background = await page.getByTestId('about-page').evaluate((el) => getComputedStyle(el).backgroundColor);
+  const background = await page
+    .getByTestId('about-page')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).not.toBe('rgb(247, 248, 249)');
   await page.screenshot({ path: info.outputPath('about-dark.png') });
   await page.getByRole('button', { name: '检查更新' }).click();

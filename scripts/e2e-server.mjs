@@ -1,15 +1,19 @@
 /**
  * The browser tests' server: a fresh build of its own (so `dist/` and other builds are left alone), a fresh
- * database, one port. Its temporary folder goes when the run ends (Playwright stops it with SIGTERM).
+ * database with one published release newer than the app, one port. The folder is fixed per port so that the
+ * tests can publish and withdraw releases on the same data (e2e/support/releases.ts); it goes when the run ends
+ * (Playwright stops the server with SIGTERM).
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const port = process.argv[2] ?? '4310';
-const runDir = mkdtempSync(join(tmpdir(), 'tavlo-e2e-'));
+const runDir = join(tmpdir(), `tavlo-e2e-${port}`);
 const removeRunDir = () => rmSync(runDir, { recursive: true, force: true });
+removeRunDir();
+mkdirSync(runDir, { recursive: true });
 const webDir = join(runDir, 'web');
 const build = spawnSync(
   'npx',
@@ -21,6 +25,12 @@ const build = spawnSync(
 if (build.status !== 0) {
   removeRunDir();
   process.exit(build.status ?? 1);
+}
+
+const release = spawnSync('npx', ['tsx', 'scripts/e2e-release.ts', join(runDir, 'data'), '1.0.1'], { stdio: 'inherit' });
+if (release.status !== 0) {
+  removeRunDir();
+  process.exit(release.status ?? 1);
 }
 
 // node itself, not a wrapper: a signal reaches the server, which drains and closes its database before exiting.

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -8,22 +9,37 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { readSettings, type ServerSettings } from './settings';
 import { makeStandInCode } from '../src/native-web/wechatCode';
+import { describeStorages } from './testing/storages';
+import { openStorage } from './storage';
+import { hashToken } from './users';
+import type { StorageCase } from './testing/storages';
+import pg from 'pg';
 
-let dataDir: string;
-let app: FastifyInstance;
-
-function settings(extra: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...readSettings({ DATA_DIR: dataDir, WEB_DIR: '' }), ...extra };
+/** Runs statements on the test's database behind the server's back (to break it on purpose). */
+async function withRawSql(
+  s: StorageCase,
+  settings: ServerSettings,
+  work: (sql: (text: string) => Promise<unknown>) => Promise<unknown>,
+): Promise<void> {
+  if (s.kind === 'sqlite') {
+    const db = new Database(join(settings.dataDir, 'tavlo.sqlite'));
+    try {
+      await work(async (text) => db.exec(text));
+    } finally {
+      db.close();
+    }
+  } else {
+    const client = new pg.Client(s.databaseUrl());
+    await client.connect();
+    try {
+      await work((text) => client.query(text));
+    } finally {
+      await client.end();
+    }
+  }
 }
 
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tavlo-server-'));
-  app = await buildServer(settings());
-});
-afterEach(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+let app: FastifyInstance;
 
 const login = (code: string, a = app) =>
   a.inject({
@@ -38,164 +54,304 @@ const cancel = (token?: string, a = app) =>
     headers: { 'content-type': 'application/json; charset=utf-8', ...(token === undefined ? {} : { token }) },
   });
 
-describe('sign-in and cancellation', () => {
-  it('signs in, cancels with the token, and the token is dead afterwards; no token is stored in the clear', async () => {
-    const first = login(makeStandInCode('alice01'));
-    const res = (await first).json();
-    expect(res.code).toBe(0);
-    const user = res.data;
-    expect(Object.keys(user)).toEqual([
-      'token',
-      'userId',
-      'account',
-      'nickName',
-      'avatar',
-      'phone',
-      'inviteCode',
-      'inviteCount',
-      'integral',
-      'balance',
-      'sign',
-    ]);
-    expect(user.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(user.sign).toMatch(/^[0-9a-f]{64}$/);
+/** Every file under a data folder, packages included. */
+function dataFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((f) => join(dir, f))
+    .filter((f) => statSync(f).isFile());
+}
 
-    // A second sign-in of the same account is the same user with another token.
-    const again = (await login(makeStandInCode('alice01'))).json().data;
-    expect(again.userId).toBe(user.userId);
-    expect(again.token).not.toBe(user.token);
-
-    await app.close();
-    for (const file of readdirSync(dataDir)) {
-      expect(readFileSync(join(dataDir, file)).includes(user.token)).toBe(false);
-    }
+describeStorages('the endpoints', (s) => {
+  const settings = (extra: Partial<ServerSettings> = {}): ServerSettings => ({
+    ...readSettings({ DATA_DIR: s.dataDir(), WEB_DIR: '', DATABASE_URL: s.databaseUrl() ?? '' }),
+    ...extra,
+  });
+  beforeEach(async () => {
     app = await buildServer(settings());
-
-    expect((await cancel(user.token)).json()).toEqual({ code: 0, msg: '注销成功', data: null });
-    for (const token of [user.token, again.token]) {
-      expect((await cancel(token)).json()).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' });
-    }
-    const db = new Database(join(dataDir, 'tavlo.sqlite'), { readonly: true });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
-    db.close();
-
-    // Signing in after cancellation makes a new user.
-    const fresh = (await login(makeStandInCode('alice01'))).json().data;
-    expect(fresh.userId).not.toBe(user.userId);
   });
-
-  it.each([
-    ['no token header', undefined, '请先登录'],
-    ['a made-up token', 'A'.repeat(43), '登录已失效，请重新登录'],
-    ['a malformed token', 'not a token!', '登录已失效，请重新登录'],
-  ])('cancel with %s is refused with a message', async (_name, token, msg) => {
-    const res = await cancel(token);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 401, msg, data: null });
-  });
-
-  it('accepts each stand-in code once and refuses codes of other forms', async () => {
-    const code = makeStandInCode();
-    expect((await login(code)).json().code).toBe(0);
-    for (const c of [code, 'wxsi_short_00', '081abcDEF']) {
-      expect((await login(c)).json()).toEqual({ code: 1001, msg: '微信授权已失效，请重新登录', data: null });
-    }
-  });
-
-  it.each([
-    ['a list', '[{"code":"x"}]'],
-    ['a text', '"wxsi"'],
-    ['no code', '{"deviceId":"d"}'],
-    ['a number code', '{"code":12345}'],
-    ['an empty code', '{"code":""}'],
-    ['an unknown field', '{"code":"abc","admin":true}'],
-    ['a device text of the wrong type', '{"code":"abc","deviceType":1}'],
-    ['broken JSON', '{"code":'],
-    ['a prototype-poisoning body', '{"code":"abc","__proto__":{"x":1}}'],
-  ])('a sign-in body that is %s gets HTTP 400 with a message', async (_name, payload) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/user/login/wechat',
-      headers: { 'content-type': 'application/json' },
-      payload,
-    });
-    expect(res.statusCode).toBe(400);
-    const body = res.json();
-    expect(body.code).toBe(400);
-    expect(body.msg).toMatch(/^请求/);
-  });
-
-  it('rate-limits sign-in per client', async () => {
+  afterEach(async () => {
     await app.close();
-    app = await buildServer(settings({ loginRateLimit: 2 }));
-    const codes = [1, 2, 3].map(() => login('wxsi_bad'));
-    const answers = await Promise.all(codes);
-    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 429]);
-    expect(answers[2]!.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
   });
-});
 
-describe('documents, release and package', () => {
-  it.each(['about_us', 'disclaimer'])(
-    'serves the %s document as HTML with headings and lists',
-    async (key) => {
-      const { code, data } = (await app.inject({ url: `/api/protocol/detail?key=${key}` })).json();
-      expect(code).toBe(0);
-      expect(data).toMatchObject({
-        skey: key,
-        status: '1',
-        id: expect.any(String),
-        sortIndex: expect.any(Number),
+  describe('sign-in and cancellation', () => {
+    it('signs in, cancels with the token, and the token is dead afterwards; no token is stored in the clear', async () => {
+      const first = login(makeStandInCode('alice01'));
+      const res = (await first).json();
+      expect(res.code).toBe(0);
+      const user = res.data;
+      expect(Object.keys(user)).toEqual([
+        'token',
+        'userId',
+        'account',
+        'nickName',
+        'avatar',
+        'phone',
+        'inviteCode',
+        'inviteCount',
+        'integral',
+        'balance',
+        'sign',
+      ]);
+      expect(user.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(user.sign).toMatch(/^[0-9a-f]{64}$/);
+
+      // A second sign-in of the same account is the same user with another token.
+      const again = (await login(makeStandInCode('alice01'))).json().data;
+      expect(again.userId).toBe(user.userId);
+      expect(again.token).not.toBe(user.token);
+
+      await app.close();
+      for (const file of dataFiles(s.dataDir())) expect(readFileSync(file).includes(user.token)).toBe(false);
+      app = await buildServer(settings());
+
+      expect((await cancel(user.token)).json()).toEqual({ code: 0, msg: '注销成功', data: null });
+      for (const token of [user.token, again.token]) {
+        expect((await cancel(token)).json()).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' });
+      }
+      const storage = await openStorage(settings());
+      expect(await storage.countUsers()).toBe(0);
+      expect(await storage.sessionUser(hashToken(again.token), new Date())).toBeUndefined();
+      await storage.close();
+
+      // Signing in after cancellation makes a new user.
+      const fresh = (await login(makeStandInCode('alice01'))).json().data;
+      expect(fresh.userId).not.toBe(user.userId);
+    });
+
+    it.each([
+      ['no token header', undefined, '请先登录'],
+      ['a made-up token', 'A'.repeat(43), '登录已失效，请重新登录'],
+      ['a malformed token', 'not a token!', '登录已失效，请重新登录'],
+    ])('cancel with %s is refused with a message', async (_name, token, msg) => {
+      const res = await cancel(token);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ code: 401, msg, data: null });
+    });
+
+    it('accepts each stand-in code once and refuses codes of other forms', async () => {
+      const code = makeStandInCode();
+      expect((await login(code)).json().code).toBe(0);
+      for (const c of [code, 'wxsi_short_00', '081abcDEF']) {
+        expect((await login(c)).json()).toEqual({
+          code: 1001,
+          msg: '微信授权已失效，请重新登录',
+          data: null,
+        });
+      }
+    });
+
+    it.each([
+      ['a list', '[{"code":"x"}]'],
+      ['a text', '"wxsi"'],
+      ['no code', '{"deviceId":"d"}'],
+      ['a number code', '{"code":12345}'],
+      ['an empty code', '{"code":""}'],
+      ['an unknown field', '{"code":"abc","admin":true}'],
+      ['a device text of the wrong type', '{"code":"abc","deviceType":1}'],
+      ['broken JSON', '{"code":'],
+      ['a prototype-poisoning body', '{"code":"abc","__proto__":{"x":1}}'],
+    ])('a sign-in body that is %s gets HTTP 400 with a message', async (_name, payload) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/user/login/wechat',
+        headers: { 'content-type': 'application/json' },
+        payload,
       });
-      expect(data.content).toMatch(/<h2>[\s\S]*<li>/);
-      expect(Number.isNaN(Date.parse(data.createTime))).toBe(false);
-    },
-  );
+      expect(res.statusCode).toBe(400);
+      const body = res.json();
+      expect(body.code).toBe(400);
+      expect(body.msg).toMatch(/^请求/);
+    });
 
-  it.each([
-    ['an unknown key', '/api/protocol/detail?key=nope', 200, 404],
-    ['no key', '/api/protocol/detail', 400, 400],
-    ['a key with markup', '/api/protocol/detail?key=%3Cscript%3E', 400, 400],
-    ['two keys', '/api/protocol/detail?key=a&key=b', 400, 400],
-  ])('answers %s with a code and a message', async (_name, url, status, code) => {
-    const res = await app.inject({ url });
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).toMatchObject({ code, msg: expect.stringMatching(/\S/), data: null });
+    it('rate-limits sign-in per client', async () => {
+      await app.close();
+      app = await buildServer(settings({ loginRateLimit: 2 }));
+      const codes = [1, 2, 3].map(() => login('wxsi_bad'));
+      const answers = await Promise.all(codes);
+      expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 429]);
+      expect(answers[2]!.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
+    });
   });
 
-  it('offers a release newer than the app, whose package this server serves', async () => {
-    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
-      version: string;
-    };
-    const { data } = (await app.inject({ url: '/video/svconfig/version' })).json();
-    const newer: number[] = data.version.split('.').map(Number);
-    const current = pkg.version.split('.').map(Number);
-    const at = newer.findIndex((n, i) => n !== current[i]);
-    expect(at).toBeGreaterThanOrEqual(0);
-    expect(newer[at]!).toBeGreaterThan(current[at]!);
-    expect(data.forceUpdate).toBe(false);
-    const url = new URL(data.downloadUrl);
-    const download = await app.inject({ url: url.pathname });
-    expect(download.statusCode).toBe(200);
-    expect(download.headers['content-type']).toBe('application/vnd.android.package-archive');
-    expect(Number(download.headers['content-length'])).toBe(download.rawPayload.length);
-    expect(download.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
-    expect((await app.inject({ url: '/downloads/other.apk' })).statusCode).toBe(404);
-  });
+  describe('documents, release and package', () => {
+    it.each(['about_us', 'disclaimer'])(
+      'serves the %s document as HTML with headings and lists',
+      async (key) => {
+        const { code, data } = (await app.inject({ url: `/api/protocol/detail?key=${key}` })).json();
+        expect(code).toBe(0);
+        expect(data).toMatchObject({
+          skey: key,
+          status: '1',
+          id: expect.any(String),
+          sortIndex: expect.any(Number),
+        });
+        expect(data.content).toMatch(/<h2>[\s\S]*<li>/);
+        expect(Number.isNaN(Date.parse(data.createTime))).toBe(false);
+      },
+    );
 
-  it.each([
-    ['/policy/user_agreement.html', '用户协议'],
-    ['/policy/privacy_policy.html', '隐私政策'],
-  ])('serves %s', async (url, title) => {
-    const res = await app.inject({ url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.body).toContain(`<title>Tavlo短剧 ${title}</title>`);
+    it.each([
+      ['an unknown key', '/api/protocol/detail?key=nope', 200, 404],
+      ['no key', '/api/protocol/detail', 400, 400],
+      ['a key with markup', '/api/protocol/detail?key=%3Cscript%3E', 400, 400],
+      ['two keys', '/api/protocol/detail?key=a&key=b', 400, 400],
+    ])('answers %s with a code and a message', async (_name, url, status, code) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toMatchObject({ code, msg: expect.stringMatching(/\S/), data: null });
+    });
+
+    it("offers the app's own version on a fresh database, with the package's real size and checksum", async () => {
+      const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+        version: string;
+      };
+      const { data } = (await app.inject({ url: '/video/svconfig/version' })).json();
+      expect(data).toMatchObject({ version: pkg.version, forceUpdate: false });
+      const url = new URL(data.downloadUrl);
+      const download = await app.inject({ url: url.pathname });
+      expect(download.statusCode).toBe(200);
+      expect(download.headers['content-type']).toBe('application/vnd.android.package-archive');
+      expect(Number(download.headers['content-length'])).toBe(download.rawPayload.length);
+      expect(download.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
+      expect(data.size).toBe(download.rawPayload.length);
+      expect(data.sha256).toBe(createHash('sha256').update(download.rawPayload).digest('hex'));
+      expect((await app.inject({ url: '/downloads/other.apk' })).statusCode).toBe(404);
+    });
+
+    it.each([
+      ['/policy/user_agreement.html', '用户协议'],
+      ['/policy/privacy_policy.html', '隐私政策'],
+    ])('serves %s', async (url, title) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain(`<title>Tavlo短剧 ${title}</title>`);
+    });
+  });
+  describe('sessions', () => {
+    const logout = (token?: string, a = app) =>
+      a.inject({
+        method: 'POST',
+        url: '/api/user/logout',
+        headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { token }) },
+      });
+
+    it('logout ends only that session, and answers code 0 again once it is gone', async () => {
+      const first = (await login(makeStandInCode('bobby01'))).json().data;
+      const second = (await login(makeStandInCode('bobby01'))).json().data;
+      expect((await logout(first.token)).json()).toEqual({ code: 0, msg: '已退出登录', data: null });
+      for (const token of [first.token, 'A'.repeat(43), 'not a token!'])
+        expect((await logout(token)).json()).toMatchObject({ code: 0, data: null });
+      expect((await logout()).json()).toMatchObject({ code: 401, msg: '请先登录' });
+      // The signed-out token cannot cancel the account; the other device's still can.
+      expect((await cancel(first.token)).json()).toMatchObject({ code: 401 });
+      expect((await cancel(second.token)).json()).toMatchObject({ code: 0 });
+    });
+
+    it('expired sessions are refused and deleted when a server starts', async () => {
+      const storage = await openStorage(settings());
+      const userId = 'u'.repeat(16);
+      const past = new Date(Date.now() - 1000);
+      await storage.signIn(
+        { openid: 'standin_old' },
+        { tokenHash: hashToken('E'.repeat(43)), device: {}, createdAt: new Date(0), expiresAt: past },
+        { userId, inviteCode: () => 'OLD234' },
+      );
+      expect(await storage.sessionUser(hashToken('E'.repeat(43)), new Date())).toBeUndefined();
+      expect((await cancel('E'.repeat(43))).json()).toMatchObject({
+        code: 401,
+        msg: '登录已失效，请重新登录',
+      });
+      expect(await storage.deleteExpiredSessions(new Date(0))).toBe(0);
+      await storage.close();
+      await app.close();
+      app = await buildServer(settings());
+      const again = await openStorage(settings());
+      // The sweep at start took the row: nothing is left to delete.
+      expect(await again.deleteExpiredSessions(new Date())).toBe(0);
+      expect(await again.countUsers()).toBe(1);
+      await again.close();
+    });
+
+    it('a cancellation that fails halfway deletes nothing', async () => {
+      const user = (await login(makeStandInCode('carol01'))).json().data;
+      await withRawSql(s, settings(), async (sql) => {
+        if (s.kind === 'sqlite')
+          await sql(
+            `CREATE TRIGGER no_delete BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'disk gone'); END`,
+          );
+        else {
+          await sql(
+            `CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk gone'; END $$ LANGUAGE plpgsql`,
+          );
+          await sql('CREATE TRIGGER no_delete BEFORE DELETE ON users FOR EACH ROW EXECUTE FUNCTION refuse()');
+        }
+      });
+      expect((await cancel(user.token)).json()).toMatchObject({ code: 500 });
+      await withRawSql(s, settings(), (sql) =>
+        sql('DROP TRIGGER no_delete' + (s.kind === 'postgres' ? ' ON users' : '')),
+      );
+      // The sessions are still there, so the same token can try again and succeed.
+      expect((await cancel(user.token)).json()).toMatchObject({ code: 0 });
+    });
+
+    it('/healthz names the storage and says it answers', async () => {
+      const res = await app.inject({ url: '/healthz' });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ ok: true, storage: s.kind, storageAnswers: true });
+    });
+
+    if (s.kind === 'postgres') {
+      it('two servers on one database share sign-ins, sign-outs and cancellations', async () => {
+        const other = await buildServer(settings({ dataDir: s.otherDataDir() }));
+        try {
+          const user = (await login(makeStandInCode('dave01'))).json().data;
+          const again = (await login(makeStandInCode('dave01'), other)).json().data;
+          expect(again.userId).toBe(user.userId);
+          expect(again.sign).toBe(user.sign);
+          expect((await logout(user.token, other)).json()).toMatchObject({ code: 0 });
+          expect((await cancel(user.token)).json()).toMatchObject({ code: 401 });
+          expect((await cancel(again.token)).json()).toMatchObject({ code: 0 });
+          expect((await cancel(again.token, other)).json()).toMatchObject({ code: 401 });
+        } finally {
+          await other.close();
+        }
+      });
+
+      it('/healthz says 503 when the database stops answering', async () => {
+        await s.cluster()!.dropDatabase(s.databaseUrl()!);
+        const res = await app.inject({ url: '/healthz' });
+        expect(res.statusCode).toBe(503);
+        expect(res.json()).toEqual({ ok: false, storage: 'postgres', storageAnswers: false });
+      });
+    } else {
+      it('a cancelled account leaves its openid nowhere in the data files', async () => {
+        const user = (await login(makeStandInCode('erin01'))).json().data;
+        const openid = Buffer.from('standin_erin01');
+        expect(dataFiles(s.dataDir()).some((f) => readFileSync(f).includes(openid))).toBe(true);
+        expect((await cancel(user.token)).json()).toMatchObject({ code: 0 });
+        // Read while the server still runs: the checkpoint happened with the cancellation, not at close.
+        for (const file of dataFiles(s.dataDir())) expect(readFileSync(file).includes(openid)).toBe(false);
+      });
+    }
   });
 });
 
 describe('cross-origin access', () => {
+  let dataDir: string;
+  const settings = (extra: Partial<ServerSettings> = {}): ServerSettings => ({
+    ...readSettings({ DATA_DIR: dataDir, WEB_DIR: '' }),
+    ...extra,
+  });
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tavlo-server-'));
+    app = await buildServer(settings());
+  });
+  afterEach(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   const preflight = (origin: string, a = app) =>
     a.inject({
       method: 'OPTIONS',

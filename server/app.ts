@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { constants as zlib } from 'node:zlib';
 import type { ServerSettings } from './settings';
-import { openDatabase, storedSecret } from './db';
+import { openStorage, type Storage } from './storage';
 import { ErrorCode, fail } from './envelope';
 import { Users } from './users';
 import { OpenPlatformWechatClient, StandInWechatClient, type WechatClient } from './wechat';
@@ -19,6 +19,20 @@ import { registerSecurityHeaders, staticCacheHeaders } from './headers';
 export interface ServerDeps {
   /** Replaces the WeChat client chosen from the settings (tests). */
   wechat?: WechatClient;
+}
+
+/** Expired sessions are swept at start and then this often. */
+const sessionSweepMs = 60 * 60 * 1000;
+
+async function sweepSessions(storage: Storage): Promise<void> {
+  try {
+    const n = await storage.deleteExpiredSessions(new Date());
+    if (n > 0) console.log(`deleted ${n} expired session${n === 1 ? '' : 's'}`);
+  } catch (error) {
+    console.warn(
+      `could not delete expired sessions: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 
 const clientErrorTexts: Record<number, string> = {
@@ -77,9 +91,16 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
-  const db = openDatabase(settings.dataDir);
-  app.addHook('onClose', async () => db.close());
-  const users = new Users(db, storedSecret(db, 'sign_key'));
+  const storage = await openStorage(settings);
+  await sweepSessions(storage);
+  const sweep = setInterval(() => void sweepSessions(storage), sessionSweepMs);
+  sweep.unref();
+  // `app.close()` waits for the requests in flight, then ends the database connections (the pool).
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    await storage.close();
+  });
+  const users = new Users(storage, await storage.secret('sign_key'));
   const wechat =
     deps.wechat ??
     (settings.wechatAppId && settings.wechatAppSecret
@@ -88,7 +109,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
           appSecret: settings.wechatAppSecret,
           apiBase: settings.wechatApiBase,
         })
-      : new StandInWechatClient(db));
+      : new StandInWechatClient(storage));
 
   // A POST without a body still says JSON (the app's default content type); read it as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -120,10 +141,21 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
   registerCors(app, settings.corsOrigins);
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/healthz', async (_request, reply) => {
+    let answers = true;
+    try {
+      await storage.ping();
+    } catch {
+      answers = false;
+    }
+    return reply
+      .code(answers ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ ok: answers, storage: storage.kind, storageAnswers: answers });
+  });
   // Stand-in cover artwork for the web build's content catalogue.
   await app.register((await import('./covers')).coversPlugin);
-  await registerRoutes(app, { db, users, wechat, settings });
+  await registerRoutes(app, { storage, users, wechat, settings });
 
   if (settings.webDir && existsSync(settings.webDir)) {
     await app.register(fastifyStatic, {

@@ -21,13 +21,21 @@ describe('cover artwork', () => {
     expect(first.body).toContain([...d.title].slice(0, 3).join(''));
     const again = await app.inject(`/media/covers/drama/${d.id}.svg`);
     expect(again.body).toBe(first.body);
-    const cached = await app.inject({ url: `/media/covers/drama/${d.id}.svg`, headers: { 'if-none-match': String(first.headers.etag) } });
+    const cached = await app.inject({
+      url: `/media/covers/drama/${d.id}.svg`,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
     expect(cached.statusCode).toBe(304);
   });
 
   it('serves stories too, and 404 for unknown ids, kinds and names', async () => {
     expect((await app.inject(`/media/covers/story/${allStories()[0]!.id}.svg`)).statusCode).toBe(200);
-    for (const url of ['/media/covers/drama/1.svg', '/media/covers/poster/1.svg', '/media/covers/drama/..%2Fx.svg', '/media/covers/drama/12.png']) {
+    for (const url of [
+      '/media/covers/drama/1.svg',
+      '/media/covers/poster/1.svg',
+      '/media/covers/drama/..%2Fx.svg',
+      '/media/covers/drama/12.png',
+    ]) {
       expect((await app.inject(url)).statusCode, url).toBe(404);
     }
   });

@@ -8,7 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findDrama, findStory } from '../src/native-web/catalogue';
 
 function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 }
 
 /** Breaks a title into lines of at most `per` characters (CJK titles have no spaces to break at). */
@@ -29,7 +32,13 @@ function lines(title: string, max: number): string[] {
   return out.slice(0, 4);
 }
 
-export function coverSvg(spec: { title: string; tag: string; byline: string; hues: [number, number]; seed: number }): string {
+export function coverSvg(spec: {
+  title: string;
+  tag: string;
+  byline: string;
+  hues: [number, number];
+  seed: number;
+}): string {
   const [h1, h2] = spec.hues;
   const rows = lines(spec.title, 5);
   const size = rows.length > 2 ? 40 : 48;
@@ -73,10 +82,26 @@ export async function coversPlugin(app: FastifyInstance): Promise<void> {
     if (!Number.isSafeInteger(id)) return reply.code(404).send({ code: 404, msg: 'not found', data: null });
     if (request.params.kind === 'drama') {
       const d = findDrama(id);
-      if (d) return send(request, reply, coverSvg({ title: d.title, tag: d.category, byline: `全${d.total}集`, hues: d.hues, seed: d.id % 997 }));
+      if (d)
+        return send(
+          request,
+          reply,
+          coverSvg({
+            title: d.title,
+            tag: d.category,
+            byline: `全${d.total}集`,
+            hues: d.hues,
+            seed: d.id % 997,
+          }),
+        );
     } else if (request.params.kind === 'story') {
       const s = findStory(id);
-      if (s) return send(request, reply, coverSvg({ title: s.title, tag: s.categoryName, byline: s.author, hues: s.hues, seed: s.id % 997 }));
+      if (s)
+        return send(
+          request,
+          reply,
+          coverSvg({ title: s.title, tag: s.categoryName, byline: s.author, hues: s.hues, seed: s.id % 997 }),
+        );
     }
     return reply.code(404).send({ code: 404, msg: 'not found', data: null });
   });

@@ -3,17 +3,19 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { readFileSync } from 'node:fs';
-import type { Db } from './db';
+import { createReadStream, readFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Storage } from './storage/Storage';
 import { ErrorCode, fail, ok } from './envelope';
 import { Users } from './users';
 import { WechatUnavailable, type WechatClient } from './wechat';
-import { updatePackage } from './updatePackage';
+import { packagesDir } from './packages';
 import type { ServerSettings } from './settings';
 import { policyPagePolicy } from './headers';
 
 export interface RouteDeps {
-  db: Db;
+  storage: Storage;
   users: Users;
   wechat: WechatClient;
   settings: ServerSettings;
@@ -40,7 +42,7 @@ const policyHtml = new Map(
 );
 
 export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const { db, users, wechat, settings } = deps;
+  const { storage, users, wechat, settings } = deps;
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({
@@ -51,22 +53,19 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   });
 
   app.get('/video/svconfig/version', async (request) => {
-    const row = db
-      .prepare(
-        'SELECT version, download_url, force_update, update_content FROM releases ORDER BY id DESC LIMIT 1',
-      )
-      .get() as
-      | { version: string; download_url: string; force_update: number; update_content: string | null }
-      | undefined;
+    const row = await storage.latestRelease();
     if (!row) return fail(ErrorCode.notFound, '暂无版本信息');
-    const url = row.download_url.startsWith('/')
-      ? `${originOf(request, settings)}${row.download_url}`
-      : row.download_url;
+    const url = row.downloadUrl.startsWith('/')
+      ? `${originOf(request, settings)}${row.downloadUrl}`
+      : row.downloadUrl;
     return ok({
       version: row.version,
       downloadUrl: url,
-      forceUpdate: row.force_update === 1,
-      updateContent: row.update_content,
+      forceUpdate: row.forceUpdate,
+      updateContent: row.notes,
+      // The app checks the downloaded package against these before handing it to the installer.
+      size: row.size,
+      sha256: row.sha256,
     });
   });
 
@@ -83,18 +82,7 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       },
     },
     async (request) => {
-      const row = db.prepare('SELECT * FROM documents WHERE skey = ?').get(request.query.key) as
-        | {
-            id: number;
-            title: string;
-            skey: string;
-            content: string;
-            status: string;
-            sort_index: number;
-            create_time: string;
-            update_time: string;
-          }
-        | undefined;
+      const row = await storage.document(request.query.key);
       if (!row) return fail(ErrorCode.notFound, '文档不存在');
       return ok({
         id: String(row.id),
@@ -102,9 +90,9 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         skey: row.skey,
         content: row.content,
         status: row.status,
-        sortIndex: row.sort_index,
-        createTime: row.create_time,
-        updateTime: row.update_time,
+        sortIndex: row.sortIndex,
+        createTime: row.createTime,
+        updateTime: row.updateTime,
       });
     },
   );
@@ -143,24 +131,35 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         throw error;
       }
       if (!identity) return fail(ErrorCode.wechatCodeRefused, '微信授权已失效，请重新登录');
-      return ok(users.signIn(identity, { deviceId, deviceModel, deviceType }), '登录成功');
+      return ok(await users.signIn(identity, { deviceId, deviceModel, deviceType }), '登录成功');
     },
   );
 
-  app.post(
-    '/api/user/cancel',
-    // The app sends no body; an empty JSON object is fine too.
-    { bodyLimit: 256, schema: { body: { type: ['object', 'null'], maxProperties: 0 } } },
-    async (request) => {
-      const header = request.headers.token;
-      if (header === undefined || header === '') return fail(ErrorCode.notSignedIn, '请先登录');
-      const userId =
-        typeof header === 'string' && tokenPattern.test(header) ? users.userIdForToken(header) : undefined;
-      if (userId === undefined) return fail(ErrorCode.notSignedIn, '登录已失效，请重新登录');
-      users.cancel(userId);
-      return ok(null, '注销成功');
-    },
-  );
+  /** The token header: absent, well-formed, or something no session can have. */
+  const tokenOf = (request: FastifyRequest): string | null | undefined => {
+    const header = request.headers.token;
+    if (header === undefined || header === '') return undefined;
+    return typeof header === 'string' && tokenPattern.test(header) ? header : null;
+  };
+  // The app sends no body; an empty JSON object is fine too.
+  const noBody = { bodyLimit: 256, schema: { body: { type: ['object', 'null'], maxProperties: 0 } } };
+
+  app.post('/api/user/cancel', noBody, async (request) => {
+    const token = tokenOf(request);
+    if (token === undefined) return fail(ErrorCode.notSignedIn, '请先登录');
+    // The check and the deletion are one transaction: a session that ends meanwhile deletes nothing.
+    if (token === null || !(await users.cancel(token)))
+      return fail(ErrorCode.notSignedIn, '登录已失效，请重新登录');
+    return ok(null, '注销成功');
+  });
+
+  // Sign-out ends the session here too; a session already gone (expired, cancelled, signed out) is fine.
+  app.post('/api/user/logout', noBody, async (request) => {
+    const token = tokenOf(request);
+    if (token === undefined) return fail(ErrorCode.notSignedIn, '请先登录');
+    if (token !== null) await users.signOut(token);
+    return ok(null, '已退出登录');
+  });
 
   for (const name of policyPages) {
     app.get(`/policy/${name}.html`, async (_request, reply) =>
@@ -183,17 +182,24 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       },
     },
     async (request, reply) => {
-      const row = db
-        .prepare('SELECT version FROM releases WHERE download_url = ?')
-        .get(`/downloads/${request.params.name}`) as { version: string } | undefined;
-      if (!row) return reply.code(404).send(fail(ErrorCode.notFound, '安装包不存在'));
-      const body = updatePackage(row.version);
+      const row = await storage.releaseByUrl(`/downloads/${request.params.name}`);
+      const missing = () => reply.code(404).send(fail(ErrorCode.notFound, '安装包不存在'));
+      // A withdrawn release is not handed out any more, not even to a download that began before.
+      if (!row || row.withdrawnAt !== null || !row.packageFile) return missing();
+      const path = join(packagesDir(settings.dataDir), row.packageFile);
+      let size: number;
+      try {
+        size = (await stat(path)).size;
+      } catch {
+        console.warn(`release ${row.version}: its package ${path} is missing on this server`);
+        return missing();
+      }
       return reply
         .type('application/vnd.android.package-archive')
-        .header('content-length', body.length)
+        .header('content-length', size)
         .header('content-disposition', `attachment; filename="${request.params.name}"`)
         .header('cache-control', 'public, max-age=3600')
-        .send(body);
+        .send(createReadStream(path));
     },
   );
 }

@@ -15,8 +15,13 @@ export interface ServerSettings {
   port: number;
   /** Address to listen on (HOST); loopback unless told otherwise. */
   host: string;
-  /** Folder of the SQLite database and generated secrets (DATA_DIR). */
+  /** Folder of the SQLite database and the release packages (DATA_DIR). */
   dataDir: string;
+  /**
+   * PostgreSQL connection address (DATABASE_URL, "postgres://user:pass@host:5432/db"): several servers share it.
+   * Absent: SQLite under DATA_DIR.
+   */
+  databaseUrl: string | null;
   /** Folder of the built web app served at "/" (WEB_DIR); absent in API-only runs. */
   webDir: string | null;
   /**
@@ -101,10 +106,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new SettingsError(
       `HOST=${host} is not loopback: set WECHAT_APP_ID and WECHAT_APP_SECRET for the real WeChat sign-in, or WECHAT_STANDIN=1 to accept the stand-in's self-made codes anyway`,
     );
+  const databaseUrl = env.DATABASE_URL || null;
+  if (databaseUrl && !/^postgres(?:ql)?:\/\/\S+$/.test(databaseUrl))
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
   return {
     port,
     host,
     dataDir: resolve(env.DATA_DIR || 'data'),
+    databaseUrl,
     webDir: env.WEB_DIR === '' ? null : resolve(env.WEB_DIR || 'dist'),
     publicUrl,
     wechatAppId,

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { parseStandInCode } from '../src/native-web/wechatCode';
 import { isSafeOrigin, isLoopbackHost, type ServerSettings } from './settings';
-import type { Db } from './db';
+import type { Storage } from './storage/Storage';
 
 export interface WechatIdentity {
   openid: string;
@@ -28,16 +28,13 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** Accepts exactly the stand-in's codes, each once; the same stand-in account is the same user. */
 export class StandInWechatClient implements WechatClient {
-  constructor(private readonly _db: Db) {}
+  constructor(private readonly _storage: Storage) {}
 
   async exchange(code: string): Promise<WechatIdentity | null> {
     const parsed = parseStandInCode(code);
     if (!parsed) return null;
     // Only the hash is kept: enough to refuse a replay.
-    const spent = this._db
-      .prepare('INSERT OR IGNORE INTO used_codes (code_hash, used_at) VALUES (?, ?)')
-      .run(sha256(code), new Date().toISOString());
-    if (spent.changes === 0) return null;
+    if (!(await this._storage.spendCode(sha256(code), new Date()))) return null;
     return { openid: `standin_${parsed.account}`, nickname: `微信用户${parsed.account.slice(-4)}` };
   }
 }

@@ -53,3 +53,6 @@ export const seedDocuments: readonly SeedDocument[] = [
   { skey: 'about_us', title: '关于我们', sortIndex: 1, content: aboutUs },
   { skey: 'disclaimer', title: '免责声明', sortIndex: 2, content: disclaimer },
 ];
+
+/** The keys the app asks for (About page): the only documents an operator may set. */
+export const documentKeys: readonly string[] = seedDocuments.map((d) => d.skey);

@@ -38,11 +38,11 @@ const textsByKind: Record<HttpFailureKind, string> = {
 export class ApiService {
   /** The one API service; the first use creates and starts it. */
   static get to(): ApiService {
-    const existing = Registry.maybeFind(ApiService);
-    if (existing) return existing;
-    const service = Registry.put(new ApiService(), { permanent: true });
-    service.init();
-    return service;
+    return Registry.service(ApiService, () => {
+      const service = new ApiService();
+      service.init();
+      return service;
+    });
   }
 
   init(): void {

@@ -3,7 +3,7 @@
  * expected) whose body is the items, a spinner while the first page loads, or "暂无数据". A first load that failed
  * offers a retry instead of leaving an empty screen.
  */
-import type { CSSProperties, Key, ReactNode } from 'react';
+import type { CSSProperties, Key, KeyboardEvent, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { CircularProgress } from '@mui/material';
 import { RefreshList } from '../scaffold/widgets/RefreshList';
@@ -11,6 +11,7 @@ import type { RefreshController } from '../scaffold/widgets/RefreshController';
 import type { Drama } from '../content_bridge/entity/Drama';
 import { sp } from '../scaffold/screen';
 import { argb } from '../common/styles/colors';
+import { focusables } from '../scaffold/navigation/dialogFocus';
 
 export const accentColor = argb('#FFFFCA86');
 
@@ -98,11 +99,39 @@ const EmptyState = observer(function EmptyState(props: {
   );
 });
 
+/**
+ * Only the rows near the viewport exist, so Tab from the last control of the last drawn row would leave the list
+ * while dramas remain below. Scroll the next row in instead and move focus to it once it is drawn.
+ */
+function tabPastLastRow(e: KeyboardEvent<HTMLElement>, rows: number): void {
+  if (e.key !== 'Tab' || e.shiftKey || e.altKey || e.ctrlKey || e.metaKey) return;
+  const active = document.activeElement as HTMLElement | null;
+  const row = active?.closest<HTMLElement>('[data-index]');
+  const scroller = row?.closest<HTMLElement>('[data-testid="refresh-scroll"]');
+  if (!row || !scroller || !e.currentTarget.contains(scroller)) return;
+  const index = Number(row.dataset.index);
+  if (!(index + 1 < rows) || focusables(row).at(-1) !== active) return;
+  const next = () => scroller.querySelector<HTMLElement>(`[data-index="${index + 1}"]`);
+  if (next()) return; // drawn already: the browser's own Tab order reaches it
+  e.preventDefault();
+  scroller.scrollTop += row.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top;
+  let frames = 0;
+  const focusNext = () => {
+    const target = next();
+    const first = target && focusables(target)[0];
+    if (first) first.focus();
+    else if (++frames < 20) requestAnimationFrame(focusNext);
+  };
+  requestAnimationFrame(focusNext);
+}
+
 export const DramaListView = observer(function DramaListView(props: DramaListViewProps): ReactNode {
   const { controller, renderItem } = props;
   const list = controller.dramaList;
+  const rows = Math.ceil(list.length / Math.max(1, props.columns ?? 1));
   return (
     <div
+      onKeyDown={(e) => tabPastLastRow(e, rows)}
       style={{
         position: 'relative',
         flex: 1,

@@ -6,6 +6,7 @@ import { MissingPluginException, PlatformException } from '../platform/channels'
 import type { CodecValue, InProcessMessenger, NativeView } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
 import { MediaClock, Surface, adSignals, captureBack, el, hsl, layerRoot, nativeLayers } from './runtime';
+import { asButton, asModal } from './a11y';
 import { icon } from './art';
 import { steering } from './steering';
 
@@ -105,6 +106,8 @@ export class AdSdk {
   }
 }
 
+let confirmSeq = 0;
+
 /** The rewarded video's full-screen layer. */
 export class RewardedVideo {
   readonly layer: HTMLDivElement;
@@ -120,6 +123,7 @@ export class RewardedVideo {
   private _ticker: ReturnType<typeof setInterval> | null = null;
   private _confirm: HTMLElement | null = null;
   private readonly _closeLayer: () => void;
+  private readonly _releaseFocus: () => void;
   private readonly _releaseBack: () => void;
 
   constructor(
@@ -151,7 +155,10 @@ export class RewardedVideo {
     mark.dataset.role = 'ad-mark';
     this._count = el('div', { fontSize: '13px', padding: '5px 10px', borderRadius: '14px', background: 'rgba(0,0,0,.5)', fontVariantNumeric: 'tabular-nums' });
     this._count.dataset.role = 'countdown';
-    const close = el('div', { width: '28px', height: '28px', borderRadius: '50%', background: 'rgba(0,0,0,.5)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }, icon('close', 18));
+    const close = asButton(
+      el('div', { width: '28px', height: '28px', borderRadius: '50%', background: 'rgba(0,0,0,.5)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }, icon('close', 18)),
+      { name: '关闭广告', hitArea: true },
+    );
     close.dataset.role = 'ad-close';
     close.addEventListener('click', (e) => {
       e.stopPropagation();
@@ -174,6 +181,7 @@ export class RewardedVideo {
     });
     this.layer.append(mark, top, card);
     layerRoot().append(this.layer);
+    this._releaseFocus = asModal(this.layer, `广告 ${ad.brand}`);
     this._closeLayer = nativeLayers.open();
     // Back acts as the close button does; on the warning it keeps watching.
     this._releaseBack = captureBack(() => (this._confirm ? this._keepWatching() : this._askClose()));
@@ -197,6 +205,7 @@ export class RewardedVideo {
     this._surface.dispose();
     this.layer.remove();
     this._releaseBack();
+    this._releaseFocus();
     this._closeLayer();
     this._sdk.emit({ adId: this._posId, action: 'onAdClosed' });
     this._onGone();
@@ -263,6 +272,12 @@ export class RewardedVideo {
     });
     this._confirm = scrim;
     this.layer.append(scrim);
+    const title = box.firstElementChild as HTMLElement;
+    title.id = `ad-confirm-title-${++confirmSeq}`;
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-labelledby', title.id);
+    keep.focus();
   }
 
   private _keepWatching(): void {

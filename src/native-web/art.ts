@@ -126,5 +126,7 @@ export function icon(name: keyof typeof icons, size: number, color = '#fff'): HT
   const s = document.createElement('span');
   Object.assign(s.style, { display: 'inline-block', width: `${size}px`, height: `${size}px`, color, lineHeight: '0' });
   s.innerHTML = icons[name];
+  // Drawn icons are decoration; the control that holds one carries the name.
+  s.setAttribute('aria-hidden', 'true');
   return s;
 }

@@ -8,6 +8,7 @@ import { ChannelNames } from '../platform/channelNames';
 import { findDrama, type CatalogueDrama } from './catalogue';
 import { dramaHistory, dramaMap } from './contentSdk';
 import { MediaClock, Surface, ViewEvents, adSignals, captureBack, clockText, el, layerRoot, nativeLayers, onGesture } from './runtime';
+import { asButton, asModal } from './a11y';
 import { drawScene, icon } from './art';
 import { steering } from './steering';
 
@@ -65,6 +66,7 @@ export class DramaView implements NativeView {
   private _disposed = false;
   private _stopGesture: () => void;
   private _gallery: HTMLElement | null = null;
+  private _releaseFocus: ((restore?: boolean) => void) | null = null;
   private _releaseBack: (() => void) | null = null;
   /** Paused because a full-screen native layer (the rewarded video) covers the view; continues when it closes. */
   private _held = false;
@@ -546,12 +548,16 @@ export class DramaView implements NativeView {
     const ic = icon(kind, 34);
     const b = el('div', { display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer', filter: 'drop-shadow(0 1px 3px rgba(0,0,0,.5))' }, ic, label);
     b.dataset.role = role;
+    asButton(b, { hitArea: true });
     const paint = () => {
       const on = kind === 'heart' ? this._liked : this._favoured;
       ic.style.color = on ? (kind === 'heart' ? '#ff3b5c' : '#ffc83d') : '#fff';
       const count = kind === 'heart' ? Math.round(base * 2.7) + (on ? 1 : 0) : base + (on ? 1 : 0);
       label.textContent = kind === 'heart' ? formatCount(count) : on ? '已追剧' : '追剧';
       b.dataset.on = String(on);
+      b.setAttribute('aria-pressed', String(on));
+      // The like count alone says nothing; the favour button's own text is its name.
+      if (kind === 'heart') b.setAttribute('aria-label', `点赞 ${label.textContent}`);
     };
     paint();
     b.addEventListener('pointerdown', (e) => e.stopPropagation());
@@ -645,7 +651,8 @@ export class DramaView implements NativeView {
     // The SDK's own sheet opens in a window above the app, so the page's overlays never cover it.
     const scrim = el('div', { position: 'absolute', inset: '0', zIndex: '1500', background: 'rgba(0,0,0,.45)', color: '#fff' }, sheet);
     scrim.dataset.role = 'gallery';
-    const close = icon('close', 22, '#bbb');
+    const close = asButton(icon('close', 22, '#bbb'), { name: '关闭', hitArea: true });
+    close.removeAttribute('aria-hidden');
     close.dataset.role = 'gallery-close';
     close.style.cursor = 'pointer';
     const head = el(
@@ -682,6 +689,8 @@ export class DramaView implements NativeView {
         cursor: 'pointer',
       }, String(i));
       cell.dataset.episode = String(i);
+      asButton(cell, { name: this.isLocked(i) ? `第${i}集 已锁定` : `第${i}集` });
+      if (current) cell.setAttribute('aria-current', 'true');
       if (this.isLocked(i)) {
         cell.dataset.locked = 'true';
         const lock = icon('lock', 12, '#ffc83d');
@@ -702,11 +711,14 @@ export class DramaView implements NativeView {
     this._gallery = scrim;
     this._releaseBack = captureBack(() => this._closeGallery());
     layerRoot().append(scrim);
+    this._releaseFocus = asModal(sheet, `${d.title} 选集`);
   }
 
   private _closeGallery(): void {
     this._releaseBack?.();
     this._releaseBack = null;
+    this._releaseFocus?.();
+    this._releaseFocus = null;
     this._gallery?.remove();
     this._gallery = null;
   }

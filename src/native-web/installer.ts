@@ -8,6 +8,7 @@ import type { CodecValue, EventSink, InProcessMessenger } from '../platform/mess
 import { ChannelNames } from '../platform/channelNames';
 import { el, layerRoot } from './runtime';
 import { steering } from './steering';
+import { sha256Hex } from './sha256';
 
 export type InstallStatus =
   | 'DOWNLOADING'
@@ -49,7 +50,9 @@ export class Installer {
     const a = args && typeof args === 'object' && !Array.isArray(args) ? args : {};
     const url = typeof a.url === 'string' ? a.url : '';
     const fileName = typeof a.fileName === 'string' ? a.fileName : '';
-    if (!/^[\w.-]+\.apk$/.test(fileName)) return finish('INTERNAL_ERROR', 'fileName must be a bare .apk file name');
+    const expected = typeof a.sha256 === 'string' ? a.sha256 : null;
+    if (!/^[\w.-]+\.apk$/.test(fileName))
+      return finish('INTERNAL_ERROR', 'fileName must be a bare .apk file name');
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -68,6 +71,7 @@ export class Installer {
       if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
       const total = Number(res.headers.get('content-length')) || 0;
       const reader = res.body.getReader();
+      const chunks: Uint8Array[] = [];
       let received = 0;
       let lastSent = 0;
       let lastAt = 0;
@@ -75,6 +79,7 @@ export class Installer {
         const { done, value } = await reader.read();
         if (done) break;
         received += value.byteLength;
+        chunks.push(value);
         const pct = total ? Math.min(100, (received / total) * 100) : 0;
         const now = Date.now();
         if (pct - lastSent >= 1 || now - lastAt > 200) {
@@ -85,6 +90,18 @@ export class Installer {
       }
       if (total && received < total) throw new Error('download ended early');
       if (lastSent < 100) send('DOWNLOADING', '100');
+      if (expected !== null) {
+        const whole = new Uint8Array(received);
+        let at = 0;
+        for (const c of chunks) {
+          whole.set(c, at);
+          at += c.byteLength;
+        }
+        const actual = await sha256Hex(whole);
+        // As the phone would: the file is thrown away and the installer never sees it.
+        if (actual !== expected)
+          return finish('CHECKSUM_ERROR', `expected sha256 ${expected}, got ${actual}`);
+      }
       finish('INSTALLING', null);
       this._showNotice(fileName, received);
     } catch (e) {
@@ -96,17 +113,53 @@ export class Installer {
 
   private _showNotice(fileName: string, bytes: number): void {
     this._notice?.remove();
-    const ok = el('button', { marginTop: '18px', width: '100%', padding: '11px', border: 'none', borderRadius: '8px', background: '#1a73e8', color: '#fff', fontSize: '15px' }, '知道了');
+    const ok = el(
+      'button',
+      {
+        marginTop: '18px',
+        width: '100%',
+        padding: '11px',
+        border: 'none',
+        borderRadius: '8px',
+        background: '#1a73e8',
+        color: '#fff',
+        fontSize: '15px',
+      },
+      '知道了',
+    );
     ok.dataset.role = 'installer-ok';
     const box = el(
       'div',
-      { width: '80%', background: '#fff', color: '#202124', borderRadius: '16px', padding: '22px 20px 16px', fontFamily: '"Noto Sans CJK SC", sans-serif' },
+      {
+        width: '80%',
+        background: '#fff',
+        color: '#202124',
+        borderRadius: '16px',
+        padding: '22px 20px 16px',
+        fontFamily: '"Noto Sans CJK SC", sans-serif',
+      },
       el('div', { fontSize: '12px', color: '#5f6368', marginBottom: '10px' }, '软件包安装程序'),
       el('div', { fontSize: '18px', fontWeight: '700', marginBottom: '8px' }, '系统安装程序已接管'),
-      el('div', { fontSize: '14px', color: '#5f6368', lineHeight: '1.5' }, `${fileName}（${(bytes / 1024 / 1024).toFixed(1)} MB）已下载完成，正在安装。网页版无法安装应用，请在手机上完成更新。`),
+      el(
+        'div',
+        { fontSize: '14px', color: '#5f6368', lineHeight: '1.5' },
+        `${fileName}（${(bytes / 1024 / 1024).toFixed(1)} MB）已下载完成，正在安装。网页版无法安装应用，请在手机上完成更新。`,
+      ),
       ok,
     );
-    const scrim = el('div', { position: 'absolute', inset: '0', zIndex: '2147483000', background: 'rgba(0,0,0,.45)', display: 'flex', alignItems: 'center', justifyContent: 'center' }, box);
+    const scrim = el(
+      'div',
+      {
+        position: 'absolute',
+        inset: '0',
+        zIndex: '2147483000',
+        background: 'rgba(0,0,0,.45)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      box,
+    );
     scrim.dataset.standin = 'installer-notice';
     ok.addEventListener('click', () => {
       scrim.remove();
@@ -130,7 +183,8 @@ function permissions(method: string, args: CodecValue): CodecValue {
     case 'checkStatus':
       return check(a.permission ?? null);
     case 'request': {
-      if (!Array.isArray(a.permissions)) throw new PlatformException('invalid_args', '"permissions" must be a list');
+      if (!Array.isArray(a.permissions))
+        throw new PlatformException('invalid_args', '"permissions" must be a list');
       const out: { [key: string]: CodecValue } = {};
       for (const p of a.permissions) out[check(p) && (p as string)] = 'granted';
       return out;

@@ -8,6 +8,7 @@ import { ChannelNames } from '../platform/channelNames';
 import { allStories, chapterText, seeded, type CatalogueStory } from './catalogue';
 import { storyMap } from './contentSdk';
 import { ViewEvents, adSignals, el, hsl } from './runtime';
+import { asButton } from './a11y';
 import { icon } from './art';
 import { AD_SHOW_TIMEOUT_MS, REWARD_GRACE_MS, UnlockCodes } from './dramaView';
 
@@ -147,12 +148,17 @@ export class NovelView implements NativeView {
     const home = el('div', { position: 'absolute', inset: '0', display: 'flex', flexDirection: 'column', paddingTop: `${this._top}px` });
     home.dataset.role = 'home';
     const tabs = el('div', { display: 'flex', gap: '8px', padding: '10px 14px', overflowX: 'auto', flex: 'none', touchAction: 'pan-x' });
+    tabs.setAttribute('role', 'tablist');
+    tabs.setAttribute('aria-label', '故事分类');
     const paintTabs = () => {
       tabs.replaceChildren(
         ...this._categories().map((c, i) => {
           const on = i === this._category;
-          const chip = el('div', { flex: 'none', padding: '5px 14px', borderRadius: '14px', fontSize: '14px', background: on ? '#e9503f' : '#ece8df', color: on ? '#fff' : '#555', fontWeight: on ? '600' : '400', cursor: 'pointer' }, c);
+          const chip = el('div', { flex: 'none', padding: '5px 14px', borderRadius: '14px', fontSize: '14px', background: on ? '#cc3a2b' : '#ece8df', color: on ? '#fff' : '#555', fontWeight: on ? '600' : '400', cursor: 'pointer' }, c);
           chip.dataset.category = c;
+          asButton(chip);
+          chip.setAttribute('role', 'tab');
+          chip.setAttribute('aria-selected', String(on));
           chip.addEventListener('click', () => {
             this._category = i;
             paintTabs();
@@ -236,10 +242,11 @@ export class NovelView implements NativeView {
         { flex: '1', minWidth: '0', display: 'flex', flexDirection: 'column', gap: '6px' },
         el('div', { fontSize: '16px', fontWeight: '700', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, s.title),
         el('div', { fontSize: '13px', color: '#666', lineHeight: '1.45', display: '-webkit-box', webkitLineClamp: '2', webkitBoxOrient: 'vertical', overflow: 'hidden' } as Partial<CSSStyleDeclaration>, s.desc),
-        el('div', { fontSize: '12px', color: '#999' }, `${s.author} · ${s.categoryName} · ${s.total}章 · ${(s.statsCount / 10_000).toFixed(1)}万人在读`),
+        el('div', { fontSize: '12px', color: '#6b6b6b' }, `${s.author} · ${s.categoryName} · ${s.total}章 · ${(s.statsCount / 10_000).toFixed(1)}万人在读`),
       ),
     );
     card.dataset.storyId = String(s.id);
+    asButton(card);
     card.addEventListener('click', () => {
       this._events.send('onNovelHomeItemClick', storyMap(s));
       this._openReader(s);
@@ -288,7 +295,8 @@ export class NovelView implements NativeView {
   private _openReader(s: CatalogueStory): void {
     if (this._home) this._home.style.display = 'none';
     this._story = s;
-    const back = icon('back', 28, '#333');
+    const back = asButton(icon('back', 28, '#333'), { name: '返回', hitArea: true });
+    back.removeAttribute('aria-hidden');
     back.dataset.role = 'reader-back';
     back.style.cursor = 'pointer';
     back.addEventListener('click', () => this._showHome());

@@ -1,4 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sha256Fallback } from './sha256';
+
+const hex = (bytes: ArrayBuffer | Uint8Array) =>
+  Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+const platformSha256 = async (data: Uint8Array) =>
+  hex(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>));
 import { InProcessMessenger, type CodecValue } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
 import { PlatformException } from '../platform/channels';
@@ -31,7 +37,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const call = (channel: string, method: string, args: CodecValue = null) => messenger.invoke(channel, method, args);
+const call = (channel: string, method: string, args: CodecValue = null) =>
+  messenger.invoke(channel, method, args);
 async function settle<T>(p: Promise<T>, ms = 10): Promise<T> {
   p.catch(() => {}); // a rejection is asserted by the caller after the clock moved
   await vi.advanceTimersByTimeAsync(ms);
@@ -39,7 +46,13 @@ async function settle<T>(p: Promise<T>, ms = 10): Promise<T> {
 }
 const content = (method: string, args: CodecValue = null) => settle(call(ChannelNames.content, method, args));
 const initContent = () =>
-  content('init', { appId: 'appid', initSkit: true, initVideo: true, initNovel: false, settingFile: 'SDK_Setting_5500001' });
+  content('init', {
+    appId: 'appid',
+    initSkit: true,
+    initVideo: true,
+    initNovel: false,
+    settingFile: 'SDK_Setting_5500001',
+  });
 
 /** The app's side of one embedded view: every event it receives, answered with null. */
 function mountView(viewType: string, id: number, params: Map): Call[] {
@@ -55,24 +68,62 @@ function mountView(viewType: string, id: number, params: Map): Call[] {
 }
 
 const dramaParams = (id: number): Map => ({
-  width: Infinity, height: Infinity, id, index: 1, groupId: '0', detailFree: 5, unlockCount: 1,
-  hideTopInfo: true, setTopOffset: -1, hideBottomInfo: true, setBottomOffset: 0, hideLikeButton: false,
-  hideFavorButton: false, hideRewardDialog: true, hideMore: true, hideCellularToast: false, hideBack: true, unlockAdMode: 1,
+  width: Infinity,
+  height: Infinity,
+  id,
+  index: 1,
+  groupId: '0',
+  detailFree: 5,
+  unlockCount: 1,
+  hideTopInfo: true,
+  setTopOffset: -1,
+  hideBottomInfo: true,
+  setBottomOffset: 0,
+  hideLikeButton: false,
+  hideFavorButton: false,
+  hideRewardDialog: true,
+  hideMore: true,
+  hideCellularToast: false,
+  hideBack: true,
+  unlockAdMode: 1,
 });
 
 /** The app's ad side: starts the SDK, listens, and reports eCPM and verified rewards to a view as the pages do. */
 async function appAdSide(viewChannel: string): Promise<Map[]> {
   const adEvents: Map[] = [];
-  expect(await settle(call(ChannelNames.ads, 'initAd', { appId: '5500001', config: null, useMediation: true, limitPersonalAds: 0, themeStatus: 0 }), 400)).toBe(true);
-  messenger.listen(ChannelNames.adEvents, null, (e) => {
-    const ev = e as Map;
-    adEvents.push(ev);
-    if (ev.action === 'onAdEcpm') void call(viewChannel, 'setCustomAdOnShow', ev.ecpm);
-    if (ev.action === 'onAdReward' && ev.rewardVerify === true) void call(viewChannel, 'setCustomAdOnReward', { verify: true, extraData: null });
-  }, () => {});
+  expect(
+    await settle(
+      call(ChannelNames.ads, 'initAd', {
+        appId: '5500001',
+        config: null,
+        useMediation: true,
+        limitPersonalAds: 0,
+        themeStatus: 0,
+      }),
+      400,
+    ),
+  ).toBe(true);
+  messenger.listen(
+    ChannelNames.adEvents,
+    null,
+    (e) => {
+      const ev = e as Map;
+      adEvents.push(ev);
+      if (ev.action === 'onAdEcpm') void call(viewChannel, 'setCustomAdOnShow', ev.ecpm);
+      if (ev.action === 'onAdReward' && ev.rewardVerify === true)
+        void call(viewChannel, 'setCustomAdOnReward', { verify: true, extraData: null });
+    },
+    () => {},
+  );
   return adEvents;
 }
-const showAd = () => call(ChannelNames.ads, 'showRewardVideoAd', { posId: '103000001', orientation: 1, customData: 'tavlo_android', userId: 'userId' });
+const showAd = () =>
+  call(ChannelNames.ads, 'showRewardVideoAd', {
+    posId: '103000001',
+    orientation: 1,
+    customData: 'tavlo_android',
+    userId: 'userId',
+  });
 
 describe('content channel', () => {
   it('refuses every call before "init", then answers', async () => {
@@ -96,7 +147,9 @@ describe('content channel', () => {
     expect(a.length).toBeGreaterThan(0);
     expect(a.every((d) => (d.type as string).startsWith('古装'))).toBe(true);
     expect(await content('requestDramaByCategory', args)).toEqual(a);
-    await expect(content('requestDramaByCategory', { category: '古装', page: 0, count: 20, order: 0 })).rejects.toThrow(/page/);
+    await expect(
+      content('requestDramaByCategory', { category: '古装', page: 0, count: 20, order: 0 }),
+    ).rejects.toThrow(/page/);
   });
 
   it.each([
@@ -110,7 +163,16 @@ describe('content channel', () => {
     expect(found.length).toBeGreaterThanOrEqual(atLeast);
     expect(found[0]!.title).toContain(query);
     const keys = Object.keys(found[0]!);
-    expect(keys.slice(0, 8)).toEqual(['id', 'title', 'coverImage', 'status', 'total', 'index', 'type', 'desc']);
+    expect(keys.slice(0, 8)).toEqual([
+      'id',
+      'title',
+      'coverImage',
+      'status',
+      'total',
+      'index',
+      'type',
+      'desc',
+    ]);
     expect(found[0]!.coverImage).toMatch(/^https?:\/\/.+\/media\/covers\/drama\/\d+\.svg$/);
   });
 
@@ -139,9 +201,17 @@ describe('drama view', () => {
   it('plays episodes in order with their events and stops at the first locked one', async () => {
     const events = mountView(ChannelNames.dramaView, 7, dramaParams(drama().id));
     await vi.advanceTimersByTimeAsync(5 * 2000 + 200);
-    const names = events.map(([m, a]) => `${m}${a && typeof a === 'object' && 'index' in a ? `:${a.index}` : ''}`);
+    const names = events.map(
+      ([m, a]) => `${m}${a && typeof a === 'object' && 'index' in a ? `:${a.index}` : ''}`,
+    );
     expect(names.slice(0, 7)).toEqual([
-      'onDJXVideoPlay:1', 'onDurationChange', 'onDJXVideoCompletion:1', 'onDJXPageChange:2', 'onDJXVideoPlay:2', 'onDurationChange', 'onDJXVideoCompletion:2',
+      'onDJXVideoPlay:1',
+      'onDurationChange',
+      'onDJXVideoCompletion:1',
+      'onDJXPageChange:2',
+      'onDJXVideoPlay:2',
+      'onDurationChange',
+      'onDJXVideoCompletion:2',
     ]);
     expect(names.at(-1)).toBe('unlockFlowStart:6');
     expect(names.filter((n) => n.startsWith('onDJXVideoPlay'))).toHaveLength(5);
@@ -151,7 +221,13 @@ describe('drama view', () => {
     await settle(call(ch, 'setCurrentIndex', 2));
     await settle(call(ch, 'pause'));
     await settle(call(ch, 'resume'));
-    expect(events.slice(-5).map(([m]) => m)).toEqual(['onDJXPageChange', 'onDJXVideoPlay', 'onDurationChange', 'onDJXVideoPause', 'onDJXVideoContinue']);
+    expect(events.slice(-5).map(([m]) => m)).toEqual([
+      'onDJXPageChange',
+      'onDJXVideoPlay',
+      'onDurationChange',
+      'onDJXVideoPause',
+      'onDJXVideoContinue',
+    ]);
   });
 
   it('unlocks two episodes after a verified reward and plays the locked one', async () => {
@@ -177,7 +253,9 @@ describe('drama view', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(events.at(-1)).toEqual(['onDJXVideoContinue', expect.objectContaining({ index: 6 })]);
     await vi.advanceTimersByTimeAsync(2000 + 2000 + 100); // episode 6, then 7 (unlocked too)
-    expect(events.filter(([m]) => m === 'onDJXVideoPlay').map(([, a]) => (a as Map).index)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(events.filter(([m]) => m === 'onDJXVideoPlay').map(([, a]) => (a as Map).index)).toEqual([
+      1, 2, 3, 4, 5, 6, 7,
+    ]);
     expect(events.at(-1)).toEqual(['unlockFlowStart', expect.objectContaining({ index: 8 })]);
     expect(adEvents.at(-1)!.action).toBe('onAdClosed');
   });
@@ -199,7 +277,8 @@ describe('drama view', () => {
     await vi.advanceTimersByTimeAsync(100);
     const end = events.find(([m]) => m === 'unlockFlowEnd')!;
     expect(end[1]).toEqual({ errCode: code, errMsg: expect.any(String) });
-    if (name === 'closed early') expect(adEvents.find((e) => e.action === 'onAdReward')).toMatchObject({ rewardVerify: false });
+    if (name === 'closed early')
+      expect(adEvents.find((e) => e.action === 'onAdReward')).toMatchObject({ rewardVerify: false });
     else expect(adEvents.at(-1)).toMatchObject({ action: 'onAdError' });
     expect(events.some(([m, a]) => m === 'onDJXVideoPlay' && (a as Map).index === 6)).toBe(false);
   });
@@ -210,7 +289,8 @@ describe('drama view', () => {
     await vi.advanceTimersByTimeAsync(100);
     const appBack = vi.fn();
     window.addEventListener('keydown', appBack);
-    const back = () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    const back = () =>
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     try {
       await settle(call(ch, 'openDramaGallery'));
       expect(host.querySelector('[data-role="gallery"]')).not.toBeNull();
@@ -243,8 +323,17 @@ describe('story view', () => {
   it('opens a story from the home and unlocks a locked chapter through the ad', async () => {
     const ch = `${ChannelNames.novelView}/20`;
     const events = mountView(ChannelNames.novelView, 20, {
-      width: Infinity, height: Infinity, setTopOffset: 40, canPullRefresh: true, recPageSize: 5, rewardAdMode: 1,
-      rewardCodeId: '103000001', pageTurnMode: 0, defaultTextSize: 12, endPageCardStyle: 0, endPageRecSize: 3,
+      width: Infinity,
+      height: Infinity,
+      setTopOffset: 40,
+      canPullRefresh: true,
+      recPageSize: 5,
+      rewardAdMode: 1,
+      rewardCodeId: '103000001',
+      pageTurnMode: 0,
+      defaultTextSize: 12,
+      endPageCardStyle: 0,
+      endPageRecSize: 3,
     });
     await vi.advanceTimersByTimeAsync(50);
     const adEvents = await appAdSide(ch);
@@ -276,16 +365,45 @@ describe('story view', () => {
 describe('WeChat, installer and permissions', () => {
   it('answers an allowed authorisation with a stand-in code, a denied one with -4', async () => {
     const responses: Map[] = [];
-    messenger.listen(ChannelNames.wechatResponses, null, (e) => responses.push(e as Map), () => {});
-    expect(await settle(call(ChannelNames.wechat, 'sendAuth', { scope: 'snsapi_userinfo', state: 's', nonAutomatic: false }))).toBe(false);
-    await settle(call(ChannelNames.wechat, 'registerApp', { appId: 'wx0000000000tavlo', doOnAndroid: true, doOnIOS: true, universalLink: 'x' }));
+    messenger.listen(
+      ChannelNames.wechatResponses,
+      null,
+      (e) => responses.push(e as Map),
+      () => {},
+    );
+    expect(
+      await settle(
+        call(ChannelNames.wechat, 'sendAuth', { scope: 'snsapi_userinfo', state: 's', nonAutomatic: false }),
+      ),
+    ).toBe(false);
+    await settle(
+      call(ChannelNames.wechat, 'registerApp', {
+        appId: 'wx0000000000tavlo',
+        doOnAndroid: true,
+        doOnIOS: true,
+        universalLink: 'x',
+      }),
+    );
     for (const choice of ['allow', 'deny'] as const) {
-      expect(await settle(call(ChannelNames.wechat, 'sendAuth', { scope: 'snsapi_userinfo', state: 's', nonAutomatic: false }))).toBe(true);
+      expect(
+        await settle(
+          call(ChannelNames.wechat, 'sendAuth', {
+            scope: 'snsapi_userinfo',
+            state: 's',
+            nonAutomatic: false,
+          }),
+        ),
+      ).toBe(true);
       expect(host.querySelector('[data-standin="wechat-sheet"]')).not.toBeNull();
       host.querySelector<HTMLElement>(`[data-role="wechat-${choice}"]`)!.click();
       await vi.advanceTimersByTimeAsync(10);
     }
-    expect(responses[0]).toMatchObject({ type: 'auth', errCode: 0, state: 's', code: expect.stringMatching(/^wxsi_/) });
+    expect(responses[0]).toMatchObject({
+      type: 'auth',
+      errCode: 0,
+      state: 's',
+      code: expect.stringMatching(/^wxsi_/),
+    });
     expect(responses[1]).toMatchObject({ type: 'auth', errCode: -4, code: null });
   });
 
@@ -298,14 +416,27 @@ describe('WeChat, installer and permissions', () => {
         end = () => c.close();
       },
     });
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { headers: { 'content-length': '1000' } })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { headers: { 'content-length': '1000' } })),
+    );
     try {
       const events: Map[] = [];
       const second: Map[] = [];
       const args = { url: 'http://127.0.0.1:8080/downloads/app.apk', fileName: 'tavlo.apk' };
-      messenger.listen(ChannelNames.installerEvents, args, (e) => events.push(e as Map), () => {});
+      messenger.listen(
+        ChannelNames.installerEvents,
+        args,
+        (e) => events.push(e as Map),
+        () => {},
+      );
       await vi.advanceTimersByTimeAsync(10);
-      messenger.listen(ChannelNames.installerEvents, args, (e) => second.push(e as Map), () => {});
+      messenger.listen(
+        ChannelNames.installerEvents,
+        args,
+        (e) => second.push(e as Map),
+        () => {},
+      );
       for (const n of [250, 250]) {
         push(n);
         await vi.advanceTimersByTimeAsync(10);
@@ -314,21 +445,76 @@ describe('WeChat, installer and permissions', () => {
       end();
       await vi.advanceTimersByTimeAsync(10);
       expect(events.map((e) => `${e.status}:${e.value}`)).toEqual([
-        'DOWNLOADING:0', 'DOWNLOADING:25', 'DOWNLOADING:50', 'DOWNLOADING:100', 'INSTALLING:null',
+        'DOWNLOADING:0',
+        'DOWNLOADING:25',
+        'DOWNLOADING:50',
+        'DOWNLOADING:100',
+        'INSTALLING:null',
       ]);
       expect(second).toEqual([{ status: 'ALREADY_RUNNING_ERROR', value: null }]);
-      expect(host.querySelector('[data-standin="installer-notice"]')?.textContent).toContain('系统安装程序已接管');
+      expect(host.querySelector('[data-standin="installer-notice"]')?.textContent).toContain(
+        '系统安装程序已接管',
+      );
     } finally {
       vi.unstubAllGlobals();
     }
   });
 
+  it.each([
+    ['the published checksum', 'match', 'INSTALLING'],
+    ['another checksum', 'other', 'CHECKSUM_ERROR'],
+  ])('checks a download against %s before the installer sees it', async (_name, which, final) => {
+    const bytes = new TextEncoder().encode('PK\u0003\u0004 package');
+    const sha256 = which === 'match' ? await platformSha256(bytes) : 'ab'.repeat(32);
+    host.querySelectorAll('[data-standin="installer-notice"]').forEach((n) => n.remove());
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(bytes, { headers: { 'content-length': String(bytes.length) } })),
+    );
+    try {
+      const events: Map[] = [];
+      const args = { url: 'http://127.0.0.1:8080/downloads/app.apk', fileName: 'tavlo.apk', sha256 };
+      messenger.listen(
+        ChannelNames.installerEvents,
+        args,
+        (e) => events.push(e as Map),
+        () => {},
+      );
+      // The digest is real async work, not a timer.
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(10);
+        expect(events.at(-1)?.status).not.toBe('DOWNLOADING');
+      });
+      expect(events.at(-1)?.status).toBe(final);
+      expect(host.querySelector('[data-standin="installer-notice"]') !== null).toBe(final === 'INSTALLING');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('the SHA-256 fallback for pages without crypto.subtle sums as the platform does', async () => {
+    // Lengths around the padding boundaries (55, 56, 64 bytes) and more than one block.
+    for (const n of [0, 3, 55, 56, 63, 64, 65, 1000]) {
+      const data = new Uint8Array(n).map((_, i) => (i * 7 + 3) & 0xff);
+      expect(hex(sha256Fallback(data))).toBe(await platformSha256(data));
+    }
+  });
+
   it('reports a failing download as DOWNLOAD_ERROR and grants storage', async () => {
     const events: Map[] = [];
-    messenger.listen(ChannelNames.installerEvents, { url: 'ftp://x/app.apk', fileName: 'tavlo.apk' }, (e) => events.push(e as Map), () => {});
+    messenger.listen(
+      ChannelNames.installerEvents,
+      { url: 'ftp://x/app.apk', fileName: 'tavlo.apk' },
+      (e) => events.push(e as Map),
+      () => {},
+    );
     await vi.advanceTimersByTimeAsync(20);
     expect(events).toEqual([{ status: 'DOWNLOAD_ERROR', value: expect.any(String) }]);
-    expect(await settle(call(ChannelNames.permissions, 'checkStatus', { permission: 'storage' }))).toBe('granted');
-    await expect(settle(call(ChannelNames.permissions, 'checkStatus', { permission: 'camera' }))).rejects.toMatchObject({ code: 'unknownPermission' });
+    expect(await settle(call(ChannelNames.permissions, 'checkStatus', { permission: 'storage' }))).toBe(
+      'granted',
+    );
+    await expect(
+      settle(call(ChannelNames.permissions, 'checkStatus', { permission: 'camera' })),
+    ).rejects.toMatchObject({ code: 'unknownPermission' });
   });
 });

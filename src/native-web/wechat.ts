@@ -6,6 +6,7 @@ import { MissingPluginException, PlatformException } from '../platform/channels'
 import type { CodecValue, InProcessMessenger } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
 import { captureBack, el, layerRoot } from './runtime';
+import { asModal } from './a11y';
 import { makeStandInAccount, makeStandInCode } from './wechatCode';
 import { steering } from './steering';
 
@@ -40,6 +41,7 @@ export class WechatSdk {
   private _messenger: InProcessMessenger | null = null;
   private _sheet: HTMLElement | null = null;
   private _releaseBack: (() => void) | null = null;
+  private _releaseFocus: ((restore?: boolean) => void) | null = null;
 
   get sheet(): HTMLElement | null {
     return this._sheet;
@@ -86,6 +88,8 @@ export class WechatSdk {
     this._sheet = null;
     this._releaseBack?.();
     this._releaseBack = null;
+    this._releaseFocus?.();
+    this._releaseFocus = null;
     const base = { type: 'auth' };
     const resp =
       choice === 'allow'
@@ -140,6 +144,7 @@ export class WechatSdk {
     // Back leaves WeChat without an answer: the app hears a cancelled authorisation.
     this._releaseBack = captureBack(() => this.answer('cancel'));
     layerRoot().append(scrim);
+    this._releaseFocus = asModal(sheet, '微信授权');
     const auto = steering().wechat;
     if (auto === 'deny' || auto === 'cancel') setTimeout(() => this._sheet === scrim && this.answer(auto), 400);
   }

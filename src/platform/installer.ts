@@ -54,6 +54,11 @@ export function parseInstallEvent(value: CodecValue): InstallEvent {
   return { status: status as InstallStatus, value: v ?? null };
 }
 
+export interface InstallOptions {
+  /** The package's SHA-256 (hex): the native side checks the download against it and ends with CHECKSUM_ERROR. */
+  sha256?: string;
+}
+
 /**
  * Starts downloading `url` into `fileName` and installing it. `onEvent` gets each DOWNLOADING event, then the one
  * final status, after which the subscription ends. A URL the app will not fetch (empty, not https) ends at once
@@ -64,8 +69,12 @@ export function startInstall(
   fileName: string,
   onEvent: (event: InstallEvent) => void,
   onError?: (error: PlatformException | Error) => void,
+  options: InstallOptions = {},
 ): InstallSubscription {
   if (!isValidPackageFileName(fileName)) throw new TypeError(`not a package file name: ${fileName}`);
+  const { sha256 } = options;
+  if (sha256 !== undefined && !/^[0-9a-f]{64}$/i.test(sha256))
+    throw new TypeError(`not a SHA-256: ${sha256}`);
   let done = false;
   if (!isAllowedPackageUrl(url)) {
     const refused: InstallEvent = {
@@ -76,7 +85,9 @@ export function startInstall(
     setTimeout(() => !done && ((done = true), onEvent(refused)), 0);
     return { cancel: () => void (done = true) };
   }
-  const sub = events.receiveBroadcastStream({ url, fileName }).listen(
+  const args: { [key: string]: CodecValue } = { url, fileName };
+  if (sha256 !== undefined) args.sha256 = sha256.toLowerCase();
+  const sub = events.receiveBroadcastStream(args).listen(
     (raw) => {
       if (done) return;
       let event: InstallEvent;

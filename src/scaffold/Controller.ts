@@ -51,6 +51,12 @@ export abstract class Controller {
 }
 
 /**
+ * How a screen redraws, the one rule: every controller field a view shows is a MobX observable, changed in
+ * actions, and the view that reads it is an `observer`; that alone keeps the screen current. `updateUi()` and
+ * `<Rebuildable id={builderId}>` are for what observables cannot see: the refresh-UI event after a theme or
+ * brightness change (theme colours are read while drawing), and the few places where the app's own flow asks for
+ * a redraw by id after changing state. A rebuild never stands in for a field that should be observable.
+ *
  * The base of the page controllers that follow refresh-UI events: each event rebuilds the view with this
  * controller's `builderId` 300 ms later.
  */

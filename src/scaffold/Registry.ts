@@ -1,8 +1,13 @@
 /**
  * The app-wide service registry: one instance per class (and optional text tag).
  *
- * Services are registered once and live for the run. Page controllers are registered by their page's route (see
- * `ControllerScope`) and deleted with it. `put` runs an instance's `onInit`; `delete` runs its `onClose`.
+ * Services, the one rule: every long-lived service is a permanent entry here, reached through its class's entry
+ * point (`X.to`, or the name its callers use, such as `getUserInfoService()`). The few that the first page needs
+ * ready (the global, HTTP and storage services) are registered by start-up and only found; every other one is
+ * made and registered on first use by `Registry.service`.
+ *
+ * Page controllers are registered by their page's route (see `ControllerScope`) and deleted with it. `put` runs an
+ * instance's `onInit`; `delete` runs its `onClose`.
  */
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -61,6 +66,11 @@ class RegistryImpl {
     slot.set(tag, [...(slot.get(tag) ?? []), { instance, permanent: !!options.permanent }]);
     if (hasLifecycle(instance)) instance.onInit();
     return instance;
+  }
+
+  /** A service: the registered instance, or `create()`'s, registered for good on this first use. */
+  service<T extends object>(type: ClassOf<T>, create: () => T): T {
+    return this.maybeFind(type) ?? this.put(create(), { permanent: true });
   }
 
   /** Registers a factory that runs on the first `find`. */

@@ -66,8 +66,14 @@ export function UpdateDialog({ message, force, onUpdate }: UpdateDialogProps): R
         </Typography>
       </DialogContent>
       <DialogActions>
-        {!force && <Button onClick={() => close()}>稍后再说</Button>}
-        <Button onClick={() => close(onUpdate)}>立即更新</Button>
+        {!force && (
+          <Button className="hit-44" onClick={() => close()}>
+            稍后再说
+          </Button>
+        )}
+        <Button className="hit-44" onClick={() => close(onUpdate)}>
+          立即更新
+        </Button>
       </DialogActions>
     </Paper>
   );
@@ -99,7 +105,9 @@ export const DownloadProgressDialog = observer(function DownloadProgressDialog({
         <LinearProgress variant="determinate" value={percent} aria-label="下载进度" sx={{ mt: 1 }} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>取消</Button>
+        <Button className="hit-44" onClick={() => close()}>
+          取消
+        </Button>
       </DialogActions>
     </Paper>
   );

@@ -49,7 +49,9 @@ afterEach(() => {
 });
 
 function answer(fields: Record<string, unknown>): void {
-  vi.spyOn(Api, 'getAppVersion').mockResolvedValue(new BaseResp(0, 'ok', AppVersion.fromJson(fields as never)));
+  vi.spyOn(Api, 'getAppVersion').mockResolvedValue(
+    new BaseResp(0, 'ok', AppVersion.fromJson(fields as never)),
+  );
 }
 
 const release = {
@@ -124,21 +126,28 @@ describe('the update check', () => {
   it.each([
     [false, true],
     [true, false],
-  ])('forceUpdate %s: a tap outside closes it: %s; back closes it either way', async (force, outsideCloses) => {
-    await check({ ...release, forceUpdate: force });
-    expect(screen.queryByRole('button', { name: '稍后再说' }) !== null).toBe(!force);
-    expect(screen.getByRole('button', { name: '立即更新' })).toBeInTheDocument();
-    fireEvent.click(barrier('update-dialog'));
-    expect(dialog() === null).toBe(outsideCloses);
-    if (!outsideCloses) {
-      act(() => Nav.handleBack());
-      await waitFor(() => expect(dialog()).toBeNull());
-    }
-    expect(listens).toEqual([]);
-  });
+  ])(
+    'forceUpdate %s: a tap outside closes it: %s; back closes it either way',
+    async (force, outsideCloses) => {
+      await check({ ...release, forceUpdate: force });
+      expect(screen.queryByRole('button', { name: '稍后再说' }) !== null).toBe(!force);
+      expect(screen.getByRole('button', { name: '立即更新' })).toBeInTheDocument();
+      fireEvent.click(barrier('update-dialog'));
+      expect(dialog() === null).toBe(outsideCloses);
+      if (!outsideCloses) {
+        act(() => Nav.handleBack());
+        await waitFor(() => expect(dialog()).toBeNull());
+      }
+      expect(listens).toEqual([]);
+    },
+  );
 
   it.each([
-    ['an unparsable latest version', { ...release, version: '1.0.a' }, /^检查更新失败：版本号无法解析："1\.0\.a"$/],
+    [
+      'an unparsable latest version',
+      { ...release, version: '1.0.a' },
+      /^检查更新失败：版本号无法解析："1\.0\.a"$/,
+    ],
     ['a record without "version"', { ...release, version: undefined }, /^检查更新失败：.*version/],
   ])('fails on %s', async (_name, fields, text) => {
     const service = await check(fields);
@@ -196,8 +205,14 @@ describe('download and installation', () => {
     expect(dialog()).toBeNull();
     expect(screen.getByText('下载更新包')).toBeInTheDocument();
     expect(listens).toEqual([{ url: release.downloadUrl, fileName: updatePackageFileName }]);
-    const bar = () => Number(screen.getByRole('progressbar', { name: '下载进度' }).getAttribute('aria-valuenow'));
-    for (const [value, fraction] of [['0', 0], ['50', 0.5], [null, 0], ['100', 1]] as const) {
+    const bar = () =>
+      Number(screen.getByRole('progressbar', { name: '下载进度' }).getAttribute('aria-valuenow'));
+    for (const [value, fraction] of [
+      ['0', 0],
+      ['50', 0.5],
+      [null, 0],
+      ['100', 1],
+    ] as const) {
       await emit('DOWNLOADING', value);
       expect(service.progress).toBe(fraction);
       expect(bar()).toBe(fraction * 100);
@@ -219,6 +234,16 @@ describe('download and installation', () => {
     expect(service.status).toBe('installing');
   });
 
+  it("hands the release's checksum to the download, and refuses a malformed one before downloading", async () => {
+    const sha256 = 'ab'.repeat(32);
+    await startDownload({ ...release, size: 1234, sha256 });
+    expect(listens).toEqual([{ url: release.downloadUrl, fileName: updatePackageFileName, sha256 }]);
+    act(() => Nav.reset());
+    await startDownload({ ...release, sha256: 'not-a-checksum' });
+    expect(loadingError).toHaveBeenCalledWith('更新失败：not a SHA-256: not-a-checksum');
+    expect(listens).toHaveLength(1);
+  });
+
   it('a release without a package address stops at once', async () => {
     await startDownload({ ...release, downloadUrl: undefined });
     expect(loadingError).toHaveBeenCalledWith('下载地址为空');
@@ -231,7 +256,8 @@ describe('download and installation', () => {
     ['PERMISSION_NOT_GRANTED_ERROR', '更新失败，未授予权限'],
     ['INTERNAL_ERROR', '内部错误'],
     ['DOWNLOAD_ERROR', '下载错误'],
-    ['CHECKSUM_ERROR', null],
+    // The package differs from the published one: to the user, a failed download.
+    ['CHECKSUM_ERROR', '下载错误'],
     ['CANCELED', null],
   ])('%s is reported once as %j and ends the progress dialog', async (status, text) => {
     const service = await startDownload();

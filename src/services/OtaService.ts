@@ -170,6 +170,8 @@ export class OtaService extends Controller {
           this._closeDownloadDialog();
           Loading.error(`更新失败：${errorText(error)}`);
         },
+        // A package that is not the published one must never reach the installer.
+        { sha256: this.latestAppVersion?.sha256 },
       );
     } catch (e) {
       this._closeDownloadDialog();
@@ -203,11 +205,12 @@ export class OtaService extends Controller {
       case 'INTERNAL_ERROR':
         Loading.error('内部错误');
         break;
+      // A corrupted or swapped package is a failed download to the user; the installer never saw it.
       case 'DOWNLOAD_ERROR':
-        Logger.warn(`update download failed: ${event.value ?? ''}`);
+      case 'CHECKSUM_ERROR':
+        Logger.warn(`update download failed (${event.status}): ${event.value ?? ''}`);
         Loading.error('下载错误');
         break;
-      case 'CHECKSUM_ERROR':
       case 'CANCELED':
         break;
     }
@@ -222,5 +225,5 @@ export class OtaService extends Controller {
 
 /** The registered update service; without one (no splash ran), a new one registered for good. */
 export function getOtaService(): OtaService {
-  return Registry.maybeFind(OtaService) ?? Registry.put(new OtaService(), { permanent: true });
+  return Registry.service(OtaService, () => new OtaService());
 }

@@ -5,6 +5,7 @@
  * live in the Keystore-backed secure store, in a browser (which has nothing better) in localStorage.
  */
 import { Logger } from '../scaffold/Logger';
+import { Registry } from '../scaffold/Registry';
 import { localStore, secureStore, type KeyValueStore } from '../platform/keyValueStore';
 
 export type StoredValue = string | boolean | unknown[];
@@ -37,32 +38,31 @@ export class StorageService {
     return StorageService._instance;
   }
 
-  /** The opened instance (after `ensureInitialized`). */
+  /** The opened instance (registered by `ensureInitialized` at start-up). */
   static get to(): StorageService {
-    if (!StorageService._opened) throw new Error('StorageService used before ensureInitialized()');
-    return StorageService._opened;
+    return Registry.find(StorageService);
   }
-  private static _opened: StorageService | null = null;
 
-  /** Opens a store over the given backings (tests use in-memory ones). */
+  /** Opens a store over the given backings (tests use in-memory ones) and registers it in place of any other. */
   static async open(plain: KeyValueStore, secure: KeyValueStore): Promise<StorageService> {
     const service = new StorageService(plain, secure);
     await service._load();
-    StorageService._opened = service;
-    return service;
+    Registry.delete(StorageService, { force: true });
+    return Registry.put(service, { permanent: true });
   }
 
   /** Forgets the instance (tests only). */
   static resetForTests(): void {
     StorageService._instance = null;
-    StorageService._opened = null;
+    Registry.delete(StorageService, { force: true });
   }
 
   private readonly _plain = new Map<string, Stored>();
   private readonly _secure = new Map<string, Stored>();
   private _saves: Promise<void> = Promise.resolve();
 
-  private constructor(
+  /** Made by `open` only. */
+  constructor(
     private readonly _plainStore: KeyValueStore,
     private readonly _secureStore: KeyValueStore,
   ) {}
@@ -97,7 +97,8 @@ export class StorageService {
     }
     try {
       const decoded: unknown = JSON.parse(v);
-      if (decoded && typeof decoded === 'object' && !Array.isArray(decoded)) return decoded as Record<string, unknown>;
+      if (decoded && typeof decoded === 'object' && !Array.isArray(decoded))
+        return decoded as Record<string, unknown>;
     } catch {
       // fall through
     }
@@ -107,7 +108,11 @@ export class StorageService {
 
   /** Stores `value`: texts, booleans and lists as they are, records as the JSON text of `toJson()`. */
   write(key: string, value: StoredValue | JsonWritable): Promise<void> {
-    const stored: Stored = isStored(value) ? (Array.isArray(value) ? [...value] : value) : JSON.stringify(value.toJson());
+    const stored: Stored = isStored(value)
+      ? Array.isArray(value)
+        ? [...value]
+        : value
+      : JSON.stringify(value.toJson());
     this._mapFor(key).set(key, stored);
     return this._save(key);
   }

@@ -21,7 +21,7 @@ function background(save: Promise<void>): void {
 export class UserInfoService extends Controller {
   /** The registered service; the first caller creates and registers it (which restores a stored user). */
   static getUserInfoService(): UserInfoService {
-    return Registry.maybeFind(UserInfoService) ?? Registry.put(new UserInfoService(), { permanent: true });
+    return Registry.service(UserInfoService, () => new UserInfoService());
   }
 
   /** The signed-in user, absent when nobody is signed in. */

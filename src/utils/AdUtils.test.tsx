@@ -137,7 +137,7 @@ describe('AdUtils.showRewardAd', () => {
       let result: boolean | undefined;
       void AdUtils.showRewardAd().then((r) => void (result = r));
       await act(flushTasks);
-      expect(screen.getByRole('progressbar', { name: 'loading' })).toBeInTheDocument();
+      expect(screen.getByRole('dialog', { name: '广告加载中' })).toBeInTheDocument();
       expect(Nav.top?.dialog).toMatchObject({ barrierDismissible: false, backDismissible: false });
       Nav.handleBack(); // back may not close it
       expect(Nav.routes.length).toBe(page + 1);

@@ -84,8 +84,10 @@ function progressOverlay() {
   return createElement(
     'div',
     {
-      role: 'progressbar',
-      'aria-label': 'loading',
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': '广告加载中',
+      'aria-busy': true,
       style: {
         display: 'flex',
         alignItems: 'center',
@@ -96,7 +98,7 @@ function progressOverlay() {
         background: 'rgba(0, 0, 0, 0.7)',
       },
     },
-    createElement(CircularProgress, { size: 40, style: { color: '#FFFFFF' } }),
+    createElement(CircularProgress, { size: 40, style: { color: '#FFFFFF' }, 'aria-label': '加载中' }),
   );
 }
 

@@ -6,6 +6,7 @@
  */
 import { AppConfig } from '../config';
 import { Logger } from '../scaffold/Logger';
+import { Registry } from '../scaffold/Registry';
 import { Toast } from '../scaffold/feedback/Toast';
 import { WeChatAuthResponse, WeChatBridge, type WeChatResponse } from '../platform/wechat';
 
@@ -15,21 +16,22 @@ export class WechatAuthError extends Error {
 }
 
 export class WechatAuth {
-  private static _instance: WechatAuth | null = null;
-
   /** The one instance; the first use creates it and starts the registration without waiting for it. */
   static get to(): WechatAuth {
-    if (!WechatAuth._instance) {
+    return Registry.service(WechatAuth, () => {
       const auth = new WechatAuth(new WeChatBridge());
-      WechatAuth._instance = auth;
-      auth.init().catch((e) => Logger.warn(`WeChat registration failed: ${e instanceof Error ? e.message : String(e)}`));
-    }
-    return WechatAuth._instance;
+      auth
+        .init()
+        .catch((e) =>
+          Logger.warn(`WeChat registration failed: ${e instanceof Error ? e.message : String(e)}`),
+        );
+      return auth;
+    });
   }
 
   /** Forgets the instance (tests only). */
   static resetForTests(): void {
-    WechatAuth._instance = null;
+    Registry.delete(WechatAuth, { force: true });
   }
 
   readonly bridge: WeChatBridge;
@@ -81,7 +83,9 @@ export class WechatAuth {
       }
       void Promise.resolve()
         .then(() => onCode(response.code!))
-        .catch((e) => Logger.error(`WeChat code handler failed: ${e instanceof Error ? e.message : String(e)}`));
+        .catch((e) =>
+          Logger.error(`WeChat code handler failed: ${e instanceof Error ? e.message : String(e)}`),
+        );
     };
     this.bridge.subscribe(listener);
   }

@@ -23,6 +23,7 @@ export function PageFrame({
   themedText = false,
   bodyStyle,
   bodyTestId,
+  bodyFocusable = false,
   children,
 }: {
   title: string;
@@ -32,6 +33,8 @@ export function PageFrame({
   themedText?: boolean;
   bodyStyle?: CSSProperties;
   bodyTestId?: string;
+  /** A body that scrolls text alone must take the focus itself, so the keyboard can scroll it. */
+  bodyFocusable?: boolean;
   children?: ReactNode;
 }): ReactNode {
   const theme = useTheme();
@@ -48,9 +51,13 @@ export function PageFrame({
       }}
     >
       <TitleBar title={title} actions={actions} />
-      <div data-testid={bodyTestId} style={{ flex: 1, minHeight: 0, ...bodyStyle }}>
+      <main
+        data-testid={bodyTestId}
+        tabIndex={bodyFocusable ? 0 : undefined}
+        style={{ flex: 1, minHeight: 0, ...bodyStyle }}
+      >
         {children}
-      </div>
+      </main>
     </div>
   );
 }

@@ -20,7 +20,13 @@ export function TitleBar({
   return (
     <AppBar position="static" sx={{ flex: '0 0 auto', paddingTop: 'env(safe-area-inset-top)' }}>
       <Toolbar sx={{ minHeight: 56, position: 'relative', px: 1 }}>
-        <IconButton aria-label="返回" onClick={onBack} color="inherit" sx={{ position: 'absolute', left: 4 }}>
+        <IconButton
+          aria-label="返回"
+          className="hit-44"
+          onClick={onBack}
+          color="inherit"
+          sx={{ position: 'absolute', left: 4 }}
+        >
           <ArrowBackIosNewIcon fontSize="small" />
         </IconButton>
         <Typography component="h1" sx={{ ...appBarTitleStyle, mx: 6, textAlign: 'center' }} noWrap>

@@ -13,7 +13,7 @@ afterEach(() => {
 describe('unlock dialog', () => {
   // The unlock must not reach the view while the offer still stands; the way back must land before it goes.
   it.each([
-    ['免费解锁 2 集', ['unlock, dialog open: false']],
+    ['看视频解锁 免费解锁 2 集', ['unlock, dialog open: false']],
     ['关闭', ['close, dialog open: true']],
   ])('"%s" runs only its own action, in order with the closing', async (button, expected) => {
     render(<NavigatorHost />);

@@ -3,7 +3,7 @@
  * at that size), not design units. Only its two buttons close it: open it with `openUnlockDialog`, which turns
  * off the back key and the tap outside.
  */
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { useRoute } from '../../scaffold/navigation/NavigatorHost';
 
@@ -39,6 +39,7 @@ const oneLine: CSSProperties = {
 
 export function UnlockDialog(props: UnlockDialogProps): ReactNode {
   const route = useRoute();
+  const nameId = useId();
   // A second tap while the fade-out plays must not run an action twice.
   const answered = useRef(false);
   const isAnswered = () => answered.current || (route !== null && !route.isActive);
@@ -58,6 +59,9 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
 
   return (
     <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={nameId}
       data-testid="unlock-dialog"
       style={{ position: 'relative', width: 300, maxWidth: '100%', color: paleGold }}
     >
@@ -87,7 +91,10 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
           }}
         >
           <div style={{ height: 68 }} />
-          <div style={{ display: 'flex', maxWidth: '100%', fontSize: 20, fontWeight: 600, lineHeight: 1.3 }}>
+          <div
+            id={nameId}
+            style={{ display: 'flex', maxWidth: '100%', fontSize: 20, fontWeight: 600, lineHeight: 1.3 }}
+          >
             <span data-testid="unlock-dialog-title" style={oneLine}>
               {props.title}
             </span>
@@ -106,7 +113,13 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
           <div style={{ height: 15 }} />
           <span style={{ ...oneLine, maxWidth: '100%', fontSize: 14, lineHeight: 1.3 }}>{props.hint}</span>
           <div style={{ height: 20 }} />
-          <button type="button" aria-label={props.unlockLabel} onClick={unlock} style={imageButton}>
+          {/* The artwork reads "看视频解锁"; the name says that and what it unlocks. */}
+          <button
+            type="button"
+            aria-label={`看视频解锁 ${props.unlockLabel}`}
+            onClick={unlock}
+            style={imageButton}
+          >
             <img
               src={unlockDialogImages.unlockButton}
               alt=""
@@ -121,6 +134,7 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
       <button
         type="button"
         aria-label="关闭"
+        className="hit-44"
         onClick={dismiss}
         style={{
           ...imageButton,
@@ -130,17 +144,16 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
           transform: 'translateX(-50%)',
           width: 40,
           height: 40,
-          borderRadius: '50%',
-          overflow: 'hidden',
         }}
       >
+        {/* Rounded on the picture, not the button, so the wider touch area around it is not clipped. */}
         <img
           src={unlockDialogImages.close}
           alt=""
           width={40}
           height={40}
           draggable={false}
-          style={{ display: 'block' }}
+          style={{ display: 'block', borderRadius: '50%' }}
         />
       </button>
     </div>

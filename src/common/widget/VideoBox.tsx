@@ -2,10 +2,9 @@
  * The drama card of the category lists, search and the watch history: cover with the "免费" badge on the left,
  * title, description and the watch button on the right. Only the button reacts to a tap.
  */
-import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Drama } from '../../content_bridge/entity/Drama';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { PlayVideoPage } from '../../pages/routes';
+import { playVideoByPangle } from '../../pages/play-video/playVideoByPangle';
 import { h, r, screen, sp, w } from '../../scaffold/screen';
 import { argb } from '../styles/colors';
 import './VideoBox.css';
@@ -52,9 +51,9 @@ export function _buildHighlightedText(text: string, keyword: string, style: CSSP
   return runs;
 }
 
-function Highlighted({ runs, style }: { runs: TextRun[]; style: CSSProperties }): ReactNode {
+function Highlighted({ runs, style, id }: { runs: TextRun[]; style: CSSProperties; id?: string }): ReactNode {
   return (
-    <span style={style}>
+    <span id={id} style={style}>
       {runs.map((run, i) =>
         run.style.fontWeight === 700 ? (
           <b key={i} style={{ color: run.style.color }}>
@@ -68,9 +67,9 @@ function Highlighted({ runs, style }: { runs: TextRun[]; style: CSSProperties })
   );
 }
 
-/** Opens the player for `drama`. */
+/** Opens the player for `drama` (the one way in: `playVideoByPangle`). */
 export function openPlayer(drama: Drama): void {
-  void Nav.to(<PlayVideoPage drama={drama} />);
+  void playVideoByPangle(drama);
 }
 
 /** Vector covers drawn once into bitmaps, by address; past this many, covers are shown as they come. */
@@ -131,7 +130,15 @@ function coverSource(src: string, width: number, height: number): Promise<string
 }
 
 /** A network cover that fades in, with the logo while it loads and in its place when loading fails. */
-export function DramaCover({ src, style }: { src: string; style: CSSProperties }): ReactNode {
+export function DramaCover({
+  src,
+  style,
+  alt = '',
+}: {
+  src: string;
+  style: CSSProperties;
+  alt?: string;
+}): ReactNode {
   const usable = /^https?:/.test(src);
   const [shown, setShown] = useState<string | null>(() =>
     usable ? (isVector(src) ? (rasterReady.get(src) ?? null) : src) : null,
@@ -155,7 +162,7 @@ export function DramaCover({ src, style }: { src: string; style: CSSProperties }
       {state !== 'failed' && shown !== null && (
         <img
           src={shown}
-          alt=""
+          alt={alt}
           decoding="async"
           draggable={false}
           className={fade ? 'video-box-cover video-box-fade' : 'video-box-cover'}
@@ -203,6 +210,7 @@ export interface VideoBoxProps {
 }
 
 export const VideoBox = memo(function VideoBox({ drama, keyword = '' }: VideoBoxProps): ReactNode {
+  const titleId = useId();
   return (
     <div
       className="video-box"
@@ -214,6 +222,7 @@ export const VideoBox = memo(function VideoBox({ drama, keyword = '' }: VideoBox
         <DramaCover
           key={drama.coverImage}
           src={drama.coverImage}
+          alt={drama.title}
           style={{ width: w(236), height: h(252), borderRadius: r(12) }}
         />
         <span
@@ -229,11 +238,12 @@ export const VideoBox = memo(function VideoBox({ drama, keyword = '' }: VideoBox
         </span>
       </div>
       <div className="video-box-text" style={{ marginLeft: w(24), minHeight: h(252) }}>
-        <Highlighted runs={_buildHighlightedText(drama.title, keyword, {})} style={titleStyle} />
+        <Highlighted id={titleId} runs={_buildHighlightedText(drama.title, keyword, {})} style={titleStyle} />
         <Highlighted runs={_buildHighlightedText(drama.desc, keyword, {})} style={descStyle} />
         <button
           type="button"
-          className="video-box-watch"
+          className="video-box-watch hit-44"
+          aria-describedby={titleId}
           style={{
             width: r(200),
             height: r(64),

@@ -82,7 +82,7 @@ AccountCancellationPage._buildLostInfoList = function _buildLostInfoList(): Reac
 AccountCancellationPage._buildLostItem = function _buildLostItem(text: string): ReactNode {
   return (
     <div key={text} style={{ display: 'flex', alignItems: 'center', gap: r(8), padding: `${r(8)} 0` }}>
-      <RemoveCircle style={{ fontSize: 20, color: '#9E9E9E', flex: 'none' }} />
+      <RemoveCircle aria-hidden style={{ fontSize: 20, color: '#757575', flex: 'none' }} />
       <span style={{ fontSize: 14 }}>{text}</span>
     </div>
   );
@@ -133,7 +133,7 @@ const CancellationButton = observer(function CancellationButton({
         fontSize: 16,
         fontWeight: 500,
         borderRadius: '8px',
-        bgcolor: '#F44336',
+        bgcolor: '#D32F2F',
         color: '#fff',
         '&:hover': { bgcolor: '#E53935' },
         '&.Mui-disabled': { bgcolor: 'rgba(244, 67, 54, 0.38)', color: 'rgba(255, 255, 255, 0.8)' },

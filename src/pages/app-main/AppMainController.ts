@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../scaffold/Controller';
 import { Registry } from '../../scaffold/Registry';
 import { releaseLaunchScreen } from '../../platform/device';
@@ -22,8 +22,14 @@ export class PageController {
 
 export class AppMainController extends BaseController {
   readonly builderId = 'appMain';
+  /** The selected tab; the bar draws from it. */
   currentIndex = 0;
   readonly pageController = new PageController();
+
+  constructor() {
+    super();
+    makeObservable(this, { currentIndex: observable, onTap: action, onPageChanged: action });
+  }
 
   override onInit(): void {
     super.onInit();

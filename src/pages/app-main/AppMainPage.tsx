@@ -43,15 +43,21 @@ export const tabs: readonly Tab[] = [
 /** The paged view: one page at a time, changed only by the bar (no swiping). */
 const PagedView = observer(function PagedView({ pageController }: { pageController: PageController }) {
   return (
-    <div data-testid="paged-view" style={{ position: 'relative', flex: '1 1 auto', overflow: 'hidden' }}>
+    <main data-testid="paged-view" style={{ position: 'relative', flex: '1 1 auto', overflow: 'hidden' }}>
       {tabs.map((tab, i) => (
-        <KeepAliveWrapper key={tab.label} active={pageController.page === i}>
+        <KeepAliveWrapper
+          key={tab.label}
+          active={pageController.page === i}
+          id={`tab-panel-${i}`}
+          role="tabpanel"
+          aria-labelledby={`tab-button-${i}`}
+        >
           <ChunkBoundary>
             <tab.page />
           </ChunkBoundary>
         </KeepAliveWrapper>
       ))}
-    </div>
+    </main>
   );
 });
 
@@ -69,21 +75,22 @@ export function AppMainPage(): ReactNode {
           {() => (
             <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
               <PagedView pageController={controller.pageController} />
+              <nav aria-label="主导航" style={{ flex: '0 0 auto' }}>
               <BottomNavigation
-                component="nav"
+                role="tablist"
                 showLabels
                 value={controller.currentIndex}
-                sx={{
-                  flex: '0 0 auto',
-                  paddingBottom: 'env(safe-area-inset-bottom)',
-                  boxSizing: 'content-box',
-                }}
+                sx={{ paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
               >
                 {tabs.map((tab, i) => (
                   <BottomNavigationAction
                     key={tab.label}
                     label={tab.label}
                     value={i}
+                    role="tab"
+                    id={`tab-button-${i}`}
+                    aria-selected={controller.currentIndex === i}
+                    aria-controls={`tab-panel-${i}`}
                     data-testid={`tab-${i}`}
                     // A tap on the selected tab runs the same steps (it resumes the short videos again).
                     onClick={() => controller.onTap(i)}
@@ -92,6 +99,7 @@ export function AppMainPage(): ReactNode {
                   />
                 ))}
               </BottomNavigation>
+              </nav>
             </div>
           )}
         </Rebuildable>

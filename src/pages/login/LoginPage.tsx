@@ -14,9 +14,10 @@ import { HostedDocs } from '../../common/widget/WebViewPage';
 import { WebViewPage } from '../routes';
 import { LoginController } from './LoginController';
 
-const wechatGreen = '#07C160';
-const linkBlue = '#2196F3';
-const grey = '#9E9E9E';
+// Darker than WeChat's own #07C160, so the white label on it reads (4.5:1).
+const wechatGreen = '#067D41';
+const linkBlue = 'var(--link-blue)';
+const grey = 'var(--hint-grey)';
 
 const AgreementRow = observer(function AgreementRow({
   controller,
@@ -57,6 +58,7 @@ const AgreementRow = observer(function AgreementRow({
       <span style={{ ...text, color: grey }}>我已阅读并同意</span>
       <button
         type="button"
+        className="hit-44"
         style={link}
         onClick={() => void Nav.to(<WebViewPage title="用户协议" url={HostedDocs.userAgreement} />)}
       >
@@ -65,6 +67,7 @@ const AgreementRow = observer(function AgreementRow({
       <span style={{ ...text, color: grey }}>和</span>
       <button
         type="button"
+        className="hit-44"
         style={link}
         onClick={() => void Nav.to(<WebViewPage title="隐私协议" url={HostedDocs.privacyPolicy} />)}
       >

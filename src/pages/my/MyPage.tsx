@@ -26,7 +26,7 @@ import { AboutPage, HistoryPage, LoginPage, ServicePage, SettingsPage, UserInfoP
 import { MyController } from './MyController';
 
 export const logoPath = 'assets/icons/logo.png';
-const grey = '#9E9E9E';
+const grey = 'var(--hint-grey)';
 const coverGround = '#EEEEEE';
 
 const fillStyle: CSSProperties = { width: '100%', height: '100%', display: 'block', objectFit: 'cover' };

@@ -16,6 +16,7 @@ import {
 import { AdUtils, ecpmCallbackLine, rewardCallbackLine } from '../../utils/AdUtils';
 import type { AdEcpmEvent, AdRewardEvent } from '../../ad_bridge/event/AdEvent';
 import { openUnlockDialog } from '../../common/widget/UnlockDialog';
+import { UnlockAttempt } from '../../utils/unlockFailure';
 import { RedPacketPorgressController } from '../../common/widget/RedPacketProgress/RedPacketPorgressController';
 
 export const unlockLabel = '免费解锁 2 集';
@@ -63,6 +64,7 @@ export class PlayVideoController extends Controller {
   playingSeconds = 0;
 
   private _timer: ReturnType<typeof setInterval> | null = null;
+  private readonly _attempt = new UnlockAttempt();
   private _dialogOpen = false;
 
   readonly videoPlayListener: VideoPlayListener;
@@ -144,11 +146,13 @@ export class PlayVideoController extends Controller {
   }
 
   unLockDrama(drama: Drama): void {
+    this._attempt.begin();
     this.controller.unLock(drama.id);
   }
 
   /** Plays the app's rewarded video for the SDK and routes that ad's events to this page. */
   showCustomAd(): void {
+    this._attempt.begin();
     // In the same step as the ad starts, so no event of the new ad can reach another page's callbacks.
     AdUtils.ecpmCallback = (event) => this._onEcpm(event);
     AdUtils.rewardCallback = (event) => this._onReward(event);
@@ -181,6 +185,7 @@ export class PlayVideoController extends Controller {
 
   private _onUnlockFlowEnd(errCode: number | null, errMsg: string | null): void {
     Logger.debug(`unlockFlowEnd: errCode:${text(errCode)} errMsg:${text(errMsg)}`);
+    this._attempt.end(errCode, errMsg);
     if (errCode === 200) {
       RedPacketPorgressController.to.raiseForUnlock();
       return;
@@ -196,6 +201,7 @@ export class PlayVideoController extends Controller {
   private _onReward(event: AdRewardEvent): void {
     Logger.debug(rewardCallbackLine(event));
     if (!event.rewardVerify) {
+      this._attempt.rewardMissed();
       this.backIndex();
       return;
     }

@@ -302,7 +302,7 @@ describe('unlock flow', () => {
 
   it('unlocking closes the offer and asks the view to unlock the drama', async () => {
     await lockedAt(6);
-    fireEvent.click(screen.getByRole('button', { name: '免费解锁 2 集' }));
+    fireEvent.click(screen.getByRole('button', { name: '看视频解锁 免费解锁 2 集' }));
     await settle();
     expect(dialog()).toBeNull();
     expect(native.sent()).toEqual([['unlock', { id: 9001, lockSet: 1, cancel: false }]]);

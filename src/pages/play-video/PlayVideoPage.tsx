@@ -33,11 +33,15 @@ const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoContr
   const back = () => route?.close();
 
   return (
-    <div
+    <main
       data-testid="play-video-page"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}
     >
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div
+        role="region"
+        aria-label={drama?.title || '播放器'}
+        style={{ position: 'relative', flex: 1, minHeight: 0 }}
+      >
         {drama ? (
           <>
             <DramaWidget
@@ -59,7 +63,10 @@ const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoContr
               }}
             >
               <button type="button" aria-label="返回" onClick={back} style={backButton}>
-                <ArrowBackIosNewRounded style={{ fontSize: sp(40), color: white, display: 'block' }} />
+                <ArrowBackIosNewRounded
+                  aria-hidden
+                  style={{ fontSize: sp(40), color: white, display: 'block' }}
+                />
               </button>
               <span
                 data-testid="play-video-episode"
@@ -111,7 +118,7 @@ const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoContr
         )}
       </div>
       <BottomBar drama={drama} onTap={() => c.openGallery()} />
-    </div>
+    </main>
   );
 });
 
@@ -120,11 +127,13 @@ function BottomBar({ drama, onTap }: { drama: Drama | null; onTap: () => void })
     <div
       role="button"
       tabIndex={0}
-      aria-label="选集"
+      aria-haspopup="dialog"
       data-testid="play-video-bottom-bar"
       onClick={onTap}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        onTap();
       }}
       style={{
         flex: 'none',
@@ -158,7 +167,7 @@ function BottomBar({ drama, onTap }: { drama: Drama | null; onTap: () => void })
         </span>
         <span style={{ display: 'flex', alignItems: 'center', flex: 'none', marginLeft: w(20) }}>
           选集
-          <KeyboardArrowUpRounded style={{ fontSize: sp(36), display: 'block' }} />
+          <KeyboardArrowUpRounded aria-hidden style={{ fontSize: sp(36), display: 'block' }} />
         </span>
       </div>
     </div>

@@ -6,6 +6,7 @@ import { useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 're
 import Box from '@mui/material/Box';
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { AppConfig } from '../../config';
+import { documentSanitizeOptions } from '../../common/htmlRules';
 
 export type SelectorStyles = Record<string, CSSProperties>;
 
@@ -56,38 +57,15 @@ function getPurifier(): Purifier {
 }
 
 /**
- * Scripts and handlers go (DOMPurify's defaults); so do style sheets, which would restyle the whole app, form
- * controls, which a document has no use for, and media, which would play sound on a text page. Pictures stay only
- * when they come from the backend or a data URL; any other remote picture (img, srcset, SVG image, background
- * attributes, url() in inline styles) is stripped. Ids and names get a prefix so a document cannot shadow the app's
- * own elements (the launch layer is found by id).
+ * Backend HTML made safe to render (see `documentSanitizeOptions` for what goes). Pictures stay only when they come
+ * from the backend or a data URL; any other remote picture (img, srcset, url() in inline styles) is stripped.
  */
 export function sanitizeHtml(html: string, backend: string = AppConfig.baseUrl): string {
   backendOrigin = backend;
   return getPurifier().sanitize(html, {
-    FORBID_TAGS: [
-      'style',
-      'link',
-      'form',
-      'input',
-      'button',
-      'textarea',
-      'select',
-      'option',
-      'audio',
-      'video',
-      'source',
-      'track',
-      'picture',
-      'image',
-      'feimage',
-      'use',
-      'object',
-      'embed',
-    ],
-    FORBID_ATTR: ['background', 'poster', 'ping', 'lowsrc', 'dynsrc'],
-    ALLOW_DATA_ATTR: false,
-    SANITIZE_NAMED_PROPS: true,
+    ...documentSanitizeOptions,
+    FORBID_TAGS: [...documentSanitizeOptions.FORBID_TAGS],
+    FORBID_ATTR: [...documentSanitizeOptions.FORBID_ATTR],
   });
 }
 

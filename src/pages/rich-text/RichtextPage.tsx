@@ -48,6 +48,7 @@ export function RichtextPage({ agreementKey, title }: { agreementKey: string; ti
       title={title}
       testId="rich-text-page"
       themedText
+      bodyFocusable
       bodyStyle={{ overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom)' }}
     >
       <DocumentBody controller={controller} />

@@ -24,6 +24,8 @@ import { SearchPageController } from './SearchPageController';
 import './search.css';
 
 const hotColors = { text: '#E4851F', fill: '#FFECEC' } as const;
+/** A grey dark enough to read on the light page (4.5:1 on white). */
+const hintGrey = '#6B6B6B';
 
 function Chips({
   words,
@@ -82,10 +84,10 @@ const SearchSections = observer(function SearchSections({
             <button
               type="button"
               aria-label="清空历史搜索"
-              className="search-icon-button"
+              className="search-icon-button hit-44"
               onClick={() => controller.clearHistory()}
             >
-              <DeleteOutline style={{ fontSize: sp(40), color: theme.palette.text.secondary }} />
+              <DeleteOutline aria-hidden style={{ fontSize: sp(40), color: theme.palette.text.secondary }} />
             </button>
           </SectionHeader>
           <Chips words={controller.searchHistory} onTap={tap} colourOf={() => plain} />
@@ -95,11 +97,11 @@ const SearchSections = observer(function SearchSections({
         <SectionHeader title="大家都在搜">
           <button
             type="button"
-            className="search-icon-button search-swap"
+            className="search-icon-button search-swap hit-44"
             onClick={() => controller.refreshHotSearch()}
           >
-            <Refresh style={{ fontSize: sp(32), color: '#9E9E9E' }} />
-            <span style={{ fontSize: sp(24), color: '#9E9E9E' }}>换一换</span>
+            <Refresh aria-hidden style={{ fontSize: sp(32), color: hintGrey }} />
+            <span style={{ fontSize: sp(24), color: hintGrey }}>换一换</span>
           </button>
         </SectionHeader>
         <Chips
@@ -139,6 +141,7 @@ function SearchBar({ controller }: { controller: SearchPageController }): ReactN
   const [text, setText] = useState(controller.keyword);
   return (
     <form
+      role="search"
       className="search-bar"
       style={{ height: h(80), padding: `0 ${w(20)} 0 0` }}
       onSubmit={(e) => {
@@ -153,7 +156,7 @@ function SearchBar({ controller }: { controller: SearchPageController }): ReactN
         onClick={() => route?.close()}
         style={{ padding: `0 ${w(20)}` }}
       >
-        <ArrowBackIosNew style={{ fontSize: sp(36), color: theme.palette.text.primary }} />
+        <ArrowBackIosNew aria-hidden style={{ fontSize: sp(36), color: theme.palette.text.primary }} />
       </button>
       <label
         className="search-field"
@@ -166,13 +169,14 @@ function SearchBar({ controller }: { controller: SearchPageController }): ReactN
           padding: `0 ${w(24)}`,
         }}
       >
-        <SearchIcon style={{ color: '#9E9E9E', fontSize: sp(40), marginRight: w(10) }} />
+        <SearchIcon aria-hidden style={{ color: hintGrey, fontSize: sp(40), marginRight: w(10) }} />
         <input
           data-testid="search-input"
           type="search"
           enterKeyHint="search"
           value={text}
           placeholder="输入剧名搜索"
+          aria-label="输入剧名搜索"
           onChange={(e) => {
             setText(e.target.value);
             controller.updateKeyword(e.target.value);
@@ -201,15 +205,19 @@ export function SearchPage(): ReactNode {
           className="search-page"
           style={{ background: theme.palette.background.default, color: theme.palette.text.primary }}
         >
-          <SearchBar controller={controller} />
-          <SearchSections controller={controller} />
-          {/* The cards' white texts want the theater's backdrop. */}
-          <div
-            className="search-results"
-            style={{ background: headerGradient(GlobalService.to.isDarkModel()), marginTop: h(28) }}
-          >
-            <SearchResults controller={controller} />
-          </div>
+          <header style={{ flex: 'none' }}>
+            <SearchBar controller={controller} />
+          </header>
+          <main className="search-main">
+            <SearchSections controller={controller} />
+            {/* The cards' white texts want the theater's backdrop. */}
+            <div
+              className="search-results"
+              style={{ background: headerGradient(GlobalService.to.isDarkModel()), marginTop: h(28) }}
+            >
+              <SearchResults controller={controller} />
+            </div>
+          </main>
         </div>
       )}
     </Rebuildable>

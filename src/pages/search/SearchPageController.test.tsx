@@ -23,8 +23,10 @@ beforeEach(async () => {
 });
 
 async function open(): Promise<SearchPageController> {
+  const storage = StorageService.to; // the page opens on the store the app has
   Registry.reset();
   await startGlobalService();
+  Registry.put(storage, { permanent: true });
   const c = Registry.put(new SearchPageController());
   await settle();
   return c;

@@ -18,7 +18,7 @@ export const copyFailedText = '复制失败，请长按微信号手动复制';
 const copyColor = '#FFB347';
 // The cards stay white in the dark theme too, so their texts keep dark colours of their own.
 const ink = 'rgba(0, 0, 0, 0.87)';
-const grey = '#9E9E9E';
+const grey = '#6B6B6B';
 
 const cardStyle: CSSProperties = {
   margin: r(24),
@@ -78,6 +78,7 @@ function ContactCard(): ReactNode {
           客服微信：{AppConfig.serviceWechatId}
         </span>
         <ButtonBase
+          className="hit-44"
           onClick={() => void copyServiceWechatId()}
           sx={{
             background: copyColor,

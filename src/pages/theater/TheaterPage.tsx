@@ -37,7 +37,7 @@ function SearchEntry(): ReactNode {
       onClick={() => void Nav.to(<SearchPage />)}
       style={{ width: r(450), height: r(80), borderRadius: r(40), fontSize: sp(28), padding: `0 ${w(28)}` }}
     >
-      <SearchIcon style={{ color: '#fff', fontSize: sp(40), marginRight: w(12) }} />
+      <SearchIcon aria-hidden style={{ color: '#fff', fontSize: sp(40), marginRight: w(12) }} />
       <span>输入剧名搜索</span>
     </button>
   );
@@ -62,7 +62,9 @@ const TabStrip = observer(function TabStrip(props: {
           key={category.id ?? i}
           type="button"
           role="tab"
+          id={`theater-tab-${i}`}
           aria-selected={i === selected}
+          aria-controls={`theater-panel-${i}`}
           className="theater-tab"
           onClick={() => onTap(i)}
           style={{ color: i === selected ? accent : '#9E9E9E', fontWeight: i === selected ? 700 : 400 }}
@@ -144,7 +146,16 @@ const TabPages = observer(function TabPages(props: {
   return (
     <div ref={pagerRef} className="theater-pager" data-testid="theater-pager" onScroll={onScroll}>
       {categories.map((category, i) => (
-        <div key={category.id ?? i} className="theater-page" data-testid={`theater-page-${i}`}>
+        <div
+          key={category.id ?? i}
+          className="theater-page"
+          id={`theater-panel-${i}`}
+          role="tabpanel"
+          aria-labelledby={`theater-tab-${i}`}
+          // Pages beside the selected one are off screen: keep Tab and screen readers out of them.
+          inert={i !== tabs.index}
+          data-testid={`theater-page-${i}`}
+        >
           {built.has(i) && <TabPage category={category} dark={dark} />}
         </div>
       ))}

@@ -59,7 +59,7 @@ export function UserInfoPage(): ReactNode {
               border: 'none',
               background: 'none',
               cursor: 'pointer',
-              color: '#F44336',
+              color: '#D32F2F',
               textAlign: 'center',
               fontFamily: 'inherit',
             }}

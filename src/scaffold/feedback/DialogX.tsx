@@ -3,7 +3,7 @@
  * buttons, shown as a dialog route of the navigator. A tap outside does nothing; the back key closes it without
  * running either action; a button closes it first and then runs its action.
  */
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Paper } from '@mui/material';
 import { Nav } from '../navigation/Navigator';
 import { useRoute } from '../navigation/NavigatorHost';
@@ -35,6 +35,9 @@ export interface ConfirmDialogOptions {
 const gap = <div style={{ height: h(16), flex: 'none' }} />;
 // As wide as the text needs (a short message sits centred under the title), the full width once it wraps.
 const bodyStyle = { maxWidth: '100%', overflowY: 'auto', minHeight: 0 } as const;
+// Links in rich content get touch areas taller than their line; the scroll box reaches 12 px further up and down
+// (padding taken back by the margin, so nothing moves) so that it does not clip them.
+const richBodyStyle = { ...bodyStyle, padding: '12px 0', margin: '-12px 0' } as const;
 
 function ConfirmDialog({
   onConfirm,
@@ -44,6 +47,7 @@ function ConfirmDialog({
   options: ConfirmDialogOptions;
 }): ReactNode {
   const route = useRoute();
+  const nameId = useId();
   const { title, message, content, icon, confirmText = '确认', cancelText = '取消', onCancel } = options;
   const close = (then?: () => void) => {
     route?.close();
@@ -54,6 +58,11 @@ function ConfirmDialog({
       elevation={5}
       role="dialog"
       aria-modal="true"
+      // Named by its title, or by its message (or rich content) when it has none.
+      aria-labelledby={nameId}
+      aria-describedby={
+        isNotEmptyOrNull(title) && (isNotEmptyOrNull(message) || content) ? `${nameId}-body` : undefined
+      }
       data-testid="confirm-dialog"
       style={{
         width: w(750 * 0.75),
@@ -68,13 +77,19 @@ function ConfirmDialog({
     >
       {icon ? (
         <>
-          <IconX type={IconType.svg} path={warnIconPath} color={warnColor} data-testid="dialog-warn-icon" />
+          <IconX
+            type={IconType.svg}
+            path={warnIconPath}
+            color={warnColor}
+            label="提示"
+            data-testid="dialog-warn-icon"
+          />
           {gap}
         </>
       ) : null}
       {isNotEmptyOrNull(title) ? (
         <>
-          <div style={{ maxWidth: '100%' }} data-testid="dialog-title">
+          <div style={{ maxWidth: '100%' }} id={nameId} data-testid="dialog-title">
             <TextX.titleSmall text={title} />
           </div>
           {gap}
@@ -82,14 +97,22 @@ function ConfirmDialog({
       ) : null}
       {isNotEmptyOrNull(message) ? (
         <>
-          <div style={bodyStyle} data-testid="dialog-message">
+          <div
+            style={bodyStyle}
+            id={isNotEmptyOrNull(title) ? `${nameId}-body` : nameId}
+            data-testid="dialog-message"
+          >
             <TextX.bodyMedium text={message} />
           </div>
           {gap}
         </>
       ) : content ? (
         <>
-          <div style={bodyStyle} data-testid="dialog-content">
+          <div
+            style={richBodyStyle}
+            id={isNotEmptyOrNull(title) ? `${nameId}-body` : nameId}
+            data-testid="dialog-content"
+          >
             {content}
           </div>
           {gap}

@@ -5,6 +5,7 @@ import { ChunkBoundary } from './lazyPage';
 import { ControllerScopeContext } from '../useController';
 import { onBackKey } from '../../platform/device';
 import { PlatformViewPlacementContext, type PlatformViewPlacement } from '../../platform/PlatformView';
+import { DialogFrame } from './DialogFrame';
 import './navigator.css';
 
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -84,7 +85,13 @@ const RouteView = observer(function RouteView({ route, covered }: { route: Route
       <RouteContext.Provider value={route}>
         <ControllerScopeContext.Provider value={route.controllers}>
           <PlatformViewPlacementContext.Provider value={placement}>
-            <ChunkBoundary>{route.element}</ChunkBoundary>
+            {isDialog ? (
+              <DialogFrame covered={covered} leaving={route.leaving}>
+                <ChunkBoundary>{route.element}</ChunkBoundary>
+              </DialogFrame>
+            ) : (
+              <ChunkBoundary>{route.element}</ChunkBoundary>
+            )}
           </PlatformViewPlacementContext.Provider>
         </ControllerScopeContext.Provider>
       </RouteContext.Provider>

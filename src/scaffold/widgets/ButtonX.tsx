@@ -29,7 +29,12 @@ export function ButtonX(props: ButtonXProps): ReactNode {
   const theme = useTheme();
   if (type === ButtonType.icon) {
     return (
-      <IconButton onClick={onPressed} disabled={disabled} data-testid={props['data-testid']}>
+      <IconButton
+        className="hit-44"
+        onClick={onPressed}
+        disabled={disabled}
+        data-testid={props['data-testid']}
+      >
         <IconX {...(props.icon ?? {})} size={20} color={theme.palette.primary.main} />
       </IconButton>
     );
@@ -47,7 +52,7 @@ export function ButtonX(props: ButtonXProps): ReactNode {
   };
   const variant = type === ButtonType.filled ? 'contained' : type === ButtonType.outlined ? 'outlined' : 'text';
   return (
-    <Button variant={variant} sx={sx} onClick={onPressed} disabled={disabled} data-testid={props['data-testid']}>
+    <Button variant={variant} sx={sx} className="hit-44" onClick={onPressed} disabled={disabled} data-testid={props['data-testid']}>
       <TextX text={text} fontSize={fontSize} fontWeight={fontWeight} style={{ color: 'inherit' }} />
     </Button>
   );

@@ -15,6 +15,8 @@ export interface IconXProps {
   /** Size in design units (sp); 60 when absent. */
   size?: number;
   color?: string;
+  /** What the icon says to a screen reader; without one the icon is decoration and hidden from it. */
+  label?: string;
   'data-testid'?: string;
 }
 
@@ -37,10 +39,13 @@ export function assetUrl(path: string, pkg?: string): string {
 export function IconX(props: IconXProps): ReactNode {
   const { type = IconType.icon, icon: Icon, path, color } = props;
   const px = props.size === undefined ? defaultIconSize() : screen.sp(props.size);
+  const a11y = props.label ? { role: 'img', 'aria-label': props.label } : { 'aria-hidden': true };
   const box: CSSProperties = { display: 'inline-block', width: px, height: px, flex: 'none' };
   if (type === IconType.icon) {
     if (!Icon) return <span style={box} data-testid={props['data-testid']} />;
-    return <Icon style={{ fontSize: px, color, display: 'block' }} data-testid={props['data-testid']} />;
+    return (
+      <Icon style={{ fontSize: px, color, display: 'block' }} {...a11y} data-testid={props['data-testid']} />
+    );
   }
   if (!path) return <span style={box} data-testid={props['data-testid']} />;
   const url = assetUrl(path, props.package);
@@ -48,7 +53,7 @@ export function IconX(props: IconXProps): ReactNode {
     return (
       <img
         src={url}
-        alt=""
+        alt={props.label ?? ''}
         draggable={false}
         style={{ ...box, objectFit: 'contain' }}
         data-testid={props['data-testid']}
@@ -58,7 +63,7 @@ export function IconX(props: IconXProps): ReactNode {
   const mask = `url("${url}") center / contain no-repeat`;
   return (
     <span
-      role="img"
+      {...a11y}
       data-testid={props['data-testid']}
       data-src={url}
       style={{ ...box, backgroundColor: color, WebkitMask: mask, mask }}

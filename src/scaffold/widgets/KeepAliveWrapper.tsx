@@ -11,16 +11,22 @@ export function KeepAliveWrapper({
   active,
   keepAlive = true,
   children,
+  ...aria
 }: {
   active: boolean;
   keepAlive?: boolean;
   children: ReactNode;
+  /** Passed to the page's box (e.g. `role="tabpanel"` with its label). */
+  id?: string;
+  role?: string;
+  'aria-labelledby'?: string;
 }): ReactNode {
   const [built, setBuilt] = useState(active);
   if (active && !built) setBuilt(true);
   if (!built || (!keepAlive && !active)) return null;
   return (
     <div
+      {...aria}
       data-keep-alive={active ? 'active' : 'hidden'}
       inert={!active}
       aria-hidden={!active || undefined}

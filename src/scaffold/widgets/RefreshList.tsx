@@ -13,6 +13,7 @@ import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { animated, useSpring } from '@react-spring/web';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import './reducedMotion';
 import { CircularProgress } from '@mui/material';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';

@@ -21,7 +21,18 @@ export function RichTextX({ items }: { items: readonly TextSpanItem[] }): ReactN
         <span
           key={i}
           role={item.onTap ? 'link' : undefined}
+          tabIndex={item.onTap ? 0 : undefined}
+          className={item.onTap ? 'hit-44' : undefined}
           onClick={item.onTap}
+          onKeyDown={
+            item.onTap
+              ? (e) => {
+                  if (e.key !== 'Enter') return;
+                  e.preventDefault();
+                  item.onTap!();
+                }
+              : undefined
+          }
           style={{ cursor: 'pointer', color: item.onTap ? theme.palette.primary.main : (theme.scheme?.onSurface ?? theme.palette.text.primary) }}
         >
           {item.text}

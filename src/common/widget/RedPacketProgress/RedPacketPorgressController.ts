@@ -17,10 +17,7 @@ export class RedPacketPorgressController extends Controller {
   static readonly unlockBonusSeconds = 20;
 
   static get to(): RedPacketPorgressController {
-    if (!Registry.isRegistered(RedPacketPorgressController)) {
-      Registry.put(new RedPacketPorgressController(), { permanent: true });
-    }
-    return Registry.find(RedPacketPorgressController);
+    return Registry.service(RedPacketPorgressController, () => new RedPacketPorgressController());
   }
 
   /** Seconds gathered towards the current red packet, 0 ≤ seconds < roundSeconds. */

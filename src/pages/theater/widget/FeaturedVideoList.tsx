@@ -35,7 +35,15 @@ const FeaturedCell = memo(function FeaturedCell({ drama }: { drama: Drama }): Re
   return (
     <div
       data-testid="featured-cell"
+      role="button"
+      tabIndex={0}
+      aria-label={`${drama.title} ${drama.type}`}
       onClick={() => openPlayer(drama)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        openPlayer(drama);
+      }}
       style={{
         aspectRatio: String(cellAspect),
         cursor: 'pointer',
@@ -44,9 +52,16 @@ const FeaturedCell = memo(function FeaturedCell({ drama }: { drama: Drama }): Re
         overflow: 'hidden',
       }}
     >
-      <ImageX url={drama.coverImage} height={r(300)} radius={r(12)} fit="fill" placeholder={logo} />
+      <ImageX
+        url={drama.coverImage}
+        alt={drama.title}
+        height={r(300)}
+        radius={r(12)}
+        fit="fill"
+        placeholder={logo}
+      />
       <span style={{ ...oneLine, fontSize: sp(26), marginTop: 4 }}>{drama.title}</span>
-      <span style={{ ...oneLine, fontSize: sp(22), opacity: 0.6 }}>{drama.type}</span>
+      <span style={{ ...oneLine, fontSize: sp(22), opacity: 0.72 }}>{drama.type}</span>
     </div>
   );
 });

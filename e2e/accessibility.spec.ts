@@ -1,0 +1,248 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { seriousFindings } from './support/axe';
+
+/** No critical or serious axe finding on the screen as it stands (contrast judged on the app's own colours). */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await page.waitForTimeout(350); // transitions settle
+  const findings = await seriousFindings(page);
+  expect(findings, `${screen}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
+}
+
+const consent = (page: Page) => page.getByTestId('confirm-dialog');
+const later = (page: Page) => page.getByRole('button', { name: '稍后再说' });
+
+async function agree(page: Page, query = ''): Promise<void> {
+  await page.goto(`/${query}`);
+  await consent(page).getByRole('button', { name: '同意' }).click();
+}
+
+test.describe('axe-core on the main screens', () => {
+  test('consent, the update dialog, the theater, search', async ({ page }) => {
+    await page.goto('/');
+    await expect(consent(page)).toBeVisible();
+    await expectAccessible(page, 'consent');
+    await consent(page).getByRole('button', { name: '同意' }).click();
+    await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible();
+    await expectAccessible(page, 'update dialog');
+    await later(page).click();
+    await expect(page.getByTestId('featured-cell').first()).toBeVisible();
+    await expectAccessible(page, 'theater featured');
+    await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
+    await expect(page.getByTestId('video-box').first()).toBeVisible();
+    await expectAccessible(page, 'theater category');
+    await page.getByTestId('theater-search').click();
+    await page.getByRole('searchbox', { name: '输入剧名搜索' }).fill('总裁');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('search-results').getByTestId('video-box').first()).toBeVisible();
+    await expectAccessible(page, 'search with results');
+  });
+
+  test('the player with its gallery, the unlock dialog and the rewarded video', async ({ page }) => {
+    await page.goto('/?page=play&standin=episodeLength:60,adLength:30');
+    await expect(page.locator('[data-standin="drama-view"]')).toBeVisible();
+    await page.getByTestId('play-video-bottom-bar').click();
+    await expect(page.locator('[data-role="gallery"]')).toBeVisible();
+    await expectAccessible(page, 'player with the gallery');
+    await page.getByRole('button', { name: '第6集 已锁定' }).click();
+    await expect(page.getByTestId('unlock-dialog')).toBeVisible();
+    await expectAccessible(page, 'unlock dialog');
+    await page.getByRole('button', { name: /看视频解锁/ }).click();
+    await expect(page.locator('[data-standin="rewarded-video"]')).toBeVisible();
+    await expectAccessible(page, 'rewarded video');
+  });
+
+  test('login, My signed in, a confirm dialog, the profile and cancellation', async ({ page }) => {
+    await page.addLocatorHandler(later(page), (b) => b.click());
+    await agree(page);
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('my-header').click();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await expectAccessible(page, 'login');
+    await page.getByRole('checkbox').check();
+    await page.getByTestId('login-wechat').click();
+    await page.locator('[data-role="wechat-allow"]').click();
+    await expect(page.getByTestId('login-page')).toHaveCount(0);
+    await expectAccessible(page, 'My signed in');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(consent(page)).toBeVisible();
+    await expectAccessible(page, 'confirm dialog');
+    await consent(page).getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('my-header').click();
+    await page.getByText('注销账号').click();
+    await expect(page.getByRole('heading', { name: '账户注销' })).toBeVisible();
+    await expectAccessible(page, 'cancellation');
+  });
+
+  test('settings, theme, service, About and a document', async ({ page }) => {
+    await page.addLocatorHandler(later(page), (b) => b.click());
+    for (const name of ['settings', 'theme', 'service', 'about']) {
+      await page.goto(`/?page=${name}`);
+      await expect(page.getByRole('heading').first()).toBeVisible();
+      await expectAccessible(page, name);
+    }
+    await page.getByRole('button', { name: '免责声明' }).click();
+    await expect(page.getByTestId('rich-text-html')).toBeVisible();
+    await expectAccessible(page, 'a document');
+  });
+});
+
+const focused = (page: Page) => page.locator(':focus');
+
+/** Presses Tab until `target` has the focus (at most `max` times). */
+async function tabTo(page: Page, target: Locator, max = 40): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)))
+      return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${target}`);
+}
+
+test.describe('keyboard', () => {
+  test('from a fresh start to an episode playing with only Tab, Enter and Escape', async ({ page }) => {
+    await page.goto('/?standin=episodeLength:60');
+    await expect(consent(page)).toBeVisible();
+    // The consent dialog takes the focus; Tab stays among its links and buttons.
+    await expect(focused(page)).toHaveText('《隐私协议》');
+    const agreeButton = consent(page).getByRole('button', { name: '同意' });
+    await tabTo(page, agreeButton);
+    await page.keyboard.press('Enter');
+    const update = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(update).toBeVisible();
+    await expect(focused(page)).toHaveText('稍后再说');
+    await page.keyboard.press('Escape');
+    await expect(update).toHaveCount(0);
+
+    // The first featured drama, reached by Tab from the top of the page.
+    const cell = page.getByTestId('featured-cell').first();
+    await expect(cell).toBeVisible();
+    await tabTo(page, cell);
+    const title = (await cell.getAttribute('aria-label'))!.split(' ')[0]!;
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('play-video-title')).toHaveText(title);
+    await expect(page.locator('[data-standin="drama-view"]')).toHaveAttribute('data-state', 'playing');
+    await expect(page.getByRole('region', { name: title })).toBeVisible();
+
+    // Escape is the back key: the player closes and the theater is there again.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('play-video-page')).toHaveCount(0);
+    await expect(cell).toBeVisible();
+  });
+
+  test('a confirm dialog opened from the keyboard takes the focus, keeps Tab inside and gives it back', async ({
+    page,
+  }) => {
+    await page.addLocatorHandler(later(page), (b) => b.click());
+    await agree(page);
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('my-header').click();
+    await page.getByRole('checkbox').check();
+    await page.getByTestId('login-wechat').click();
+    await page.locator('[data-role="wechat-allow"]').click();
+    const signOut = page.getByRole('button', { name: '退出登录' });
+    await signOut.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '提示' });
+    await expect(dialog).toHaveAccessibleDescription('确定要退出登录吗');
+    await expect(dialog).toBeVisible();
+    await expect(focused(page)).toHaveText('确认');
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(signOut).toBeFocused();
+  });
+
+  test('Tab never leaves the update dialog or the unlock dialog', async ({ page }) => {
+    await page.goto('/?page=play&standin=episodeLength:60');
+    await page.getByTestId('play-video-bottom-bar').focus();
+    await page.keyboard.press('Enter');
+    const gallery = page.getByRole('dialog', { name: /选集$/ });
+    await expect(gallery).toBeVisible();
+    await expect(focused(page)).toHaveAttribute('aria-label', '关闭');
+    await page.getByRole('button', { name: '第6集 已锁定' }).focus();
+    await page.keyboard.press('Enter');
+    const unlock = page.getByRole('dialog', { name: /第6集/ });
+    await expect(unlock).toBeVisible();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await unlock.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+  });
+
+  test('Tab past the last drawn row of a long list scrolls the next drama in', async ({ page }) => {
+    await page.goto('/?page=theater');
+    await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
+    const list = page.getByTestId('theater-page-1');
+    await expect(list.getByTestId('video-box').first()).toBeVisible();
+    const watch = list.getByRole('button', { name: '点击观看' });
+    await watch.first().focus();
+    const rowOfFocus = () =>
+      page.evaluate(() =>
+        Number(document.activeElement?.closest('[data-index]')?.getAttribute('data-index') ?? -1),
+      );
+    const seen = [await rowOfFocus()];
+    while (seen.length < 14) {
+      await page.keyboard.press('Tab');
+      // Focus reaches a row that had to be scrolled in a frame or two later.
+      await expect.poll(rowOfFocus).toBe(seen.at(-1)! + 1);
+      seen.push(await rowOfFocus());
+    }
+    // Rows are drawn only near the viewport, yet Tab walked on through them in order.
+    expect(seen).toEqual(Array.from({ length: 14 }, (_, i) => i));
+  });
+});
+
+test('every small control has a touch area of at least 44 × 44', async ({ page }) => {
+  /** Probes the points 21 px around the control's centre: each must land on the control. */
+  async function hitBox(control: Locator): Promise<boolean> {
+    await expect(control).toBeVisible();
+    return control.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      return [-21, 21].every((dx) =>
+        [-21, 21].every((dy) => {
+          const hit = document.elementFromPoint(cx + dx, cy + dy);
+          return hit !== null && (hit === el || el.contains(hit));
+        }),
+      );
+    });
+  }
+  const results: Record<string, boolean> = {};
+  const check = async (name: string, control: Locator) => (results[name] = await hitBox(control));
+
+  await page.goto('/');
+  await check('consent 同意', consent(page).getByRole('button', { name: '同意' }));
+  await check('policy link', consent(page).getByRole('link', { name: '《隐私协议》' }));
+  await consent(page).getByRole('button', { name: '同意' }).click();
+  await check('update 稍后再说', later(page));
+  await later(page).click();
+  await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
+  await check('点击观看', page.getByRole('button', { name: '点击观看' }).first());
+  await page.getByTestId('theater-search').click();
+  await page.getByRole('searchbox').fill('总裁');
+  await page.keyboard.press('Enter');
+  await check('clear search history', page.getByRole('button', { name: '清空历史搜索' }));
+  await check('换一换', page.getByRole('button', { name: '换一换' }));
+
+  await page.goto('/?page=login');
+  await check('login back', page.getByRole('button', { name: '返回' }));
+  await check('login policy link', page.getByRole('button', { name: '《用户协议》' }));
+  await page.goto('/?page=service');
+  await check('复制', page.getByRole('button', { name: '复制' }));
+
+  await page.goto('/?page=play&standin=episodeLength:60,adLength:30');
+  await check('like', page.locator('[data-role="like"]'));
+  await check('追剧', page.locator('[data-role="favor"]'));
+  await page.getByTestId('play-video-bottom-bar').click();
+  await check('gallery close', page.locator('[data-role="gallery-close"]'));
+  await page.getByRole('button', { name: '第6集 已锁定' }).click();
+  await check('unlock dialog close', page.getByTestId('unlock-dialog').getByRole('button', { name: '关闭' }));
+  await page.getByRole('button', { name: /看视频解锁/ }).click();
+  await check('ad close', page.getByRole('button', { name: '关闭广告' }));
+
+  expect(Object.entries(results).filter(([, ok]) => !ok)).toEqual([]);
+});

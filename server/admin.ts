@@ -1,0 +1,288 @@
+/**
+ * The operator's commands (`npm run admin -- …`): publish and withdraw releases, set documents, count users. It
+ * works on the same storage as the server (DATA_DIR, or DATABASE_URL), so it can run while servers are up. Each
+ * write is one transaction, and each command prints one line saying what it did. Exit codes: 0 done, 1 refused
+ * (a bad version, file or key), 2 a usage error.
+ */
+import { parseArgs } from 'node:util';
+import { readFile, stat } from 'node:fs/promises';
+import { readSettings } from './settings';
+import { openStorage } from './storage';
+import { checkNewer, newestOf, versionPattern, type Storage } from './storage/Storage';
+import { looksLikeApk, removePackage, storePackage } from './packages';
+import { documentKeys } from './content/documents';
+
+export interface AdminIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+class UsageError extends Error {
+  constructor(
+    message: string,
+    /** Whose help to print below the message. */
+    readonly command: Command = 'top',
+  ) {
+    super(message);
+  }
+}
+class Refused extends Error {}
+
+const help = {
+  top: `Usage: npm run admin -- <command> [options]
+
+Commands:
+  release publish   publish a new release with its package
+  release list      list every release, newest first
+  release withdraw  stop offering a release
+  document set      create or replace a document of the About page
+  document list     list the documents
+  users count       print the number of users
+
+Works on DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL), as the server does.
+Run any command with --help for its options.`,
+  release: `Usage: npm run admin -- release <publish|list|withdraw> [options]
+
+  publish --version <x.y.z> --notes-file <file> --package <file.apk> [--force]
+  list
+  withdraw <version>`,
+  'release publish': `Usage: npm run admin -- release publish --version <x.y.z> --notes-file <file> --package <file.apk> [--force]
+
+  --version     the new version; must be newer than every release so far
+  --notes-file  UTF-8 text shown in the app's update dialog
+  --package     the APK; it is copied under DATA_DIR/packages with its size and SHA-256
+  --force       a forced update: the app offers no way to put it off`,
+  'release list': `Usage: npm run admin -- release list
+
+Prints one line per release, newest first: version, state, size, SHA-256, publication time.`,
+  'release withdraw': `Usage: npm run admin -- release withdraw <version>
+
+The app is offered the newest release that is not withdrawn; a withdrawn package is no longer served.`,
+  document: `Usage: npm run admin -- document <set|list> [options]
+
+  set <key> --title <title> --file <doc.html>
+  list`,
+  'document set': `Usage: npm run admin -- document set <key> --title <title> --file <doc.html>
+
+  <key>    one of: ${documentKeys.join(', ')}
+  --title  the document's title
+  --file   UTF-8 HTML; it is sanitised with the app's rules before it is stored`,
+  'document list': `Usage: npm run admin -- document list
+
+Prints one line per document: key, title, length, last update.`,
+  users: `Usage: npm run admin -- users count`,
+  'users count': `Usage: npm run admin -- users count
+
+Prints the number of users.`,
+} as const;
+
+type Command = keyof typeof help;
+
+const notesLimit = 4000;
+const titleLimit = 64;
+const documentLimit = 200_000;
+
+type Flags = Record<string, { type: 'string' | 'boolean' }>;
+
+function parse(command: Command, args: string[], options: Flags = {}) {
+  try {
+    const { values, positionals } = parseArgs({
+      args,
+      options: { help: { type: 'boolean' }, ...options },
+      allowPositionals: true,
+      strict: true,
+    });
+    return { values: values as Record<string, string | boolean | undefined>, positionals };
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error), command);
+  }
+}
+
+async function readText(path: string, what: string, limit: number): Promise<string> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new Refused(
+      code === 'ENOENT' ? `${what} not found: ${path}` : `${what} cannot be read: ${path} (${code})`,
+    );
+  }
+  text = text.replace(/^\uFEFF/, '').replace(/\s+$/, '');
+  if (text === '') throw new Refused(`${what} is empty: ${path}`);
+  if (text.length > limit) throw new Refused(`${what} is longer than ${limit} characters: ${path}`);
+  return text;
+}
+
+const mb = (bytes: number | null) => (bytes === null ? '?' : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
+
+async function publish(args: string[], storage: () => Promise<Storage>, io: AdminIo, dataDir: string) {
+  const { values, positionals } = parse('release publish', args, {
+    version: { type: 'string' },
+    'notes-file': { type: 'string' },
+    package: { type: 'string' },
+    force: { type: 'boolean' },
+  });
+  if (values.help) return io.out(help['release publish']);
+  if (positionals.length) throw new UsageError(`unexpected argument: ${positionals[0]}`, 'release publish');
+  const version = values.version as string | undefined;
+  const notesFile = values['notes-file'] as string | undefined;
+  const pkg = values.package as string | undefined;
+  for (const [name, value] of [
+    ['--version', version],
+    ['--notes-file', notesFile],
+    ['--package', pkg],
+  ] as const)
+    if (!value) throw new UsageError(`${name} is required`, 'release publish');
+  if (!versionPattern.test(version!))
+    throw new Refused(`not a version: ${version} (use numbers and dots, e.g. 1.2.0)`);
+  const info = await stat(pkg!).catch(() => undefined);
+  if (!info?.isFile()) throw new Refused(`package not found: ${pkg}`);
+  if (!(await looksLikeApk(pkg!))) throw new Refused(`not an APK (no zip header): ${pkg}`);
+  const notes = await readText(notesFile!, 'notes file', notesLimit);
+  const s = await storage();
+  // Checked before copying, for a clear answer; the publish checks again inside its transaction.
+  checkNewer(version!, newestOf(await s.listReleases())?.version);
+  const stored = await storePackage(dataDir, version!, pkg!);
+  try {
+    await s.publishRelease({ version: version!, ...stored, forceUpdate: values.force === true, notes });
+  } catch (error) {
+    await removePackage(dataDir, stored.packageFile);
+    throw error;
+  }
+  io.out(
+    `published ${version}${values.force ? ' (forced update)' : ''}: ${stored.packageFile}, ${stored.size} bytes, sha256 ${stored.sha256}`,
+  );
+}
+
+async function run(argv: string[], io: AdminIo): Promise<void> {
+  const [group, action, ...rest] = argv;
+  const settings = readSettings(io.env ?? process.env);
+  let opened: Storage | undefined;
+  const storage = async () => (opened ??= await openStorage(settings));
+  try {
+    if (group === undefined || group === '--help' || group === '-h' || group === 'help') {
+      if (group === undefined) throw new UsageError('no command given');
+      return io.out(help.top);
+    }
+    if (!['release', 'document', 'users'].includes(group)) throw new UsageError(`unknown command: ${group}`);
+    if (action === undefined || action === '--help' || action === '-h') {
+      if (action === undefined) throw new UsageError(`${group}: no subcommand given`, group as Command);
+      return io.out(help[group as Command]);
+    }
+    const command = `${group} ${action}` as Command;
+    if (!(command in help)) throw new UsageError(`unknown command: ${command}`, group as Command);
+    switch (command) {
+      case 'release publish':
+        return await publish(rest, storage, io, settings.dataDir);
+      case 'release list': {
+        const { values, positionals } = parse(command, rest);
+        if (values.help) return io.out(help[command]);
+        if (positionals.length)
+          throw new UsageError(`unexpected argument: ${positionals[0]}`, command as Command);
+        const releases = await (await storage()).listReleases();
+        if (releases.length === 0) return io.out('no releases');
+        for (const r of releases) {
+          const state = r.withdrawnAt
+            ? `withdrawn ${r.withdrawnAt}`
+            : r.forceUpdate
+              ? 'live, forced'
+              : 'live';
+          io.out(`${r.version}\t${state}\t${mb(r.size)}\t${r.sha256 ?? '-'}\tpublished ${r.publishedAt}`);
+        }
+        return;
+      }
+      case 'release withdraw': {
+        const { values, positionals } = parse(command, rest);
+        if (values.help) return io.out(help[command]);
+        if (positionals.length !== 1)
+          throw new UsageError('give exactly one version to withdraw', command as Command);
+        const s = await storage();
+        await s.withdrawRelease(positionals[0]!);
+        const now = await s.latestRelease();
+        return io.out(
+          `withdrew ${positionals[0]}; the app is now offered ${now ? now.version : 'no release'}`,
+        );
+      }
+      case 'document set': {
+        const { values, positionals } = parse(command, rest, {
+          title: { type: 'string' },
+          file: { type: 'string' },
+        });
+        if (values.help) return io.out(help[command]);
+        if (positionals.length !== 1)
+          throw new UsageError('give exactly one document key', command as Command);
+        const key = positionals[0]!;
+        if (!documentKeys.includes(key))
+          throw new Refused(`unknown document key: ${key} (one of ${documentKeys.join(', ')})`);
+        const title = (values.title as string | undefined)?.trim();
+        if (!values.file) throw new UsageError('--file is required', command as Command);
+        if (!title) throw new UsageError('--title is required', command as Command);
+        if (title.length > titleLimit) throw new Refused(`the title is longer than ${titleLimit} characters`);
+        const html = await readText(values.file as string, 'document file', documentLimit);
+        const clean = await sanitizeDocument(html);
+        if (clean.trim() === '') throw new Refused(`nothing is left of ${values.file} once sanitised`);
+        const did = await (await storage()).setDocument(key, title, clean);
+        return io.out(
+          `${did} document ${key} ("${title}", ${clean.length} characters${clean === html ? '' : ', sanitised'})`,
+        );
+      }
+      case 'document list': {
+        const { values, positionals } = parse(command, rest);
+        if (values.help) return io.out(help[command]);
+        if (positionals.length)
+          throw new UsageError(`unexpected argument: ${positionals[0]}`, command as Command);
+        for (const d of await (await storage()).listDocuments())
+          io.out(`${d.skey}\t${d.title}\t${d.content.length} characters\tupdated ${d.updateTime}`);
+        return;
+      }
+      case 'users count': {
+        const { values, positionals } = parse(command, rest);
+        if (values.help) return io.out(help[command]);
+        if (positionals.length)
+          throw new UsageError(`unexpected argument: ${positionals[0]}`, command as Command);
+        return io.out(String(await (await storage()).countUsers()));
+      }
+    }
+  } finally {
+    await opened?.close();
+  }
+}
+
+/** The app's sanitiser, run in a server-side DOM. */
+async function sanitizeDocument(html: string): Promise<string> {
+  const [{ JSDOM }, { default: createDOMPurify }, { documentSanitizeOptions }] = await Promise.all([
+    import('jsdom'),
+    import('dompurify'),
+    import('../src/common/htmlRules'),
+  ]);
+  const { window } = new JSDOM('');
+  try {
+    const purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0]);
+    return purify.sanitize(html, {
+      ...documentSanitizeOptions,
+      FORBID_TAGS: [...documentSanitizeOptions.FORBID_TAGS],
+      FORBID_ATTR: [...documentSanitizeOptions.FORBID_ATTR],
+    });
+  } finally {
+    window.close();
+  }
+}
+
+/** Runs one admin command; resolves with the exit code. */
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  try {
+    await run(argv, io);
+    return 0;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (error instanceof UsageError) {
+      io.err(`error: ${message}`);
+      io.err(help[error.command]);
+      return 2;
+    }
+    io.err(`error: ${message}`);
+    return 1;
+  }
+}

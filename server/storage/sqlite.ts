@@ -1,0 +1,394 @@
+/**
+ * SQLite storage: one file under DATA_DIR, schema versioned with `PRAGMA user_version`. Statements are prepared
+ * once and kept; better-sqlite3 runs each transaction synchronously, so no other request interleaves with it.
+ */
+import Database from 'better-sqlite3';
+import { dataDirError, makeFolder } from '../dataDir';
+import { SettingsError } from '../settingsError';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { seedDocuments } from '../content/documents';
+import type { WechatIdentity } from '../wechat';
+import {
+  checkNewer,
+  compareVersions,
+  newestOf,
+  StorageRefusal,
+  type DocumentRecord,
+  type NewRelease,
+  type NewSession,
+  type NewUserFields,
+  type ReleaseRecord,
+  type Storage,
+  type UserRecord,
+} from './Storage';
+
+type Db = Database.Database;
+
+/** Each entry moves the schema one version up; never edit a shipped one, add the next. */
+const migrations: ReadonlyArray<(db: Db) => void> = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL UNIQUE,
+        openid TEXT NOT NULL UNIQUE,
+        account TEXT NOT NULL UNIQUE,
+        nick_name TEXT,
+        avatar TEXT,
+        phone TEXT,
+        invite_code TEXT NOT NULL UNIQUE,
+        invite_count INTEGER NOT NULL DEFAULT 0,
+        integral INTEGER NOT NULL DEFAULT 0,
+        balance REAL NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device_id TEXT,
+        device_model TEXT,
+        device_type TEXT,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX sessions_by_user ON sessions(user_id);
+      CREATE TABLE used_codes (code_hash TEXT PRIMARY KEY, used_at TEXT NOT NULL);
+      CREATE TABLE documents (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        skey TEXT NOT NULL UNIQUE,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT '1',
+        sort_index INTEGER NOT NULL DEFAULT 0,
+        create_time TEXT NOT NULL,
+        update_time TEXT NOT NULL
+      );
+      CREATE TABLE releases (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        version TEXT NOT NULL UNIQUE,
+        download_url TEXT NOT NULL,
+        force_update INTEGER NOT NULL DEFAULT 0,
+        update_content TEXT,
+        published_at TEXT NOT NULL
+      );
+    `);
+    const at = new Date().toISOString();
+    const doc = db.prepare(
+      'INSERT INTO documents (skey, title, content, sort_index, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const d of seedDocuments) doc.run(d.skey, d.title, d.content, d.sortIndex, at, at);
+  },
+  (db) => {
+    // Releases now point at a real package file with its size and checksum, and can be withdrawn. Databases of
+    // the first schema hold a sample release whose package was generated on the fly: it goes.
+    db.exec(`
+      ALTER TABLE releases ADD COLUMN package_file TEXT;
+      ALTER TABLE releases ADD COLUMN size INTEGER;
+      ALTER TABLE releases ADD COLUMN sha256 TEXT;
+      ALTER TABLE releases ADD COLUMN withdrawn_at TEXT;
+      DELETE FROM releases WHERE package_file IS NULL AND download_url LIKE '/downloads/tavlo-duanju-%';
+      CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+    `);
+  },
+];
+
+export const sqliteSchemaVersion = migrations.length;
+
+interface ReleaseRow {
+  version: string;
+  download_url: string;
+  package_file: string | null;
+  size: number | null;
+  sha256: string | null;
+  force_update: number;
+  update_content: string | null;
+  published_at: string;
+  withdrawn_at: string | null;
+}
+
+interface DocumentRow {
+  id: number;
+  skey: string;
+  title: string;
+  content: string;
+  status: string;
+  sort_index: number;
+  create_time: string;
+  update_time: string;
+}
+
+const release = (r: ReleaseRow): ReleaseRecord => ({
+  version: r.version,
+  downloadUrl: r.download_url,
+  packageFile: r.package_file,
+  size: r.size,
+  sha256: r.sha256,
+  forceUpdate: r.force_update === 1,
+  notes: r.update_content,
+  publishedAt: r.published_at,
+  withdrawnAt: r.withdrawn_at,
+});
+
+const document = (r: DocumentRow): DocumentRecord => ({
+  id: r.id,
+  skey: r.skey,
+  title: r.title,
+  content: r.content,
+  status: r.status,
+  sortIndex: r.sort_index,
+  createTime: r.create_time,
+  updateTime: r.update_time,
+});
+
+export const sqliteFileName = 'tavlo.sqlite';
+
+export class SqliteStorage implements Storage {
+  readonly kind = 'sqlite';
+  private readonly _db: Db;
+  private readonly _statements = new Map<string, Database.Statement>();
+
+  /** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */
+  constructor(dataDir: string) {
+    let db: Db;
+    try {
+      makeFolder(dataDir);
+      db = new Database(join(dataDir, sqliteFileName));
+      db.pragma('journal_mode = WAL');
+    } catch (error) {
+      throw dataDirError(dataDir, error);
+    }
+    this._db = db;
+    db.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten, not just unlinked: a cancelled account leaves no readable bytes.
+    db.pragma('secure_delete = ON');
+    // The admin CLI writes while the server runs.
+    db.pragma('busy_timeout = 5000');
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > migrations.length) {
+      db.close();
+      throw new SettingsError(
+        `DATA_DIR=${dataDir} holds a database of schema ${current}, newer than this server (${migrations.length})`,
+      );
+    }
+    for (let v = current; v < migrations.length; v++) {
+      db.transaction(() => {
+        migrations[v]!(db);
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  }
+
+  private _s(sql: string): Database.Statement {
+    let statement = this._statements.get(sql);
+    if (!statement) {
+      statement = this._db.prepare(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  async ping(): Promise<void> {
+    this._s('SELECT 1').get();
+  }
+
+  async secret(key: string): Promise<string> {
+    this._s('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
+      key,
+      randomBytes(32).toString('hex'),
+    );
+    return (this._s('SELECT value FROM meta WHERE key = ?').get(key) as { value: string }).value;
+  }
+
+  async markOnce(key: string): Promise<boolean> {
+    return this._s("INSERT OR IGNORE INTO meta (key, value) VALUES (?, 'done')").run(key).changes === 1;
+  }
+
+  async signIn(identity: WechatIdentity, session: NewSession, fields: NewUserFields): Promise<UserRecord> {
+    const at = session.createdAt.toISOString();
+    return this._db.transaction(() => {
+      const byOpenid = () =>
+        this._s('SELECT * FROM users WHERE openid = ?').get(identity.openid) as UserRecord | undefined;
+      let user = byOpenid();
+      if (!user) {
+        for (let attempt = 0; !user; attempt++) {
+          const inserted = this._s(
+            `INSERT INTO users (user_id, openid, account, nick_name, avatar, invite_code, created_at, updated_at)
+             VALUES (?, ?, 'pending-' || ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+          ).get(
+            fields.userId,
+            identity.openid,
+            fields.userId,
+            identity.nickname ?? null,
+            identity.avatar ?? null,
+            fields.inviteCode(),
+            at,
+            at,
+          ) as { id: number } | undefined;
+          if (inserted) {
+            // The shown ID follows the row number: short, unique, stable.
+            this._s('UPDATE users SET account = ? WHERE id = ?').run(
+              String(10_000_000 + inserted.id),
+              inserted.id,
+            );
+            user = this._s('SELECT * FROM users WHERE id = ?').get(inserted.id) as UserRecord;
+          } else if (attempt >= 5) {
+            throw new Error('no free invite code after several draws');
+          }
+          // Nothing inserted: a clashing invite code, so draw again.
+        }
+      } else if (identity.nickname || identity.avatar) {
+        this._s(
+          'UPDATE users SET nick_name = COALESCE(?, nick_name), avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?',
+        ).run(identity.nickname ?? null, identity.avatar ?? null, at, user.id);
+        user = this._s('SELECT * FROM users WHERE id = ?').get(user.id) as UserRecord;
+      }
+      this._s(
+        `INSERT INTO sessions (token_hash, user_id, device_id, device_model, device_type, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        session.tokenHash,
+        user.id,
+        session.device.deviceId ?? null,
+        session.device.deviceModel ?? null,
+        session.device.deviceType ?? null,
+        at,
+        session.expiresAt.toISOString(),
+      );
+      return user;
+    })();
+  }
+
+  async sessionUser(tokenHash: string, now: Date): Promise<number | undefined> {
+    const row = this._s('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
+      tokenHash,
+      now.toISOString(),
+    ) as { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  async endSession(tokenHash: string): Promise<boolean> {
+    return this._s('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0;
+  }
+
+  async cancelByToken(tokenHash: string, now: Date): Promise<boolean> {
+    const done = this._db.transaction(() => {
+      const row = this._s('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
+        tokenHash,
+        now.toISOString(),
+      ) as { user_id: number } | undefined;
+      if (!row) return false;
+      this._s('DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
+      this._s('DELETE FROM users WHERE id = ?').run(row.user_id);
+      return true;
+    })();
+    // Move the overwritten pages out of the write-ahead log too, so the old rows leave the files at once.
+    if (done) this._db.pragma('wal_checkpoint(TRUNCATE)');
+    return done;
+  }
+
+  async deleteExpiredSessions(now: Date): Promise<number> {
+    return this._s('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString()).changes;
+  }
+
+  async spendCode(codeHash: string, at: Date): Promise<boolean> {
+    return (
+      this._s('INSERT OR IGNORE INTO used_codes (code_hash, used_at) VALUES (?, ?)').run(
+        codeHash,
+        at.toISOString(),
+      ).changes === 1
+    );
+  }
+
+  async countUsers(): Promise<number> {
+    return (this._s('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  }
+
+  private _allReleases(): ReleaseRecord[] {
+    return (this._s('SELECT * FROM releases').all() as ReleaseRow[]).map(release);
+  }
+
+  async latestRelease(): Promise<ReleaseRecord | undefined> {
+    return newestOf(this._allReleases().filter((r) => r.withdrawnAt === null));
+  }
+
+  async releaseByUrl(downloadUrl: string): Promise<ReleaseRecord | undefined> {
+    const row = this._s('SELECT * FROM releases WHERE download_url = ?').get(downloadUrl) as
+      ReleaseRow | undefined;
+    return row && release(row);
+  }
+
+  async listReleases(): Promise<ReleaseRecord[]> {
+    return this._allReleases().sort((a, b) => compareVersions(b.version, a.version));
+  }
+
+  async publishRelease(r: NewRelease): Promise<void> {
+    this._db
+      .transaction(() => {
+        checkNewer(r.version, newestOf(this._allReleases())?.version);
+        this._s(
+          `INSERT INTO releases (version, download_url, package_file, size, sha256, force_update, update_content, published_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          r.version,
+          r.downloadUrl,
+          r.packageFile,
+          r.size,
+          r.sha256,
+          r.forceUpdate ? 1 : 0,
+          r.notes,
+          new Date().toISOString(),
+        );
+      })
+      .immediate();
+  }
+
+  async withdrawRelease(version: string): Promise<void> {
+    this._db
+      .transaction(() => {
+        const row = this._s('SELECT withdrawn_at FROM releases WHERE version = ?').get(version) as
+          { withdrawn_at: string | null } | undefined;
+        if (!row) throw new StorageRefusal(`no release ${version}`);
+        if (row.withdrawn_at !== null) throw new StorageRefusal(`release ${version} was withdrawn before`);
+        this._s('UPDATE releases SET withdrawn_at = ? WHERE version = ?').run(
+          new Date().toISOString(),
+          version,
+        );
+      })
+      .immediate();
+  }
+
+  async document(key: string): Promise<DocumentRecord | undefined> {
+    const row = this._s('SELECT * FROM documents WHERE skey = ?').get(key) as DocumentRow | undefined;
+    return row && document(row);
+  }
+
+  async listDocuments(): Promise<DocumentRecord[]> {
+    return (this._s('SELECT * FROM documents ORDER BY sort_index, id').all() as DocumentRow[]).map(document);
+  }
+
+  async setDocument(key: string, title: string, content: string): Promise<'created' | 'updated'> {
+    const at = new Date().toISOString();
+    return this._db
+      .transaction(() => {
+        const updated = this._s(
+          'UPDATE documents SET title = ?, content = ?, update_time = ? WHERE skey = ?',
+        ).run(title, content, at, key).changes;
+        if (updated > 0) return 'updated' as const;
+        const next = this._s('SELECT COALESCE(MAX(sort_index), 0) + 1 AS n FROM documents').get() as {
+          n: number;
+        };
+        this._s(
+          'INSERT INTO documents (skey, title, content, sort_index, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(key, title, content, next.n, at, at);
+        return 'created' as const;
+      })
+      .immediate();
+  }
+
+  async close(): Promise<void> {
+    if (this._db.open) this._db.close();
+  }
+}

@@ -1,0 +1,108 @@
+/**
+ * Keyboard focus for modal layers: a dialog route of the navigator or a full-screen native stand-in. Opening one
+ * moves focus to its first control, Tab and Shift+Tab cycle inside the topmost one, and closing it gives focus back
+ * to what had it before. Plain DOM, so that the native stand-ins (which draw outside React) share it.
+ */
+
+const focusableSelector = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  'iframe',
+  '[tabindex]:not([tabindex="-1"])',
+  '[contenteditable="true"]',
+].join(',');
+
+/** The controls of `root` that Tab stops at, in document order (hidden and inert ones left out). */
+export function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter(
+    (el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0,
+  );
+}
+
+interface Layer {
+  root: HTMLElement;
+  opener: Element | null;
+}
+
+/** Open layers, bottom first; only the last one holds the focus. */
+const layers: Layer[] = [];
+let listening = false;
+
+function onKeyDown(e: KeyboardEvent): void {
+  if (e.key !== 'Tab' || e.defaultPrevented) return;
+  const top = layers[layers.length - 1];
+  if (!top) return;
+  const items = focusables(top.root);
+  const active = document.activeElement;
+  const inside = active instanceof Node && top.root.contains(active);
+  if (!items.length) {
+    e.preventDefault();
+    top.root.focus({ preventScroll: true });
+    return;
+  }
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  if (!inside) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  } else if (e.shiftKey && (active === first || active === top.root)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && active === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+/** Focus that escapes the top layer (a click on the page behind, a script) is pulled back into it. */
+function onFocusIn(e: FocusEvent): void {
+  const top = layers[layers.length - 1];
+  if (!top || !(e.target instanceof Node) || top.root.contains(e.target)) return;
+  // A layer opened above by someone else (a native screen) takes its own focus; leave it alone.
+  if (e.target instanceof Element && e.target.closest('[aria-modal="true"]')) return;
+  focusInto(top.root);
+}
+
+function focusInto(root: HTMLElement): void {
+  const target = focusables(root)[0] ?? root;
+  if (target === root && root.tabIndex < 0 && !root.hasAttribute('tabindex')) root.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+/**
+ * Makes `root` the modal layer that holds keyboard focus until the returned function is called. Called with no
+ * argument it gives focus back to the element that had it when the layer opened (when that is still on screen);
+ * `release(false)` only steps aside (a page was pushed above the dialog, which comes back later).
+ */
+export function holdFocus(
+  root: HTMLElement,
+  opener: Element | null = document.activeElement,
+): (restore?: boolean) => void {
+  if (!listening) {
+    listening = true;
+    document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('focusin', onFocusIn);
+  }
+  const layer: Layer = { root, opener: opener && !root.contains(opener) ? opener : null };
+  layers.push(layer);
+  focusInto(root);
+  let held = true;
+  return (restore = true) => {
+    if (!held) return;
+    held = false;
+    const i = layers.indexOf(layer);
+    const wasTop = i === layers.length - 1;
+    if (i >= 0) layers.splice(i, 1);
+    if (!restore || !wasTop) return;
+    const opened = layer.opener;
+    if (opened instanceof HTMLElement && opened.isConnected && !opened.closest('[inert]')) {
+      opened.focus({ preventScroll: true });
+    } else {
+      const below = layers[layers.length - 1];
+      if (below) focusInto(below.root);
+    }
+  };
+}
