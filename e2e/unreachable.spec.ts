@@ -12,7 +12,11 @@ const picturesLoaded = (page: Page, selector: string) =>
     .evaluate((root) => [...root.querySelectorAll('img')].map((img) => img.complete && img.naturalWidth > 0));
 
 test('with the backend gone, toasts and the error overlay still show their icons', async ({ page }, info) => {
-  await page.goto('/?page=login');
+  await page.addLocatorHandler(page.getByRole('button', { name: '稍后再说' }), (later) => later.click());
+  await page.goto('/');
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '同意' }).click();
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('my-header').click();
   await expect(page.getByTestId('login-page')).toBeVisible();
   await backendGone(page);
 
