@@ -13,8 +13,8 @@ import {
 } from '../scaffold/http/HttpFailure';
 import type { RequestInterceptorHandler } from '../scaffold/http/Interceptor';
 import { withoutKeys } from '../scaffold/http/HttpLogger';
-import { StorageService } from '../services/StorageService';
 import { isJsonMap } from './models/json';
+import { AppConfig } from '../config';
 
 const credentialKeys: ReadonlySet<string> = new Set(['token']);
 
@@ -36,6 +36,12 @@ const textsByKind: Record<HttpFailureKind, string> = {
 };
 
 export class ApiService {
+  /**
+   * Reads the stored token for the "token" header. Start-up points it at local storage; it is handed in because
+   * the services build on this API, not the other way round.
+   */
+  static readToken: (() => string | undefined) | null = null;
+
   /** The one API service; the first use creates and starts it. */
   static get to(): ApiService {
     const existing = Registry.maybeFind(ApiService);
@@ -47,7 +53,7 @@ export class ApiService {
 
   init(): void {
     const http = HttpService.to;
-    http.setBaseUrl();
+    http.setBaseUrl(AppConfig.baseUrl);
     http.requestHandler = (options, handler) => this._requestHandler(options, handler);
     http.responseHandler = (response) => this._responseHandler(response);
   }
@@ -85,7 +91,8 @@ export class ApiService {
 
   /** Sends the stored token (an empty one too); the request always goes on. */
   async _requestHandler(options: RequestOptions, _handler: RequestInterceptorHandler): Promise<boolean> {
-    const stored = StorageService.to.readString('token');
+    if (!ApiService.readToken) throw new Error('ApiService.readToken is not set');
+    const stored = ApiService.readToken();
     if (stored !== undefined) options.headers.token = stored;
     return false;
   }
