@@ -13,7 +13,7 @@ import {
 } from '../scaffold/http/HttpFailure';
 import type { RequestInterceptorHandler } from '../scaffold/http/Interceptor';
 import { withoutKeys } from '../scaffold/http/HttpLogger';
-import { isJsonMap } from './models/json';
+import { isJsonMap } from '../scaffold/json';
 import { AppConfig } from '../config';
 
 const credentialKeys: ReadonlySet<string> = new Set(['token']);

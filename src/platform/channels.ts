@@ -5,6 +5,7 @@
  */
 import { getMessenger, type CodecValue } from './messenger';
 import { Logger } from '../scaffold/Logger';
+import { expectKind, JsonKinds } from '../scaffold/json';
 
 export type { CodecValue } from './messenger';
 
@@ -32,6 +33,15 @@ export class MethodChannel {
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     getMessenger().setAppHandler(this.name, handler);
   }
+}
+
+/** Calls `method` on `channel` and requires a boolean reply; anything else (null too) rejects. */
+export async function invokeBool(
+  channel: MethodChannel,
+  method: string,
+  args?: CodecValue,
+): Promise<boolean> {
+  return expectKind(await channel.invokeMethod<unknown>(method, args), JsonKinds.boolean, `${method} reply`);
 }
 
 export interface StreamSubscription {

@@ -1,5 +1,5 @@
 /** The latest published version of the app. */
-import { optBool, optString, type JsonMap } from './json';
+import { JsonKinds, optional, type JsonMap } from '../../scaffold/json';
 
 export class AppVersion {
   constructor(
@@ -15,10 +15,10 @@ export class AppVersion {
 
   static fromJson(json: JsonMap): AppVersion {
     return new AppVersion(
-      optString(json, 'version', 'AppVersion'),
-      optString(json, 'downloadUrl', 'AppVersion'),
-      optBool(json, 'forceUpdate', 'AppVersion'),
-      optString(json, 'updateContent', 'AppVersion'),
+      optional(json, 'version', JsonKinds.string, 'AppVersion'),
+      optional(json, 'downloadUrl', JsonKinds.string, 'AppVersion'),
+      optional(json, 'forceUpdate', JsonKinds.boolean, 'AppVersion'),
+      optional(json, 'updateContent', JsonKinds.string, 'AppVersion'),
     );
   }
 
