@@ -81,6 +81,7 @@ export class ApiService {
     if (!(failure instanceof HttpFailure))
       return failure instanceof Error ? failure.message : String(failure);
     const response = failure.response;
+    // The HTTP service shows and swallows its failures, so only a caller holding one (sign-in) reaches this.
     if (response) {
       if (isJsonMap(response.data))
         return typeof response.data.msg === 'string' ? response.data.msg : '服务器错误';

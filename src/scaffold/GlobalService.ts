@@ -58,8 +58,6 @@ function platformLocale(): Locale {
   return { languageCode: languageCode.toLowerCase(), countryCode: countryCode?.toUpperCase() };
 }
 
-export type SystemBarsStyleName = 'light' | 'dark';
-
 export const systemBarStyles = {
   light: {
     navigationBarColor: '#FFFFFFFF',

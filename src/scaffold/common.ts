@@ -20,6 +20,7 @@ export function eventListen<T>(type: ClassOf<T>, onEvent: (event: T) => void): S
   return GlobalService.to.eventBus.on(type, onEvent);
 }
 
+/** One of the kit's named common functions; the app itself goes through `sendEvent` and `eventListen`. */
 export function eventBus(): EventBus {
   return GlobalService.to.eventBus;
 }
@@ -45,6 +46,7 @@ export async function getVersion(): Promise<string> {
   return (await getPackageInfo()).version;
 }
 
+/** One of the kit's named common functions; the app itself stores through `setValue`. */
 export function sharedPreferences(): KeyValueStore {
   return GlobalService.to.sharedPreferences;
 }

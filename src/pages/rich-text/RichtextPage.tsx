@@ -17,6 +17,7 @@ const DocumentBody = observer(function DocumentBody({ controller }: { controller
   return <HtmlView html={controller.htmlData} styles={documentStyles} data-testid="rich-text-html" />;
 });
 
+// "Richtext", not "RichText": the name the app's callers use.
 export function RichtextPage({ agreementKey, title }: { agreementKey: string; title: string }): ReactNode {
   // Tagged by key: two documents open at once keep their own controllers.
   const controller = useController(() => new RichTextController(agreementKey), { tag: agreementKey });
