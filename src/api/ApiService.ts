@@ -13,7 +13,7 @@ import {
 } from '../scaffold/http/HttpFailure';
 import type { RequestInterceptorHandler } from '../scaffold/http/Interceptor';
 import { withoutKeys } from '../scaffold/http/HttpLogger';
-import { isJsonMap } from '../scaffold/json';
+import { asMap, isJsonMap, JsonKinds, optional } from '../scaffold/json';
 import { AppConfig } from '../config';
 
 const credentialKeys: ReadonlySet<string> = new Set(['token']);
@@ -102,17 +102,11 @@ export class ApiService {
   async _responseHandler(response: HttpResponse): Promise<string | undefined> {
     if (response.status !== 200) return '服务器异常';
     try {
-      const body = response.data;
-      Logger.debug(`Response Data: ${loggable(body)}`);
-      if (!isJsonMap(body))
-        throw new TypeError(
-          `the answer is not a JSON object but ${Array.isArray(body) ? 'a list' : typeof body}`,
-        );
+      Logger.debug(`Response Data: ${loggable(response.data)}`);
+      const body = asMap(response.data, 'the answer');
       if (body.code === 0) return undefined;
-      const msg = body.msg;
-      if (msg === undefined || msg === null) return undefined;
-      if (typeof msg !== 'string') throw new TypeError(`"msg" is not a text but ${typeof msg}`);
-      return msg;
+      // Absent or null "msg" lets the answer pass although its code is not 0.
+      return optional(body, 'msg', JsonKinds.string, 'the answer');
     } catch (error) {
       Logger.debug(`Response Parse Error: ${String(error)}`);
       return '数据解析异常';
