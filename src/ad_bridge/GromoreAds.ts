@@ -11,7 +11,10 @@ import { AdEvent } from './event/AdEvent';
 const channel = new MethodChannel(ChannelNames.ads);
 const events = new EventChannel(ChannelNames.adEvents);
 
-/** Decodes one event map and hands the record on; a null event is nothing. Throws when it cannot be decoded. */
+/**
+ * Decodes one event map and hands the record on; a null event is nothing. Throws when it cannot be decoded.
+ * The spelling is the name the app's callers use.
+ */
 export function hanleAdEvent(event: unknown, callback: (event: AdEvent) => void): void {
   if (event === null || event === undefined) return;
   callback(AdEvent.fromJson(event));
