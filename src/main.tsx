@@ -7,6 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import { StorageService } from './services/StorageService';
+import { ApiService } from './api/ApiService';
 import { init } from './scaffold/common';
 import { holdLaunchScreen, onExit, releaseLaunchScreen } from './platform/device';
 import { isNative } from './platform/native';
@@ -26,6 +27,7 @@ async function main(root: Root): Promise<void> {
   const standIns = isNative ? Promise.resolve() : import('./native-web').then((m) => m.installStandIns());
 
   await StorageService.ensureInitialized();
+  ApiService.readToken = () => StorageService.to.readString('token');
   await init();
   holdLaunchScreen();
 
@@ -44,7 +46,7 @@ async function main(root: Root): Promise<void> {
     root.render(import.meta.env.MODE === 'production' ? app : <StrictMode>{app}</StrictMode>);
   // Development entries (`?kit`, `?page=…`, `?standins=…`) open one piece alone; dropped from production builds.
   if (import.meta.env.MODE !== 'production') {
-    const { openDevelopmentEntry } = await import('./devEntries');
+    const { openDevelopmentEntry } = await import('./dev/entries');
     if (await openDevelopmentEntry(new URLSearchParams(location.search), renderApp)) return;
   }
 

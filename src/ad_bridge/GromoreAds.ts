@@ -2,7 +2,7 @@
  * The GroMore ad SDK's calls and its event stream. Maps are built in a fixed key order, as the native side
  * reads them.
  */
-import { EventChannel, MethodChannel, type CodecValue } from '../platform/channels';
+import { EventChannel, MethodChannel, invokeBool } from '../platform/channels';
 import { ChannelNames } from '../platform/channelNames';
 import { AppConfig } from '../config';
 import { Logger } from '../scaffold/Logger';
@@ -11,15 +11,10 @@ import { AdEvent } from './event/AdEvent';
 const channel = new MethodChannel(ChannelNames.ads);
 const events = new EventChannel(ChannelNames.adEvents);
 
-async function callBool(method: string, args: Record<string, CodecValue>): Promise<boolean> {
-  const reply = await channel.invokeMethod<unknown>(method, args);
-  if (typeof reply !== 'boolean') {
-    throw new TypeError(`${method}: expected a boolean reply, got ${reply === null ? 'null' : typeof reply}`);
-  }
-  return reply;
-}
-
-/** Decodes one event map and hands the record on; a null event is nothing. Throws when it cannot be decoded. */
+/**
+ * Decodes one event map and hands the record on; a null event is nothing. Throws when it cannot be decoded.
+ * The spelling is the name the app's callers use.
+ */
 export function hanleAdEvent(event: unknown, callback: (event: AdEvent) => void): void {
   if (event === null || event === undefined) return;
   callback(AdEvent.fromJson(event));
@@ -28,7 +23,7 @@ export function hanleAdEvent(event: unknown, callback: (event: AdEvent) => void)
 export const GromoreAds = {
   /** true once the SDK is ready. */
   initAd(): Promise<boolean> {
-    return callBool('initAd', {
+    return invokeBool(channel, 'initAd', {
       appId: AppConfig.adAppId,
       config: null,
       useMediation: true,
@@ -38,7 +33,7 @@ export const GromoreAds = {
   },
 
   showRewardVideoAd(): Promise<boolean> {
-    return callBool('showRewardVideoAd', {
+    return invokeBool(channel, 'showRewardVideoAd', {
       posId: AppConfig.rewardPosId,
       orientation: 1,
       customData: AppConfig.clientTag,

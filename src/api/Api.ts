@@ -5,7 +5,7 @@ import { BaseResp, recordReader } from './models/BaseResp';
 import { AppVersion } from './models/AppVersion';
 import { Agreement } from './models/Agreement';
 import { UserInfo } from './models/UserInfo';
-import { isJsonMap, type JsonMap } from './models/json';
+import { isJsonMap, type JsonMap } from '../scaffold/json';
 
 /** Raised when an endpoint got no answer it can read; `failure` says why, when the request itself failed. */
 export class ApiError extends Error {

@@ -32,6 +32,7 @@ beforeEach(async () => {
   server.received.length = 0;
   vi.stubEnv('VITE_BASE_URL', server.origin);
   await StorageService.open(new MemoryStore(), new MemoryStore());
+  ApiService.readToken = () => StorageService.to.readString('token');
   Registry.put(await new HttpService().init(), { permanent: true });
   debug = [];
   Logger.setSink(() => {});
@@ -63,6 +64,13 @@ describe('ApiService', () => {
       ['POST', '/api/user/cancel', ''],
     ]);
     expect(Registry.find(ApiService)).toBe(ApiService.to);
+  });
+
+  it('sends nothing when start-up never said where the token comes from', async () => {
+    ApiService.readToken = null;
+    answer({ code: 0, data: {} });
+    await expect(Api.getAppVersion()).rejects.toThrow();
+    expect(server.received).toEqual([]);
   });
 
   it('posts the sign-in code with the fixed device texts, and logs neither code nor token', async () => {

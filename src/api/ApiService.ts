@@ -13,8 +13,8 @@ import {
 } from '../scaffold/http/HttpFailure';
 import type { RequestInterceptorHandler } from '../scaffold/http/Interceptor';
 import { withoutKeys } from '../scaffold/http/HttpLogger';
-import { StorageService } from '../services/StorageService';
-import { isJsonMap } from './models/json';
+import { asMap, isJsonMap, JsonKinds, optional } from '../scaffold/json';
+import { AppConfig } from '../config';
 
 const credentialKeys: ReadonlySet<string> = new Set(['token']);
 
@@ -36,6 +36,12 @@ const textsByKind: Record<HttpFailureKind, string> = {
 };
 
 export class ApiService {
+  /**
+   * Reads the stored token for the "token" header. Start-up points it at local storage; it is handed in because
+   * the services build on this API, not the other way round.
+   */
+  static readToken: (() => string | undefined) | null = null;
+
   /** The one API service; the first use creates and starts it. */
   static get to(): ApiService {
     return Registry.service(ApiService, () => {
@@ -47,7 +53,7 @@ export class ApiService {
 
   init(): void {
     const http = HttpService.to;
-    http.setBaseUrl();
+    http.setBaseUrl(AppConfig.baseUrl);
     http.requestHandler = (options, handler) => this._requestHandler(options, handler);
     http.responseHandler = (response) => this._responseHandler(response);
   }
@@ -83,6 +89,7 @@ export class ApiService {
     if (!(failure instanceof HttpFailure))
       return failure instanceof Error ? failure.message : String(failure);
     const response = failure.response;
+    // The HTTP service shows and swallows its failures, so only a caller holding one (sign-in) reaches this.
     if (response) {
       if (isJsonMap(response.data))
         return typeof response.data.msg === 'string' ? response.data.msg : '服务器错误';
@@ -96,7 +103,8 @@ export class ApiService {
    * already gone from storage when the request goes out); the request always goes on.
    */
   async _requestHandler(options: RequestOptions, _handler: RequestInterceptorHandler): Promise<boolean> {
-    const stored = StorageService.to.readString('token');
+    if (!ApiService.readToken) throw new Error('ApiService.readToken is not set');
+    const stored = ApiService.readToken();
     if (stored !== undefined && options.headers.token === undefined) options.headers.token = stored;
     return false;
   }
@@ -105,17 +113,11 @@ export class ApiService {
   async _responseHandler(response: HttpResponse): Promise<string | undefined> {
     if (response.status !== 200) return '服务器异常';
     try {
-      const body = response.data;
-      Logger.debug(`Response Data: ${loggable(body)}`);
-      if (!isJsonMap(body))
-        throw new TypeError(
-          `the answer is not a JSON object but ${Array.isArray(body) ? 'a list' : typeof body}`,
-        );
+      Logger.debug(`Response Data: ${loggable(response.data)}`);
+      const body = asMap(response.data, 'the answer');
       if (body.code === 0) return undefined;
-      const msg = body.msg;
-      if (msg === undefined || msg === null) return undefined;
-      if (typeof msg !== 'string') throw new TypeError(`"msg" is not a text but ${typeof msg}`);
-      return msg;
+      // Absent or null "msg" lets the answer pass although its code is not 0.
+      return optional(body, 'msg', JsonKinds.string, 'the answer');
     } catch (error) {
       Logger.debug(`Response Parse Error: ${String(error)}`);
       return '数据解析异常';

@@ -3,7 +3,7 @@
  * key order (the native side reads it in that order) and turns the reply into the app's records. Nothing is
  * caught here: a native error or a reply of the wrong shape reaches the caller.
  */
-import { MethodChannel } from '../platform/channels';
+import { MethodChannel, invokeBool } from '../platform/channels';
 import { ChannelNames } from '../platform/channelNames';
 import { AppConfig } from '../config';
 import { parseCategoryList, parseDramaList, type Drama } from './entity/Drama';
@@ -12,21 +12,10 @@ const PAGE_SIZE = 20;
 
 const channel = new MethodChannel(ChannelNames.content);
 
-async function callBool(
-  method: string,
-  args?: Record<string, string | number | boolean | null>,
-): Promise<boolean> {
-  const reply = await channel.invokeMethod<unknown>(method, args);
-  if (typeof reply !== 'boolean') {
-    throw new TypeError(`${method}: expected a boolean reply, got ${reply === null ? 'null' : typeof reply}`);
-  }
-  return reply;
-}
-
 export const Adcontent = {
   init(): Promise<boolean> {
     // "appid" is literal: the SDK finds the real ad app ID inside the settings-file name.
-    return callBool('init', {
+    return invokeBool(channel, 'init', {
       appId: 'appid',
       initSkit: true,
       initVideo: true,
@@ -37,15 +26,15 @@ export const Adcontent = {
 
   /** `params` is the signed-in user's "sign" value, or "". */
   login(params: string): Promise<boolean> {
-    return callBool('login', { params });
+    return invokeBool(channel, 'login', { params });
   },
 
   isLogin(): Promise<boolean> {
-    return callBool('isLogin');
+    return invokeBool(channel, 'isLogin');
   },
 
   logout(): Promise<boolean> {
-    return callBool('logout');
+    return invokeBool(channel, 'logout');
   },
 
   async requestDramaCategoryList(): Promise<string[]> {
@@ -76,6 +65,6 @@ export const Adcontent = {
   },
 
   clearDramaHistory(): Promise<boolean> {
-    return callBool('clearDramaHistory');
+    return invokeBool(channel, 'clearDramaHistory');
   },
 } as const;

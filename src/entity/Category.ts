@@ -2,6 +2,7 @@
  * One tab of the theater. The app builds categories from the content SDK's names and never reads category JSON,
  * but `toJson` keeps the record's wire shape for logs and tests.
  */
+import { JsonKinds, optional, type JsonMap } from '../scaffold/json';
 
 /** A two-way table between JSON strings and enum members. */
 export class EnumValues<T> {
@@ -86,24 +87,16 @@ export class Category {
   }
 
   /** Strict: a value of the wrong type, or an unknown type string, fails the parse. */
-  static fromJson(json: Record<string, unknown>): Category {
-    const id = json['id'];
-    if (id !== null && id !== undefined && !Number.isInteger(id))
-      throw new TypeError('Category.id must be an integer');
-    const name = json['name'];
-    if (name !== null && name !== undefined && typeof name !== 'string')
-      throw new TypeError('Category.name must be a string');
-    const childData = json['child_data'] ?? [];
-    if (!Array.isArray(childData)) throw new TypeError('Category.child_data must be a list');
+  static fromJson(json: JsonMap): Category {
     return new Category({
-      id: (id as number | null | undefined) ?? null,
-      name: (name as string | null | undefined) ?? null,
+      id: optional(json, 'id', JsonKinds.integer, 'Category'),
+      name: optional(json, 'name', JsonKinds.string, 'Category'),
       image: json['image'],
-      type: member(typeValues, json['type'], 'type'),
+      type: member(typeValues, json, 'type'),
       flag: json['flag'],
       pid: json['pid'],
-      childData,
-      typeText: member(typeTextValues, json['type_text'], 'type_text'),
+      childData: optional(json, 'child_data', JsonKinds.list, 'Category'),
+      typeText: member(typeTextValues, json, 'type_text'),
       flagText: json['flag_text'],
     });
   }
@@ -123,9 +116,9 @@ export class Category {
   }
 }
 
-function member<T>(values: EnumValues<T>, raw: unknown, key: string): T | null {
-  if (raw === null || raw === undefined) return null;
-  if (typeof raw !== 'string') throw new TypeError(`Category.${key} must be a string`);
+function member<T>(values: EnumValues<T>, json: JsonMap, key: string): T | null {
+  const raw = optional(json, key, JsonKinds.string, 'Category');
+  if (raw === undefined) return null;
   const found = values.map.get(raw);
   if (found === undefined) throw new TypeError(`Category.${key} has the unknown value "${raw}"`);
   return found;

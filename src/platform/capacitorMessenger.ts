@@ -3,7 +3,7 @@
  * section 1). Messages cross the bridge as JSON, so non-finite doubles travel as `{"$double": "Infinity"}` maps.
  */
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { MissingPluginException, PlatformException } from './channels';
+import { MissingPluginException, PlatformException } from './exceptions';
 import {
   codecCopy,
   type CodecValue,

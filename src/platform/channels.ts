@@ -5,31 +5,13 @@
  */
 import { getMessenger, type CodecValue } from './messenger';
 import { Logger } from '../scaffold/Logger';
+import { expectKind, JsonKinds } from '../scaffold/json';
 
 export type { CodecValue } from './messenger';
 
-/** A failure reported by the native side of a channel. */
-export class PlatformException extends Error {
-  readonly code: string;
-  readonly details: unknown;
-  constructor(code: string, message?: string | null, details?: unknown) {
-    super(message ?? code);
-    this.name = 'PlatformException';
-    this.code = code;
-    this.details = details ?? null;
-  }
-  override toString(): string {
-    return `PlatformException(${this.code}, ${this.message}, ${JSON.stringify(this.details)})`;
-  }
-}
+import { PlatformException } from './exceptions';
 
-/** Nobody on the native side handles this channel (or the method). */
-export class MissingPluginException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MissingPluginException';
-  }
-}
+export { MissingPluginException, PlatformException } from './exceptions';
 
 export type MethodCallHandler = (method: string, args: CodecValue) => unknown;
 
@@ -51,6 +33,15 @@ export class MethodChannel {
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     getMessenger().setAppHandler(this.name, handler);
   }
+}
+
+/** Calls `method` on `channel` and requires a boolean reply; anything else (null too) rejects. */
+export async function invokeBool(
+  channel: MethodChannel,
+  method: string,
+  args?: CodecValue,
+): Promise<boolean> {
+  return expectKind(await channel.invokeMethod<unknown>(method, args), JsonKinds.boolean, `${method} reply`);
 }
 
 export interface StreamSubscription {

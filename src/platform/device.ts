@@ -207,6 +207,13 @@ export async function isConnected(): Promise<boolean> {
   return typeof navigator === 'undefined' ? true : navigator.onLine;
 }
 
+// ---------- language ----------
+
+/** The device's language tag, such as "zh-CN" (the WebView reports the system language). */
+export function platformLanguageTag(): string {
+  return typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'zh-CN';
+}
+
 // ---------- installed version ----------
 
 export interface PackageInfo {

@@ -5,6 +5,7 @@
 import { EventChannel, PlatformException, type CodecValue } from './channels';
 import { ChannelNames } from './channelNames';
 import { isHttpsOrLoopback } from '../common/secureUrl';
+import { asMap, JsonKinds, optional, required } from '../scaffold/json';
 
 /** The facility's statuses, in their fixed order. */
 export const InstallStatuses = [
@@ -41,17 +42,13 @@ export function isValidPackageFileName(fileName: string): boolean {
 }
 
 export function parseInstallEvent(value: CodecValue): InstallEvent {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError('install event: expected a map');
+  const map = asMap(value, 'InstallEvent');
+  const status = required(map, 'status', JsonKinds.string, 'InstallEvent');
+  if (!(InstallStatuses as readonly string[]).includes(status)) {
+    throw new TypeError(`InstallEvent.status has the unknown value ${JSON.stringify(status)}`);
   }
-  const status = value.status;
-  if (typeof status !== 'string' || !(InstallStatuses as readonly string[]).includes(status)) {
-    throw new TypeError(`install event: unknown status ${JSON.stringify(status)}`);
-  }
-  const v = value.value;
-  if (v !== null && v !== undefined && typeof v !== 'string')
-    throw new TypeError('install event: "value" should be text');
-  return { status: status as InstallStatus, value: v ?? null };
+  const text = optional(map, 'value', JsonKinds.string, 'InstallEvent');
+  return { status: status as InstallStatus, value: text ?? null };
 }
 
 export interface InstallOptions {

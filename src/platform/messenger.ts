@@ -6,7 +6,7 @@
  * embedded views. Replies and events always reach the app in a later task of the event loop, never inside the
  * caller's step, exactly as a native thread hop would.
  */
-import { MissingPluginException, PlatformException } from './channels';
+import { MissingPluginException, PlatformException } from './exceptions';
 
 /** What may cross a channel: JSON-like values; object entries keep their insertion order. */
 export type CodecValue = null | boolean | number | string | CodecValue[] | { [key: string]: CodecValue };

@@ -4,9 +4,16 @@
  *
  * Footgun: an authorisation response carries a one-time credential (`code`); never log a response whole.
  */
-import { EventChannel, MethodChannel, type CodecValue, type StreamSubscription } from './channels';
+import {
+  EventChannel,
+  MethodChannel,
+  invokeBool,
+  type CodecValue,
+  type StreamSubscription,
+} from './channels';
 import { ChannelNames } from './channelNames';
 import { Logger } from '../scaffold/Logger';
+import { asMap, JsonKinds, optional, required, type JsonMap } from '../scaffold/json';
 
 export interface WeChatRegistration {
   appId: string;
@@ -21,14 +28,8 @@ export interface WeChatAuthRequest {
   nonAutomatic: boolean;
 }
 
-type Fields = Record<string, unknown>;
-
-function text(map: Fields, key: string): string | null {
-  const v = map[key];
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'string') throw new TypeError(`WeChat response: "${key}" should be text`);
-  return v;
-}
+const record = 'WeChatResponse';
+const text = (map: JsonMap, key: string) => optional(map, key, JsonKinds.string, record) ?? null;
 
 /** Any response of WeChat to a request of the app (share, mini program, pay …). */
 export class WeChatResponse {
@@ -49,17 +50,10 @@ export class WeChatResponse {
 
   /** Decodes a response map; an authorisation response becomes a {@link WeChatAuthResponse}. */
   static fromJson(value: unknown): WeChatResponse {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-      throw new TypeError('WeChat response: expected a map');
-    }
-    const map = value as Fields;
-    const type = map.type;
-    if (typeof type !== 'string') throw new TypeError('WeChat response: "type" should be text');
+    const map = asMap(value, record);
+    const type = required(map, 'type', JsonKinds.string, record);
     // An absent code still reaches the listener (as a failure), so a sign-in never waits on a dropped answer.
-    const errCode = map.errCode ?? null;
-    if (errCode !== null && (typeof errCode !== 'number' || !Number.isInteger(errCode))) {
-      throw new TypeError('WeChat response: "errCode" should be an integer');
-    }
+    const errCode = optional(map, 'errCode', JsonKinds.integer, record) ?? null;
     const errStr = text(map, 'errStr');
     if (type === 'auth') {
       return new WeChatAuthResponse({
@@ -101,12 +95,6 @@ export class WeChatAuthResponse extends WeChatResponse {
 
 export type WeChatResponseListener = (response: WeChatResponse) => void;
 
-async function bool(channel: MethodChannel, method: string, args?: CodecValue): Promise<boolean> {
-  const reply = await channel.invokeMethod<unknown>(method, args);
-  if (typeof reply !== 'boolean') throw new TypeError(`${method}: expected a boolean reply`);
-  return reply;
-}
-
 export class WeChatBridge {
   private readonly _channel = new MethodChannel(ChannelNames.wechat);
   private readonly _responses = new EventChannel(ChannelNames.wechatResponses);
@@ -115,7 +103,7 @@ export class WeChatBridge {
 
   /** Registers the app with the WeChat open SDK; completes once the SDK has handled it. */
   registerApp(r: WeChatRegistration): Promise<boolean> {
-    return bool(this._channel, 'registerApp', {
+    return invokeBool(this._channel, 'registerApp', {
       appId: r.appId,
       doOnAndroid: r.doOnAndroid,
       doOnIOS: r.doOnIOS,
@@ -124,12 +112,12 @@ export class WeChatBridge {
   }
 
   isWeChatInstalled(): Promise<boolean> {
-    return bool(this._channel, 'isWeChatInstalled');
+    return invokeBool(this._channel, 'isWeChatInstalled');
   }
 
   /** Hands an in-app authorisation request to WeChat; the answer comes later, as a response. */
   sendAuth(req: WeChatAuthRequest): Promise<boolean> {
-    return bool(this._channel, 'sendAuth', {
+    return invokeBool(this._channel, 'sendAuth', {
       scope: req.scope,
       state: req.state,
       nonAutomatic: req.nonAutomatic,

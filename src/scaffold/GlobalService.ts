@@ -4,7 +4,7 @@
  */
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Registry } from './Registry';
-import { EventBus, LifecycleEvent } from './events';
+import { EventBus, LifecycleEvent, RefreshUiEvent } from './events';
 import { appearance, type ThemeMode } from './appearance';
 import { Logger } from './Logger';
 import {
@@ -12,12 +12,12 @@ import {
   onLifecycle,
   onPlatformBrightness,
   platformIsDark,
+  platformLanguageTag,
   readPackageInfo,
   type LifecycleState,
   type PackageInfo,
 } from '../platform/device';
 import { preferencesStore, type KeyValueStore } from '../platform/keyValueStore';
-import { refreshAppui } from './common';
 
 export const themeCodeKey = 'themeCodeKey';
 export const languageCodeKey = 'languageCodeKey';
@@ -53,12 +53,10 @@ export function themeModeForStoredText(stored: string | null): ThemeMode | null 
 }
 
 function platformLocale(): Locale {
-  const tag = typeof navigator !== 'undefined' ? navigator.language : 'zh-CN';
+  const tag = platformLanguageTag();
   const [languageCode = 'zh', countryCode] = tag.split(/[-_]/);
   return { languageCode: languageCode.toLowerCase(), countryCode: countryCode?.toUpperCase() };
 }
-
-export type SystemBarsStyleName = 'light' | 'dark';
 
 export const systemBarStyles = {
   light: {
@@ -133,7 +131,7 @@ export class GlobalService {
     this._prefWrites = write.catch(() => undefined);
     await write;
     this.updateNavigationBar();
-    refreshAppui();
+    this._refreshUi();
   }
 
   /** Styles the status and navigation bars for the effective brightness. */
@@ -161,7 +159,12 @@ export class GlobalService {
 
   didChangePlatformBrightness(dark: boolean): void {
     appearance.setPlatformDark(dark);
-    if (this.themeMode === 'system') refreshAppui();
+    if (this.themeMode === 'system') this._refreshUi();
+  }
+
+  /** What `refreshAppui` sends, fired here directly so this service needs nothing from the kit's functions. */
+  private _refreshUi(): void {
+    this.eventBus.fire(new RefreshUiEvent());
   }
 
   private async _readPref(key: string): Promise<string | null> {

@@ -9,7 +9,6 @@ import type { ClassOf } from './Registry';
 import type { ThemeMode } from './appearance';
 import type { PackageInfo } from '../platform/device';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { isConnected } from '../platform/device';
 
 export function sendEvent(event: object): void {
   GlobalService.to.eventBus.fire(event);
@@ -20,6 +19,7 @@ export function eventListen<T>(type: ClassOf<T>, onEvent: (event: T) => void): S
   return GlobalService.to.eventBus.on(type, onEvent);
 }
 
+/** One of the kit's named common functions; the app itself goes through `sendEvent` and `eventListen`. */
 export function eventBus(): EventBus {
   return GlobalService.to.eventBus;
 }
@@ -45,14 +45,13 @@ export async function getVersion(): Promise<string> {
   return (await getPackageInfo()).version;
 }
 
+/** One of the kit's named common functions; the app itself stores through `setValue`. */
 export function sharedPreferences(): KeyValueStore {
   return GlobalService.to.sharedPreferences;
 }
 
-/** Whether the device has a network connection. */
-export function isNetworkAvailable(): Promise<boolean> {
-  return isConnected().catch(() => false);
-}
+// Its own module, so that the HTTP layer can use it without importing the kit's start-up.
+export { isNetworkAvailable } from './network';
 
 /** Registers the global service and then the HTTP service, each fully started before the next. */
 export async function init(): Promise<void> {

@@ -10,6 +10,7 @@ import { Api } from '../api/Api';
 import { FakeNative, flushTasks } from '../testing/fakeNative';
 import { MemoryStore } from '../testing/memoryStore';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.mjs';
+import { ApiService } from '../api/ApiService';
 import { StorageService } from './StorageService';
 import { UserInfoService } from './UserInfoService';
 
@@ -24,6 +25,7 @@ let lines: string[];
 async function restart(): Promise<void> {
   Registry.reset();
   await StorageService.open(plain, secure);
+  ApiService.readToken = () => StorageService.to.readString('token');
   native = new FakeNative();
   native.handle(ChannelNames.content, { login: true, isLogin: true, logout: true });
 }

@@ -2,20 +2,12 @@
  * Events of the ad event channel, one record per event map, decoded by "action". Decoding is strict: a missing
  * key or a wrong type throws, and the caller drops that event.
  */
-import {
-  asMap,
-  isBool,
-  isInt,
-  isString,
-  optional,
-  required,
-  type JsonMap,
-} from '../../content_bridge/entity/json';
+import { asMap, JsonKinds, optional, required, type JsonMap } from '../../scaffold/json';
 
-const str = (m: JsonMap, key: string, r: string) => required<string>(m, key, isString, 'text', r);
-const optStr = (m: JsonMap, key: string, r: string) => optional<string>(m, key, isString, 'text', r);
-const int = (m: JsonMap, key: string, r: string) => required<number>(m, key, isInt, 'an integer', r);
-const optInt = (m: JsonMap, key: string, r: string) => optional<number>(m, key, isInt, 'an integer', r);
+const str = (m: JsonMap, key: string, r: string) => required(m, key, JsonKinds.string, r);
+const optStr = (m: JsonMap, key: string, r: string) => optional(m, key, JsonKinds.string, r);
+const int = (m: JsonMap, key: string, r: string) => required(m, key, JsonKinds.integer, r);
+const optInt = (m: JsonMap, key: string, r: string) => optional(m, key, JsonKinds.integer, r);
 
 export class AdEvent {
   readonly adId: string;
@@ -105,7 +97,7 @@ export class AdRewardEvent extends AdEvent {
       adId: str(m, 'adId', R),
       action: str(m, 'action', R),
       rewardType: int(m, 'rewardType', R),
-      rewardVerify: required<boolean>(m, 'rewardVerify', isBool, 'a boolean', R),
+      rewardVerify: required(m, 'rewardVerify', JsonKinds.boolean, R),
       rewardAmount: optInt(m, 'rewardAmount', R),
       rewardName: optStr(m, 'rewardName', R),
       errCode: optInt(m, 'errCode', R),

@@ -1,5 +1,5 @@
 /** A text document kept on the backend (about us, disclaimer); `content` is HTML. */
-import { optDateTime, optInt, optString, type JsonMap } from './json';
+import { JsonKinds, optional, optionalDateTime, type JsonMap } from '../../scaffold/json';
 
 export interface AgreementFields {
   id?: string;
@@ -37,16 +37,16 @@ export class Agreement implements Readonly<AgreementFields> {
 
   /** Times are ISO 8601 texts; an unparsable one throws. */
   static fromJson(json: JsonMap): Agreement {
-    const text = (key: string) => optString(json, key, 'Agreement');
+    const text = (key: string) => optional(json, key, JsonKinds.string, 'Agreement');
     return new Agreement({
       id: text('id'),
       title: text('title'),
       skey: text('skey'),
       content: text('content'),
       status: text('status'),
-      sortIndex: optInt(json, 'sortIndex', 'Agreement'),
-      createTime: optDateTime(json, 'createTime', 'Agreement'),
-      updateTime: optDateTime(json, 'updateTime', 'Agreement'),
+      sortIndex: optional(json, 'sortIndex', JsonKinds.integer, 'Agreement'),
+      createTime: optionalDateTime(json, 'createTime', 'Agreement'),
+      updateTime: optionalDateTime(json, 'updateTime', 'Agreement'),
     });
   }
 

@@ -1,5 +1,5 @@
 /** The latest published version of the app. */
-import { optBool, optInt, optString, type JsonMap } from './json';
+import { JsonKinds, optional, type JsonMap } from '../../scaffold/json';
 
 export class AppVersion {
   constructor(
@@ -19,12 +19,12 @@ export class AppVersion {
 
   static fromJson(json: JsonMap): AppVersion {
     return new AppVersion(
-      optString(json, 'version', 'AppVersion'),
-      optString(json, 'downloadUrl', 'AppVersion'),
-      optBool(json, 'forceUpdate', 'AppVersion'),
-      optString(json, 'updateContent', 'AppVersion'),
-      optInt(json, 'size', 'AppVersion'),
-      optString(json, 'sha256', 'AppVersion'),
+      optional(json, 'version', JsonKinds.string, 'AppVersion'),
+      optional(json, 'downloadUrl', JsonKinds.string, 'AppVersion'),
+      optional(json, 'forceUpdate', JsonKinds.boolean, 'AppVersion'),
+      optional(json, 'updateContent', JsonKinds.string, 'AppVersion'),
+      optional(json, 'size', JsonKinds.integer, 'AppVersion'),
+      optional(json, 'sha256', JsonKinds.string, 'AppVersion'),
     );
   }
 

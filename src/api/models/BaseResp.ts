@@ -1,5 +1,5 @@
 /** The envelope of every backend answer: code 0 is success. */
-import { isJsonMap, optInt, optString, type JsonMap } from './json';
+import { asMap, JsonKinds, optional, type JsonMap } from '../../scaffold/json';
 
 export class BaseResp<T> {
   constructor(
@@ -11,8 +11,8 @@ export class BaseResp<T> {
   /** Reads data first (with `readData`), then code and msg; a wrong type throws. */
   static fromJson<T>(json: JsonMap, readData: (value: unknown) => T): BaseResp<T> {
     const data = readData(json.data);
-    const code = optInt(json, 'code', 'BaseResp');
-    const msg = optString(json, 'msg', 'BaseResp');
+    const code = optional(json, 'code', JsonKinds.integer, 'BaseResp');
+    const msg = optional(json, 'msg', JsonKinds.string, 'BaseResp');
     return new BaseResp(code, msg, data);
   }
 
@@ -25,7 +25,6 @@ export class BaseResp<T> {
 export function recordReader<T>(fromJson: (json: JsonMap) => T): (value: unknown) => T {
   return (value) => {
     if (value === undefined || value === null) return fromJson({});
-    if (!isJsonMap(value)) throw new TypeError('BaseResp.data must be an object');
-    return fromJson(value);
+    return fromJson(asMap(value, 'BaseResp.data'));
   };
 }

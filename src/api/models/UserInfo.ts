@@ -1,5 +1,5 @@
 /** The signed-in user, as the backend sends it and as local storage keeps it under "userInfo". */
-import { optString, type JsonMap } from './json';
+import { JsonKinds, optional, type JsonMap } from '../../scaffold/json';
 
 /** Integers as they are, reals truncated toward zero, integer texts parsed; anything else is nothing. */
 function _toInt(value: unknown): number | undefined {
@@ -66,7 +66,7 @@ export class UserInfo implements Readonly<UserInfoFields> {
   }
 
   static fromJson(json: JsonMap): UserInfo {
-    const text = (key: string) => optString(json, key, 'UserInfo');
+    const text = (key: string) => optional(json, key, JsonKinds.string, 'UserInfo');
     return new UserInfo({
       token: text('token'),
       userId: text('userId'),

@@ -4,6 +4,7 @@
  */
 import type { CodecValue, MethodChannel } from '../../platform/channels';
 import { Logger } from '../../scaffold/Logger';
+import { expectKind, JsonKinds } from '../../scaffold/json';
 import { Drama } from '../entity/Drama';
 import { ErrMsg } from '../entity/ErrMsg';
 import { NovelStory } from '../entity/NovelStory';
@@ -43,9 +44,7 @@ const DJX_DRAMA_EVENTS = [
 ] as const;
 
 function asNumber(method: string, args: CodecValue): number {
-  if (typeof args !== 'number')
-    throw new TypeError(`${method}: expected a number, got ${JSON.stringify(args)}`);
-  return args;
+  return expectKind(args, JsonKinds.number, `${method} argument`);
 }
 
 export class ProVideoController {

@@ -1,4 +1,4 @@
-import { asMap, isBool, isId, isInt, isString, optional, required, type JsonMap } from './json';
+import { asMap, expectKind, JsonKinds, optional, required, type JsonMap } from '../../scaffold/json';
 
 /** Keys the content SDK may send that the app checks but does not keep. */
 const OPTIONAL_INTS = [
@@ -48,17 +48,18 @@ export class Drama {
   static fromJson(value: unknown): Drama {
     const map = asMap(value, 'Drama');
     const R = 'Drama';
-    const id = required<number>(map, 'id', isId, 'a safe integer', R);
-    const title = required<string>(map, 'title', isString, 'a string', R);
-    const coverImage = required<string>(map, 'coverImage', isString, 'a string', R);
-    required<number>(map, 'status', isInt, 'an integer', R);
-    const total = required<number>(map, 'total', isInt, 'an integer', R);
-    const index = required<number>(map, 'index', isInt, 'an integer', R);
-    const type = required<string>(map, 'type', isString, 'a string', R);
-    const desc = optional<string>(map, 'desc', isString, 'a string', R);
-    for (const key of OPTIONAL_INTS) optional(map, key, isInt, 'an integer', R);
-    for (const key of OPTIONAL_BOOLS) optional(map, key, isBool, 'a boolean', R);
-    optional(map, 'icpNumber', isString, 'a string', R);
+    const { id: safeId, integer, string, boolean } = JsonKinds;
+    const id = required(map, 'id', safeId, R);
+    const title = required(map, 'title', string, R);
+    const coverImage = required(map, 'coverImage', string, R);
+    required(map, 'status', integer, R);
+    const total = required(map, 'total', integer, R);
+    const index = required(map, 'index', integer, R);
+    const type = required(map, 'type', string, R);
+    const desc = optional(map, 'desc', string, R);
+    for (const key of OPTIONAL_INTS) optional(map, key, integer, R);
+    for (const key of OPTIONAL_BOOLS) optional(map, key, boolean, R);
+    optional(map, 'icpNumber', string, R);
     return new Drama({ id, title, coverImage, total, index, type, desc: desc ?? '' });
   }
 
@@ -89,9 +90,5 @@ export function parseDramaList(value: unknown): Drama[] {
 
 /** The category-list reply → category names, unchanged. */
 export function parseCategoryList(value: unknown): string[] {
-  return listOf(value, (element) => {
-    if (typeof element !== 'string')
-      throw new TypeError(`category list element should be a string, got ${typeof element}`);
-    return element;
-  });
+  return listOf(value, (element) => expectKind(element, JsonKinds.string, 'category list element'));
 }

@@ -1,4 +1,4 @@
-import { asMap, isInt, isString, optional, type JsonMap } from './json';
+import { asMap, JsonKinds, optional, type JsonMap } from '../../scaffold/json';
 
 /** An error report of the content SDK. */
 export class ErrMsg {
@@ -14,8 +14,8 @@ export class ErrMsg {
   static fromJson(value: unknown): ErrMsg {
     const map = asMap(value, 'ErrMsg');
     return new ErrMsg(
-      optional<number>(map, 'errCode', isInt, 'an integer', 'ErrMsg'),
-      optional<string>(map, 'errMsg', isString, 'a string', 'ErrMsg'),
+      optional(map, 'errCode', JsonKinds.integer, 'ErrMsg') ?? null,
+      optional(map, 'errMsg', JsonKinds.string, 'ErrMsg') ?? null,
     );
   }
 

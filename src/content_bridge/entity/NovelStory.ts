@@ -1,4 +1,4 @@
-import { asMap, isBool, isId, isInt, isNumber, isString, optional, required, type JsonMap } from './json';
+import { asMap, JsonKinds, optional, required, type JsonMap } from '../../scaffold/json';
 
 /** One short story of the story reader. */
 export class NovelStory {
@@ -44,13 +44,13 @@ export class NovelStory {
   static fromJson(value: unknown): NovelStory {
     const map = asMap(value, 'NovelStory');
     const R = 'NovelStory';
-    const str = (key: string) => required<string>(map, key, isString, 'a string', R);
-    const int = (key: string) => required<number>(map, key, isInt, 'an integer', R);
+    const str = (key: string) => required(map, key, JsonKinds.string, R);
+    const int = (key: string) => required(map, key, JsonKinds.integer, R);
     return new NovelStory({
-      id: required<number>(map, 'id', isId, 'a safe integer', R),
+      id: required(map, 'id', JsonKinds.id, R),
       title: str('title'),
       desc: str('desc'),
-      content: optional<string>(map, 'content', isString, 'a string', R),
+      content: optional(map, 'content', JsonKinds.string, R) ?? null,
       author: str('author'),
       coverImage: str('coverImage'),
       imageType: int('imageType'),
@@ -60,9 +60,9 @@ export class NovelStory {
       createTime: int('createTime'),
       index: int('index'),
       // Any number; JavaScript has one number type, so 3 is already 3.0.
-      progress: required<number>(map, 'progress', isNumber, 'a number', R),
+      progress: required(map, 'progress', JsonKinds.number, R),
       statsCount: int('statsCount'),
-      isFavorite: required<boolean>(map, 'isFavorite', isBool, 'a boolean', R),
+      isFavorite: required(map, 'isFavorite', JsonKinds.boolean, R),
       favoriteTime: str('favoriteTime'),
       actionTime: int('actionTime'),
     });

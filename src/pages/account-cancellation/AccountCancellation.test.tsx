@@ -8,6 +8,7 @@ import { HttpService } from '../../scaffold/http/HttpService';
 import { DialogX, type ConfirmDialogOptions } from '../../scaffold/feedback/DialogX';
 import { Toast } from '../../scaffold/feedback/Toast';
 import { Loading } from '../../scaffold/feedback/Loading';
+import { ApiService } from '../../api/ApiService';
 import { StorageService } from '../../services/StorageService';
 import { UserInfoService } from '../../services/UserInfoService';
 import { UserInfo } from '../../api/models/UserInfo';
@@ -41,6 +42,7 @@ beforeEach(async () => {
   server.received.length = 0;
   vi.mocked(Loading.error).mockClear();
   await StorageService.open(new MemoryStore(), new MemoryStore());
+  ApiService.readToken = () => StorageService.to.readString('token');
   Registry.put(await new HttpService().init(), { permanent: true });
   sdk = new FakeContentSdk();
   sdk.respond = () => true;

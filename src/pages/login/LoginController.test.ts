@@ -7,6 +7,7 @@ import { Nav, type RouteEntry } from '../../scaffold/navigation/Navigator';
 import { HttpService } from '../../scaffold/http/HttpService';
 import { ChannelNames } from '../../platform/channelNames';
 import { setMessenger, webMessenger, type CodecValue } from '../../platform/messenger';
+import { ApiService } from '../../api/ApiService';
 import { StorageService } from '../../services/StorageService';
 import { UserInfoService } from '../../services/UserInfoService';
 import { WechatAuth } from '../../utils/WechatAuth';
@@ -58,6 +59,7 @@ beforeEach(async () => {
   server.received.length = 0;
   vi.stubEnv('VITE_BASE_URL', server.origin);
   await StorageService.open(new MemoryStore(), new MemoryStore());
+  ApiService.readToken = () => StorageService.to.readString('token');
   Registry.put(await new HttpService().init(), { permanent: true });
   native = new FakeNative();
   native.handle(ChannelNames.wechat, { registerApp: true, isWeChatInstalled: true, sendAuth: true });

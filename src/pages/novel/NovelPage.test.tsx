@@ -1,12 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  InProcessMessenger,
-  setMessenger,
-  webMessenger,
-  type CodecValue,
-  type EventSink,
-} from '../../platform/messenger';
+import { setMessenger, webMessenger, type CodecValue } from '../../platform/messenger';
 import { ChannelNames } from '../../platform/channelNames';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { NavigatorHost } from '../../scaffold/navigation/NavigatorHost';
@@ -14,6 +8,7 @@ import { Registry } from '../../scaffold/Registry';
 import { Logger } from '../../scaffold/Logger';
 import { AppConfig } from '../../config';
 import { AdUtils } from '../../utils/AdUtils';
+import { FakeEmbeddedView } from '../../testing/fakeEmbeddedView';
 import { PlayVideoController } from '../play-video/PlayVideoController';
 import { NovelPage } from './NovelPage';
 import { NovelController } from './NovelController';
@@ -39,57 +34,6 @@ const storyJson = (over: Record<string, CodecValue> = {}): Record<string, CodecV
   ...over,
 });
 
-/** A story view that records what the app sends it, and an ad SDK whose events the test emits. */
-class FakeNative {
-  readonly messenger = new InProcessMessenger();
-  readonly commands: Array<[string, CodecValue]> = [];
-  readonly adCalls: string[] = [];
-  /** When set, the ad SDK refuses to show the rewarded video with this error. */
-  adFailure: Error | null = null;
-  params: CodecValue = null;
-  views = 0;
-  channel = '';
-  private _adSink: EventSink | null = null;
-
-  constructor() {
-    setMessenger(this.messenger);
-    this.messenger.registerViewFactory(ChannelNames.novelView, (id, params) => {
-      this.views += 1;
-      this.params = params;
-      this.channel = `${ChannelNames.novelView}/${id}`;
-      this.messenger.setMethodHandler(this.channel, (method, args) => {
-        this.commands.push([method, args]);
-        return null;
-      });
-      return { dispose: () => {} };
-    });
-    this.messenger.setMethodHandler(ChannelNames.ads, (method) => {
-      this.adCalls.push(method);
-      if (this.adFailure) throw this.adFailure;
-      return true;
-    });
-    this.messenger.setStreamHandler(ChannelNames.adEvents, {
-      onListen: (_args, sink) => (this._adSink = sink),
-    });
-  }
-
-  async send(method: string, args?: unknown): Promise<CodecValue> {
-    const reply = this.messenger.invokeApp(this.channel, method, args);
-    reply.catch(() => {});
-    await flush();
-    return reply;
-  }
-
-  async ad(event: Record<string, unknown>): Promise<void> {
-    this._adSink!.success(event);
-    await flush();
-  }
-
-  sent(): Array<[string, CodecValue]> {
-    return this.commands.filter(([m]) => m !== 'dispose');
-  }
-}
-
 const flush = () => act(() => vi.advanceTimersByTimeAsync(5));
 const settle = () => act(() => vi.advanceTimersByTimeAsync(400));
 
@@ -101,7 +45,7 @@ const reward = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-let native: FakeNative;
+let native: FakeEmbeddedView;
 let lines: string[];
 let stopTap: () => void;
 
@@ -110,7 +54,7 @@ beforeEach(() => {
   Logger.setSink(() => {});
   lines = [];
   stopTap = Logger.tap((_level, message) => lines.push(message));
-  native = new FakeNative();
+  native = new FakeEmbeddedView(ChannelNames.novelView, flush);
   AdUtils.adEventListener();
 });
 afterEach(() => {
@@ -175,7 +119,7 @@ describe('stories tab', () => {
 
     it('plays one rewarded video and reports each eCPM unchanged and the verified reward', async () => {
       await adShowing();
-      expect(native.adCalls).toEqual(['showRewardVideoAd']);
+      expect(native.adMethods).toEqual(['showRewardVideoAd']);
       expect(lines).toEqual(
         expect.arrayContaining(['NovelHomePage showCustomAd', 'NovelController showCustomAd called']),
       );
@@ -204,7 +148,7 @@ describe('stories tab', () => {
       native.adFailure = new Error('no fill');
       await adShowing();
       await settle();
-      expect(native.adCalls).toEqual(['showRewardVideoAd']);
+      expect(native.adMethods).toEqual(['showRewardVideoAd']);
       expect(Nav.top?.kind).not.toBe('dialog');
       expect(native.sent()).toEqual([]);
     });

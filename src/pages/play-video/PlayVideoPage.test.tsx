@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InProcessMessenger, setMessenger, type CodecValue, type EventSink } from '../../platform/messenger';
 import { ChannelNames } from '../../platform/channelNames';
 import { MethodChannel } from '../../platform/channels';
 import { Nav } from '../../scaffold/navigation/Navigator';
@@ -11,6 +10,7 @@ import { AppConfig } from '../../config';
 import { Drama } from '../../content_bridge/entity/Drama';
 import { AdUtils } from '../../utils/AdUtils';
 import { dramaJson } from '../../testing/fakeContentSdk';
+import { FakeEmbeddedView } from '../../testing/fakeEmbeddedView';
 import { RedPacketPorgressController } from '../../common/widget/RedPacketProgress/RedPacketPorgressController';
 import { PlayVideoPage } from './PlayVideoPage';
 import { PlayVideoController } from './PlayVideoController';
@@ -24,68 +24,15 @@ vi.mock('../../platform/device', async (original) => ({
 const drama = Drama.fromJson({ ...dramaJson(9001, '龙王归来', '一句简介'), total: 60, index: 12 });
 const episode = (index: number) => ({ ...dramaJson(9001, '龙王归来'), index });
 
-/** The native side: a drama view that records every command, and an ad SDK whose events the test sends. */
-class FakeNative {
-  readonly messenger = new InProcessMessenger();
-  readonly commands: Array<[string, CodecValue]> = [];
-  readonly adCalls: Array<[string, CodecValue]> = [];
-  params: CodecValue = null;
-  channel = '';
-  private _adSink: EventSink | null = null;
-
-  constructor() {
-    setMessenger(this.messenger);
-    this.messenger.registerViewFactory(ChannelNames.dramaView, (id, params) => {
-      this.params = params;
-      this.bindView(id);
-      return { dispose: () => {} };
-    });
-    this.messenger.setMethodHandler(ChannelNames.ads, (method, args) => {
-      this.adCalls.push([method, args]);
-      return true;
-    });
-    this.messenger.setStreamHandler(ChannelNames.adEvents, {
-      onListen: (_args, sink) => (this._adSink = sink),
-    });
-  }
-
-  bindView(id: number): string {
-    this.channel = `${ChannelNames.dramaView}/${id}`;
-    this.messenger.setMethodHandler(this.channel, (method, args) => {
-      this.commands.push([method, args]);
-      return null;
-    });
-    return this.channel;
-  }
-
-  /** The view calls the app; resolves with the app's reply. */
-  async send(method: string, args?: unknown): Promise<CodecValue> {
-    const reply = this.messenger.invokeApp(this.channel, method, args);
-    reply.catch(() => {}); // the caller looks at it after the flush
-    await flush();
-    return reply;
-  }
-
-  async ad(event: Record<string, unknown>): Promise<void> {
-    this._adSink!.success(event);
-    await flush();
-  }
-
-  /** Commands other than the view's own bookkeeping. */
-  sent(): Array<[string, CodecValue]> {
-    return this.commands.filter(([m]) => m !== 'dispose');
-  }
-}
-
 const flush = () => act(() => vi.advanceTimersByTimeAsync(5));
 const settle = () => act(() => vi.advanceTimersByTimeAsync(400));
 
-let native: FakeNative;
+let native: FakeEmbeddedView;
 
 beforeEach(() => {
   vi.useFakeTimers();
   Logger.setSink(() => {});
-  native = new FakeNative();
+  native = new FakeEmbeddedView(ChannelNames.dramaView, flush);
   keepScreenOn.mockClear();
 });
 afterEach(() => {

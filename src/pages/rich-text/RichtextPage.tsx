@@ -40,6 +40,7 @@ const DocumentBody = observer(function DocumentBody({ controller }: { controller
   return <HtmlView html={controller.htmlData} styles={documentStyles} data-testid="rich-text-html" />;
 });
 
+// "Richtext", not "RichText": the name the app's callers use.
 export function RichtextPage({ agreementKey, title }: { agreementKey: string; title: string }): ReactNode {
   // A fresh controller per opening (its route's), so every opening asks the backend again.
   const controller = useController(RichTextController, () => new RichTextController(agreementKey));

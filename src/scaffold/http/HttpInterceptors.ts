@@ -9,8 +9,8 @@ import {
   type RequestInterceptorHandler,
   type ResponseInterceptorHandler,
 } from './Interceptor';
-import { HttpService } from './HttpService';
-import { isNetworkAvailable } from '../common';
+import type { HttpService } from './HttpService';
+import { isNetworkAvailable } from '../network';
 
 /** The text shown for a failure of `kind`. */
 export async function failureText(failure: HttpFailure): Promise<string | undefined> {
@@ -35,14 +35,19 @@ export async function failureText(failure: HttpFailure): Promise<string | undefi
 }
 
 export class HttpInterceptors extends QueuedInterceptor {
+  /** `service` is the HTTP service whose hook slots it runs (read on every request: they may be set later). */
+  constructor(private readonly _service: Pick<HttpService, 'requestHandler' | 'responseHandler'>) {
+    super();
+  }
+
   override async onRequest(options: RequestOptions, handler: RequestInterceptorHandler): Promise<void> {
-    const hook = HttpService.to.requestHandler;
+    const hook = this._service.requestHandler;
     if (hook && (await hook(options, handler))) return;
     handler.next(options);
   }
 
   override async onResponse(response: HttpResponse, handler: ResponseInterceptorHandler): Promise<void> {
-    const hook = HttpService.to.responseHandler;
+    const hook = this._service.responseHandler;
     const rejection = hook ? await hook(response) : undefined;
     if (rejection === undefined || rejection === null) {
       handler.next(response);

@@ -6,7 +6,6 @@ import axios, { AxiosError, type AxiosInstance } from 'axios';
 import { Registry } from '../Registry';
 import { Logger } from '../Logger';
 import { Loading } from '../feedback/Loading';
-import { AppConfig } from '../../config';
 import {
   HttpFailure,
   HttpFailureKind,
@@ -127,12 +126,12 @@ export class HttpService {
     this._interceptors.push(
       new HttpLogger({ encoder: tabJsonEncoder, sink: (text) => Logger.network(text) }),
     );
-    this._interceptors.push(new HttpInterceptors());
+    this._interceptors.push(new HttpInterceptors(this));
     return this;
   }
 
   /** Points the client at the backend; every other base option stays as it is. */
-  setBaseUrl(baseUrl: string = AppConfig.baseUrl): void {
+  setBaseUrl(baseUrl: string): void {
     this._options = { ...this.options, baseUrl };
   }
 

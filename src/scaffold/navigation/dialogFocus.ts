@@ -85,6 +85,7 @@ export function holdFocus(
     listening = true;
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('focusin', onFocusIn);
+    followInputModality();
   }
   const layer: Layer = { root, opener: opener && !root.contains(opener) ? opener : null };
   layers.push(layer);
@@ -105,4 +106,21 @@ export function holdFocus(
       if (below) focusInto(below.root);
     }
   };
+}
+
+/**
+ * A dialog that opens by itself (the consent at start) or from a tap moves focus too, and Chromium then draws its
+ * focus ring on the first control, which a touch user never asked for. The ring shows only once the keyboard is in
+ * use: `<html data-keyboard-focus>` while the last input was a key, cleared by the next touch or click.
+ */
+function followInputModality(): void {
+  const root = document.documentElement;
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (!e.metaKey && !e.ctrlKey && !e.altKey) root.dataset.keyboardFocus = 'true';
+    },
+    true,
+  );
+  document.addEventListener('pointerdown', () => delete root.dataset.keyboardFocus, true);
 }

@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { screen } from '../screen';
 import { ImageCache, ImageHttpError } from './imageCache';
+import { fileSrc } from '../../platform/native';
 
 export const ImageType = { asset: 'asset', network: 'network', file: 'file' } as const;
 export type ImageType = (typeof ImageType)[keyof typeof ImageType];
@@ -26,12 +27,6 @@ export interface ImageXProps {
 }
 
 type LoadState = { kind: 'loading' } | { kind: 'loaded'; src: string } | { kind: 'failed' } | { kind: 'direct' };
-
-/** A device file as the WebView can load it (Capacitor's file bridge); other platforms take the path as is. */
-function fileSrc(path: string): string {
-  const cap = (globalThis as { Capacitor?: { convertFileSrc?: (p: string) => string } }).Capacitor;
-  return cap?.convertFileSrc ? cap.convertFileSrc(path) : path;
-}
 
 function initialState(type: ImageType, url: string): LoadState {
   if (type !== ImageType.network) return { kind: 'loaded', src: type === ImageType.file ? fileSrc(url) : url };

@@ -10,6 +10,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { Controller } from '../../../scaffold/Controller';
 import { Registry } from '../../../scaffold/Registry';
 
+// The spelling is the name the app's callers use.
 export class RedPacketPorgressController extends Controller {
   /** Watching time that fills one red packet. */
   static readonly roundSeconds = 60;

@@ -5,9 +5,9 @@
  * `?standins=drama|video|novel|banner`, `?kit`, `?page=play&drama=<id>`, `?page=theater|search|history`,
  * `?page=settings|theme|service`, `?page=login`, `?page=about`, `?bench=dramaList`.
  */
-import { Nav } from './scaffold/navigation/Navigator';
-import { releaseLaunchScreen } from './platform/device';
-import { AboutPage } from './pages/routes';
+import { Nav } from '../scaffold/navigation/Navigator';
+import { releaseLaunchScreen } from '../platform/device';
+import { AboutPage } from '../pages/routes';
 
 /**
  * Opens the entry the address names and answers true, or answers false for a normal start. `renderApp` draws the
@@ -16,7 +16,7 @@ import { AboutPage } from './pages/routes';
 export async function openDevelopmentEntry(params: URLSearchParams, renderApp: () => void): Promise<boolean> {
   if (params.has('standins')) {
     releaseLaunchScreen();
-    const { mountHarness } = await import('./native-web/harness/harness');
+    const { mountHarness } = await import('./standInHarness');
     await mountHarness(params.get('standins') ?? 'drama');
     return true;
   }
@@ -30,22 +30,22 @@ export async function openDevelopmentEntry(params: URLSearchParams, renderApp: (
 
   renderApp();
   if (params.has('kit')) {
-    const { KitPage } = await import('./pages/kit/KitPage');
+    const { KitPage } = await import('./KitPage');
     Nav.to(<KitPage />, { noTransition: true });
   } else if (bench === 'dramaList') {
-    const { openDramaListBench } = await import('./mixins/bench/DramaListBench');
+    const { openDramaListBench } = await import('./DramaListBench');
     await openDramaListBench();
   } else if (page === 'play') {
-    const { openPlayerForDevelopment } = await import('./pages/play-video/openPlayerForDevelopment');
+    const { openPlayerForDevelopment } = await import('./openPlayerForDevelopment');
     await openPlayerForDevelopment(params);
   } else if (page === 'theater' || page === 'search' || page === 'history') {
-    const { openDiscoveryForDevelopment } = await import('./pages/theater/openDiscoveryForDevelopment');
+    const { openDiscoveryForDevelopment } = await import('./openDiscoveryForDevelopment');
     await openDiscoveryForDevelopment(page);
   } else if (page === 'settings' || page === 'theme' || page === 'service') {
-    const { openSettingsForDevelopment } = await import('./pages/settings/openSettingsForDevelopment');
+    const { openSettingsForDevelopment } = await import('./openSettingsForDevelopment');
     openSettingsForDevelopment(page);
   } else if (page === 'login') {
-    const { openLoginForDevelopment } = await import('./pages/login/openLoginForDevelopment');
+    const { openLoginForDevelopment } = await import('./openLoginForDevelopment');
     await openLoginForDevelopment();
   } else {
     releaseLaunchScreen();

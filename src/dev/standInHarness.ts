@@ -3,9 +3,9 @@
  * side (unlock on request, the custom ad with its reports). Reached with `?standins=drama|video|novel|banner`;
  * the browser tests drive it through `window.__standins`.
  */
-import { webMessenger, type CodecValue } from '../../platform/messenger';
-import { ChannelNames } from '../../platform/channelNames';
-import { allDramas } from '../catalogue';
+import { webMessenger, type CodecValue } from '../platform/messenger';
+import { ChannelNames } from '../platform/channelNames';
+import { allDramas } from '../native-web/catalogue';
 
 type Map = { [key: string]: CodecValue };
 
