@@ -5,6 +5,7 @@ import { Loading } from '../../scaffold/feedback/Loading';
 import { StorageService } from '../../services/StorageService';
 import { UserInfoService } from '../../services/UserInfoService';
 import { UserInfo } from '../../api/models/UserInfo';
+import { ApiService } from '../../api/ApiService';
 import { MemoryStore } from '../../testing/memoryStore';
 import { startGlobalService } from '../../testing/services';
 import { FakeContentSdk, settle } from '../../testing/fakeContentSdk';
@@ -30,6 +31,7 @@ beforeEach(async () => {
   server.received.length = 0;
   vi.mocked(Loading.error).mockClear();
   await StorageService.open(new MemoryStore(), new MemoryStore());
+  ApiService.readToken = () => StorageService.to.readString('token');
   new FakeContentSdk().respond = () => true;
   return () => vi.unstubAllEnvs();
 });
