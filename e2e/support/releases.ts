@@ -11,25 +11,32 @@ import { updatePackage } from '../../server/updatePackage';
 export const e2eDataDir = (port: number | string = process.env.E2E_PORT ?? 4310) =>
   join(tmpdir(), `tavlo-e2e-${port}`, 'data');
 
-async function admin(...argv: string[]): Promise<string> {
+async function adminIn(dataDir: string, ...argv: string[]): Promise<string> {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runAdmin(argv, {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
-    env: { DATA_DIR: e2eDataDir() },
+    env: { DATA_DIR: dataDir },
   });
   if (code !== 0) throw new Error(`admin ${argv.join(' ')} failed (${code}): ${err.join(' ')}`);
   return out.join('\n');
 }
 
-/** Publishes `version` with a generated package and these notes. */
-export async function publishRelease(version: string, notes: string): Promise<void> {
+const admin = (...argv: string[]) => adminIn(e2eDataDir(), ...argv);
+
+/** Publishes `version` with a generated package and these notes (into the e2e server's data unless told). */
+export async function publishRelease(
+  version: string,
+  notes: string,
+  dataDir = e2eDataDir(),
+): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'tavlo-release-'));
   try {
     writeFileSync(join(dir, 'app.apk'), updatePackage(version));
     writeFileSync(join(dir, 'notes.txt'), notes);
-    await admin(
+    return await adminIn(
+      dataDir,
       'release',
       'publish',
       '--version',
