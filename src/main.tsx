@@ -1,6 +1,6 @@
 /**
  * Start-up: open local storage, start the kit's services, hold the launch screen, then draw the root with the
- * splash as the first page. Each step waits for the one before.
+ * splash as the first page. Each step waits for the one before; only the loading of code runs ahead of them.
  */
 import { createRoot, type Root } from 'react-dom/client';
 import '@fontsource/montserrat/400.css';
@@ -23,6 +23,8 @@ async function main(root: Root): Promise<void> {
   // stand-ins, loaded in their own chunk while storage opens.
   if (isNative) setMessenger(createCapacitorMessenger());
   const standIns = isNative ? Promise.resolve() : import('./native-web').then((m) => m.installStandIns());
+  // The splash page's chunk is fetched meanwhile too, so the first page does not wait for it after the render.
+  import('./pages/splash/SplashPage').catch(() => {});
 
   await StorageService.ensureInitialized();
   await init();

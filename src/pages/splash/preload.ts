@@ -1,0 +1,17 @@
+/**
+ * Starts loading the code the steps after consent need (the SDK start-up, the shell and the theater's first page)
+ * while the ad SDK starts, instead of one chunk after the other. Loading evaluates the modules only; nothing of
+ * them runs. Failures are left to the real loads, which report them.
+ */
+let started = false;
+
+export function preloadShell(): void {
+  if (started) return;
+  started = true;
+  for (const load of [
+    () => import('./sdkStartup'),
+    () => import('../app-main/AppMainPage'),
+    () => import('../theater/TheaterPage'),
+  ])
+    load().catch(() => {});
+}
