@@ -147,9 +147,14 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 
 export type DrawFn = (ctx: CanvasRenderingContext2D, width: number, height: number, now: number) => void;
 
+/** Stand-in footage needs no more: a phone CPU cannot afford full-resolution canvas frames beside the app. */
+export const surfaceMaxPixelRatio = 1.5;
+export const surfaceFps = 30;
+
 /**
- * A canvas filling its host. It draws a frame per display refresh only while `playing` and visible (in the
- * viewport, page not hidden); otherwise it draws once on demand and costs nothing per frame.
+ * A canvas filling its host. It draws at most `surfaceFps` frames a second, only while `playing` and visible (in
+ * the viewport, page not hidden, no ancestor hidden by style); otherwise it draws once on demand and costs nothing
+ * per frame. While an ancestor's style hides it, it watches those ancestors' attributes instead of polling.
  */
 export class Surface {
   readonly canvas: HTMLCanvasElement;
@@ -168,7 +173,8 @@ export class Surface {
   frames = 0;
 
   private readonly _aboveLayers: boolean;
-  private _recheck: ReturnType<typeof setTimeout> | null = null;
+  private _ancestors: MutationObserver | null = null;
+  private _lastFrame = -Infinity;
   private readonly _stopLayers: () => void;
 
   /** `aboveLayers`: the surface belongs to a full-screen native layer and is not hidden by one. */
@@ -177,7 +183,13 @@ export class Surface {
     this._aboveLayers = options.aboveLayers ?? false;
     this._stopLayers = nativeLayers.on(() => this._schedule());
     this.canvas = document.createElement('canvas');
-    Object.assign(this.canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' });
+    Object.assign(this.canvas.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      display: 'block',
+    });
     host.append(this.canvas);
     let ctx: CanvasRenderingContext2D | null = null;
     try {
@@ -234,8 +246,7 @@ export class Surface {
     this._playing = false;
     if (this._raf) cancelAnimationFrame(this._raf);
     this._raf = 0;
-    if (this._recheck) clearTimeout(this._recheck);
-    this._recheck = null;
+    this._unwatchAncestors();
     this._stopLayers();
     this._resize?.disconnect();
     this._intersect?.disconnect();
@@ -245,7 +256,7 @@ export class Surface {
 
   private _measure(): void {
     const rect = this.canvas.getBoundingClientRect();
-    const dpr = Math.min(window.devicePixelRatio || 1, 3);
+    const dpr = Math.min(window.devicePixelRatio || 1, surfaceMaxPixelRatio);
     this._width = rect.width;
     this._height = rect.height;
     const w = Math.max(1, Math.round(rect.width * dpr));
@@ -261,16 +272,28 @@ export class Surface {
     if (this._raf || !this._ctx || typeof requestAnimationFrame === 'undefined') return;
     if (!this._playing && !this._pending) return;
     if (!this.visible) {
-      // Nothing tells us when an ancestor's style shows it again: look now and then, never per frame.
-      if (!this._recheck && this._styleHidden()) {
-        this._recheck = setTimeout(() => {
-          this._recheck = null;
-          this._schedule();
-        }, 500);
-      }
+      if (this._styleHidden()) this._watchAncestors();
       return;
     }
+    this._unwatchAncestors();
     this._raf = requestAnimationFrame((now) => this._frame(now));
+  }
+
+  /** Nothing fires when an ancestor's style shows the canvas again, so watch the ancestors' own attributes. */
+  private _watchAncestors(): void {
+    if (this._ancestors || typeof MutationObserver === 'undefined') return;
+    this._ancestors = new MutationObserver(() => {
+      if (this._styleHidden()) return;
+      this._unwatchAncestors();
+      this._schedule();
+    });
+    for (let node = this.canvas.parentElement; node; node = node.parentElement)
+      this._ancestors.observe(node, { attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+  }
+
+  private _unwatchAncestors(): void {
+    this._ancestors?.disconnect();
+    this._ancestors = null;
   }
 
   private _frame(now: number): void {
@@ -280,7 +303,14 @@ export class Surface {
       this._schedule();
       return;
     }
+    // Playing frames keep to the frame rate (with a little slack for the display's own jitter); a one-off redraw
+    // after a state change goes out at once.
+    if (!this._pending && now - this._lastFrame < 1000 / surfaceFps - 4) {
+      this._schedule();
+      return;
+    }
     this._pending = false;
+    this._lastFrame = now;
     const dpr = this.canvas.width / Math.max(1, this._width);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     this._draw(ctx, this._width, this._height, now);
@@ -400,7 +430,8 @@ export function onGesture(
   const move = (e: PointerEvent) => {
     if (!start || e.pointerId !== start.id) return;
     const dy = e.clientY - start.y;
-    if (handlers.pull && dy > 0 && Math.abs(dy) > Math.abs(e.clientX - start.x)) pulling = handlers.pull(dy, false);
+    if (handlers.pull && dy > 0 && Math.abs(dy) > Math.abs(e.clientX - start.x))
+      pulling = handlers.pull(dy, false);
   };
   const up = (e: PointerEvent) => {
     if (!start || e.pointerId !== start.id) return;
