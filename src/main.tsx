@@ -7,6 +7,7 @@ import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import { StorageService } from './services/StorageService';
 import { init } from './scaffold/common';
+import { preloadForReturningUser } from './pages/splash/preload';
 import { holdLaunchScreen, onExit, releaseLaunchScreen } from './platform/device';
 import { isNative } from './platform/native';
 import { setMessenger } from './platform/messenger';
@@ -14,7 +15,6 @@ import { createCapacitorMessenger } from './platform/capacitorMessenger';
 import { AppTheme } from './common/styles/AppTheme';
 import { AppRoot } from './AppRoot';
 import { Nav } from './scaffold/navigation/Navigator';
-import { SplashPage } from './pages/routes';
 import { AppClosedScreen, AppErrorBoundary, StartupErrorScreen } from './StartupScreens';
 import { Logger } from './scaffold/Logger';
 
@@ -23,10 +23,14 @@ async function main(root: Root): Promise<void> {
   // stand-ins, loaded in their own chunk while storage opens.
   if (isNative) setMessenger(createCapacitorMessenger());
   const standIns = isNative ? Promise.resolve() : import('./native-web').then((m) => m.installStandIns());
-  // The splash page's chunk is fetched meanwhile too, so the first page does not wait for it after the render.
-  import('./pages/splash/SplashPage').catch(() => {});
+  // The splash page's chunk is fetched meanwhile too. It is pushed as the loaded component rather than through
+  // the lazy page: a lazy page suspends once even when its chunk is there, and the reveal waits for React's
+  // Suspense throttle.
+  const splashModule = import('./pages/splash/SplashPage');
+  splashModule.catch(() => {});
 
   await StorageService.ensureInitialized();
+  preloadForReturningUser();
   await init();
   holdLaunchScreen();
 
@@ -47,6 +51,7 @@ async function main(root: Root): Promise<void> {
   }
 
   renderApp();
+  const { SplashPage } = await splashModule;
   Nav.to(<SplashPage />, { noTransition: true });
 }
 

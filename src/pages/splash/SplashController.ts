@@ -4,16 +4,16 @@ import { releaseLaunchScreen, exitApp } from '../../platform/device';
 import { StorageService } from '../../services/StorageService';
 import { Logger } from '../../scaffold/Logger';
 import { Nav } from '../../scaffold/navigation/Navigator';
-import { AppMainPage } from '../routes';
-import { preloadShell } from './preload';
+import { preloadShell, privacyAgreedKey } from './preload';
 
-export const privacyAgreedKey = 'privacy_agreed';
+export { privacyAgreedKey };
 /** The consent dialog waits this long after the start image shows. */
 export const consentDelayMs = 500;
 
 // The steps after consent and the dialog sit in chunks of their own, so the start image draws without them.
 const loadSdkStartup = () => import('./sdkStartup');
 const loadConsentDialog = () => import('./consentDialog');
+const loadShell = () => import('../app-main/AppMainPage');
 
 export class SplashController extends Controller {
   override onInit(): void {
@@ -63,6 +63,9 @@ export class SplashController extends Controller {
     const { registerOtaService, ttinit } = await loadSdkStartup();
     registerOtaService();
     await ttinit();
+    // The loaded component, not the lazy page: the shell's chunk came in while the SDKs started, and a lazy page
+    // would still suspend once and wait for React's Suspense throttle.
+    const { AppMainPage } = await loadShell();
     void Nav.offAll(createElement(AppMainPage));
   }
 }

@@ -3,6 +3,10 @@
  * while the ad SDK starts, instead of one chunk after the other. Loading evaluates the modules only; nothing of
  * them runs. Failures are left to the real loads, which report them.
  */
+import { StorageService } from '../../services/StorageService';
+
+export const privacyAgreedKey = 'privacy_agreed';
+
 let started = false;
 
 export function preloadShell(): void {
@@ -14,4 +18,9 @@ export function preloadShell(): void {
     () => import('../theater/TheaterPage'),
   ])
     load().catch(() => {});
+}
+
+/** At start-up, as soon as storage is open: a returning user who agreed needs the shell right after the splash. */
+export function preloadForReturningUser(): void {
+  if (StorageService.to.readBool(privacyAgreedKey) === true) preloadShell();
 }
