@@ -53,8 +53,12 @@ function layer(
   return c;
 }
 
+function sceneKey(w: number, h: number, scale: number, spec: SceneSpec): string {
+  return [w, h, scale, spec.hues.join(','), spec.title, spec.subtitle, spec.titleAt ?? ''].join('|');
+}
+
 function sceneLayers(w: number, h: number, scale: number, spec: SceneSpec): SceneLayers {
-  const key = [w, h, scale, spec.hues.join(','), spec.title, spec.subtitle, spec.titleAt ?? ''].join('|');
+  const key = sceneKey(w, h, scale, spec);
   const cached = layerCache.get(key);
   if (cached) {
     layerCache.delete(key);
@@ -133,16 +137,61 @@ function sceneLayers(w: number, h: number, scale: number, spec: SceneSpec): Scen
   return layers;
 }
 
+/** Marks the still canvases that sit under and over a surface's canvas. */
+export const sceneLayerAttribute = 'data-scene-layer';
+
+interface Backdrop {
+  key: string;
+  under: HTMLCanvasElement;
+  over: HTMLCanvasElement;
+}
+const backdrops = new WeakMap<HTMLCanvasElement, Backdrop>();
+
+function stillCanvas(canvas: HTMLCanvasElement): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.style.cssText = canvas.style.cssText;
+  c.style.pointerEvents = 'none';
+  c.setAttribute(sceneLayerAttribute, '');
+  return c;
+}
+
 /**
- * One frame of a scene. The sky, the lights, the skyline and the title card are drawn once per scene into
- * offscreen canvases; a frame only places them and draws the two small figures.
+ * The sky goes on a canvas under the surface's and the vignette with the title on one above it, redrawn only when
+ * the scene or the size changes. The compositor stacks them, so a frame rasterises only what moves.
+ */
+function showStillLayers(canvas: HTMLCanvasElement, layers: SceneLayers, key: string): void {
+  let b = backdrops.get(canvas);
+  if (!b) {
+    b = { key: '', under: stillCanvas(canvas), over: stillCanvas(canvas) };
+    backdrops.set(canvas, b);
+  }
+  if (!canvas.parentNode) return;
+  if (b.under.nextSibling !== canvas) canvas.before(b.under);
+  if (b.over.previousSibling !== canvas) canvas.after(b.over);
+  if (b.key === key && b.under.width === canvas.width && b.under.height === canvas.height) return;
+  b.key = key;
+  for (const [target, source] of [
+    [b.under, layers.sky],
+    [b.over, layers.overlay],
+  ] as const) {
+    target.width = canvas.width;
+    target.height = canvas.height;
+    target.getContext('2d')?.drawImage(source, 0, 0, canvas.width, canvas.height);
+  }
+}
+
+/**
+ * One frame of a scene. The sky, the lights, the skyline and the title card are drawn once per scene; the sky and
+ * the title card sit on still canvases under and over this one, and a frame only places the lights and the
+ * skyline and draws the two small figures.
  */
 export function drawScene(ctx: CanvasRenderingContext2D, w: number, h: number, spec: SceneSpec): void {
   const [h1, h2] = spec.hues;
   const t = spec.t;
   const scale = Math.max(1, ctx.getTransform().a);
   const layers = sceneLayers(w, h, scale, spec);
-  ctx.drawImage(layers.sky, 0, 0, w, h);
+  showStillLayers(ctx.canvas, layers, sceneKey(w, h, scale, spec));
+  ctx.clearRect(0, 0, w, h);
 
   // Soft lights (bokeh) drifting upwards.
   for (let i = 0; i < lightCount; i++) {
@@ -178,8 +227,6 @@ export function drawScene(ctx: CanvasRenderingContext2D, w: number, h: number, s
     ctx.fill();
   }
   ctx.fillRect(0, base, w, h - base);
-
-  ctx.drawImage(layers.overlay, 0, 0, w, h);
 }
 
 function fitText(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, max: number): void {

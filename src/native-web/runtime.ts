@@ -150,6 +150,8 @@ export type DrawFn = (ctx: CanvasRenderingContext2D, width: number, height: numb
 /** Stand-in footage needs no more: a phone CPU cannot afford full-resolution canvas frames beside the app. */
 export const surfaceMaxPixelRatio = 1.5;
 export const surfaceFps = 30;
+/** The wait between frames ends this much early, so the next frame meets the display refresh that is due. */
+const frameSlackMs = 4;
 
 /**
  * A canvas filling its host. It draws at most `surfaceFps` frames a second, only while `playing` and visible (in
@@ -175,6 +177,7 @@ export class Surface {
   private readonly _aboveLayers: boolean;
   private _ancestors: MutationObserver | null = null;
   private _lastFrame = -Infinity;
+  private _wait: ReturnType<typeof setTimeout> | null = null;
   private readonly _stopLayers: () => void;
 
   /** `aboveLayers`: the surface belongs to a full-screen native layer and is not hidden by one. */
@@ -228,7 +231,7 @@ export class Surface {
     return typeof c.checkVisibility === 'function' && !c.checkVisibility({ visibilityProperty: true });
   }
   get running(): boolean {
-    return this._raf !== 0;
+    return this._raf !== 0 || this._wait !== null;
   }
 
   setPlaying(playing: boolean): void {
@@ -246,11 +249,16 @@ export class Surface {
     this._playing = false;
     if (this._raf) cancelAnimationFrame(this._raf);
     this._raf = 0;
+    if (this._wait) clearTimeout(this._wait);
+    this._wait = null;
     this._unwatchAncestors();
     this._stopLayers();
     this._resize?.disconnect();
     this._intersect?.disconnect();
     document.removeEventListener('visibilitychange', this._onVisibility);
+    // The still layers a scene put beside the canvas go with it.
+    for (const sibling of [this.canvas.previousElementSibling, this.canvas.nextElementSibling])
+      if (sibling?.hasAttribute('data-scene-layer')) sibling.remove();
     this.canvas.remove();
   }
 
@@ -269,13 +277,23 @@ export class Surface {
   }
 
   private _schedule(): void {
-    if (this._raf || !this._ctx || typeof requestAnimationFrame === 'undefined') return;
+    if (this._raf || this._wait || !this._ctx || typeof requestAnimationFrame === 'undefined') return;
     if (!this._playing && !this._pending) return;
     if (!this.visible) {
       if (this._styleHidden()) this._watchAncestors();
       return;
     }
     this._unwatchAncestors();
+    // Between two playing frames the surface waits on a timer, not on animation frames: every requested animation
+    // frame makes the page produce a frame, which a phone pays for even when nothing is drawn.
+    const wait = this._pending ? 0 : this._lastFrame + 1000 / surfaceFps - performance.now() - frameSlackMs;
+    if (wait > 0) {
+      this._wait = setTimeout(() => {
+        this._wait = null;
+        this._schedule();
+      }, wait);
+      return;
+    }
     this._raf = requestAnimationFrame((now) => this._frame(now));
   }
 
@@ -303,9 +321,9 @@ export class Surface {
       this._schedule();
       return;
     }
-    // Playing frames keep to the frame rate (with a little slack for the display's own jitter); a one-off redraw
-    // after a state change goes out at once.
-    if (!this._pending && now - this._lastFrame < 1000 / surfaceFps - 4) {
+    // The timer wakes a little early to meet the display's refresh; where animation frames do not follow a display
+    // (a hidden or headless browser) they may come early too, so the rate is kept here.
+    if (!this._pending && now - this._lastFrame < 1000 / surfaceFps - 1) {
       this._schedule();
       return;
     }
