@@ -202,7 +202,7 @@ export class Surface {
     }
     this._ctx = ctx;
     if (typeof ResizeObserver !== 'undefined') {
-      this._resize = new ResizeObserver(() => this._measure());
+      this._resize = new ResizeObserver((entries) => this._measure(entries.at(-1)?.contentRect));
       this._resize.observe(host);
     }
     if (typeof IntersectionObserver !== 'undefined') {
@@ -262,17 +262,26 @@ export class Surface {
     this.canvas.remove();
   }
 
-  private _measure(): void {
-    const rect = this.canvas.getBoundingClientRect();
+  /** `size`: the host's layout size from the resize observer (no layout forced, no transforms counted). */
+  private _measure(size?: { width: number; height: number }): void {
+    const rect = size ?? this.canvas.getBoundingClientRect();
+    // A host collapsed for a moment (a page leaving, a tab hidden) keeps its drawing: resizing would clear it and
+    // cost a full redraw when it comes back.
+    if (size && (rect.width === 0 || rect.height === 0)) return;
     const dpr = Math.min(window.devicePixelRatio || 1, surfaceMaxPixelRatio);
-    this._width = rect.width;
-    this._height = rect.height;
     const w = Math.max(1, Math.round(rect.width * dpr));
     const h = Math.max(1, Math.round(rect.height * dpr));
-    if (this.canvas.width !== w || this.canvas.height !== h) {
-      this.canvas.width = w;
-      this.canvas.height = h;
-    }
+    if (
+      this.canvas.width === w &&
+      this.canvas.height === h &&
+      this._width === rect.width &&
+      this._height === rect.height
+    )
+      return;
+    this._width = rect.width;
+    this._height = rect.height;
+    this.canvas.width = w;
+    this.canvas.height = h;
     this.invalidate();
   }
 

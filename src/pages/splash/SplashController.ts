@@ -21,7 +21,11 @@ export class SplashController extends Controller {
     releaseLaunchScreen();
     // Code only: nothing of the SDKs, the update service or the shell runs before consent.
     if (StorageService.to.readBool(privacyAgreedKey) === true) preloadShell();
-    else void loadConsentDialog().catch(() => {});
+    else {
+      // The dialog, and the steps its "同意" starts, so that the tap runs no module code before its frame.
+      loadConsentDialog().catch(() => {});
+      loadSdkStartup().catch(() => {});
+    }
   }
 
   override onReady(): void {
@@ -50,7 +54,8 @@ export class SplashController extends Controller {
 
   agree(): void {
     void StorageService.to.write(privacyAgreedKey, true);
-    preloadShell();
+    // The shell's chunks load while the ad SDK starts, but only after the frame that closes the dialog.
+    requestAnimationFrame(() => setTimeout(preloadShell, 0));
     void this._startAfterConsent();
   }
 
