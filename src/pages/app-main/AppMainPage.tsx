@@ -7,7 +7,10 @@ import { r } from '../../scaffold/screen';
 import { DoublePressBackWidget } from '../../scaffold/widgets/DoublePressBackWidget';
 import { KeepAliveWrapper } from '../../scaffold/widgets/KeepAliveWrapper';
 import { AppMainController, type PageController } from './AppMainController';
-import { MiniVideoPage, MyPage, NovelPage, TheaterPage } from '../routes';
+import { MiniVideoPage, MyPage, NovelPage } from '../routes';
+// The theater is the tab every start shows: it comes in the shell's own chunk, so its first page neither waits for
+// a chunk of its own nor suspends behind a lazy page after the shell has drawn.
+import { TheaterPage } from '../theater/TheaterPage';
 
 interface Tab {
   label: string;
@@ -18,9 +21,24 @@ interface Tab {
 
 /** The four tabs, in bar order. */
 export const tabs: readonly Tab[] = [
-  { label: '剧场', icon: 'assets/icons/nav1.png', selectedIcon: 'assets/icons/nav1_on.png', page: TheaterPage },
-  { label: '短视频', icon: 'assets/icons/nav2.png', selectedIcon: 'assets/icons/nav2_on.png', page: MiniVideoPage },
-  { label: '短故事', icon: 'assets/icons/nav6.png', selectedIcon: 'assets/icons/nav6_on.png', page: NovelPage },
+  {
+    label: '剧场',
+    icon: 'assets/icons/nav1.png',
+    selectedIcon: 'assets/icons/nav1_on.png',
+    page: TheaterPage,
+  },
+  {
+    label: '短视频',
+    icon: 'assets/icons/nav2.png',
+    selectedIcon: 'assets/icons/nav2_on.png',
+    page: MiniVideoPage,
+  },
+  {
+    label: '短故事',
+    icon: 'assets/icons/nav6.png',
+    selectedIcon: 'assets/icons/nav6_on.png',
+    page: NovelPage,
+  },
   { label: '我的', icon: 'assets/icons/nav5.png', selectedIcon: 'assets/icons/nav5_on.png', page: MyPage },
 ];
 
@@ -57,7 +75,11 @@ export function AppMainPage(): ReactNode {
                 component="nav"
                 showLabels
                 value={controller.currentIndex}
-                sx={{ flex: '0 0 auto', paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
+                sx={{
+                  flex: '0 0 auto',
+                  paddingBottom: 'env(safe-area-inset-bottom)',
+                  boxSizing: 'content-box',
+                }}
               >
                 {tabs.map((tab, i) => (
                   <BottomNavigationAction

@@ -14,8 +14,8 @@ export function preloadShell(): void {
   started = true;
   for (const load of [
     () => import('./sdkStartup'),
+    // The shell's chunk carries the theater, its first tab.
     () => import('../app-main/AppMainPage'),
-    () => import('../theater/TheaterPage'),
   ])
     load().catch(() => {});
 }
