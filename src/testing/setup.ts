@@ -6,6 +6,10 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach } from 'vitest';
 import { Logger } from '../scaffold/Logger';
 
+// The HTTP service loads axios with its first request; the app's first request waits for that chunk, but tests that
+// let a request run for a fixed number of task turns expect it loaded, so it is loaded before they start.
+await import('axios');
+
 if (typeof window !== 'undefined') {
   if (!window.matchMedia) {
     window.matchMedia = (query: string) =>

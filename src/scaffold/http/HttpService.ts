@@ -72,6 +72,14 @@ const connectionCodes = new Set([
   'EPIPE',
 ]);
 
+// One load for every service instance; a failed load is tried again.
+let axiosModule: Promise<typeof import('axios')> | null = null;
+function loadAxios(): Promise<typeof import('axios')> {
+  axiosModule ??= import('axios');
+  axiosModule.catch(() => (axiosModule = null));
+  return axiosModule;
+}
+
 interface Transport {
   client: AxiosInstance;
   isCancel: (error: unknown) => boolean;
@@ -190,7 +198,7 @@ export class HttpService {
   private _loadTransport(): Promise<Transport> {
     if (!this._transport) {
       const maxRedirects = this.options.maxRedirects;
-      this._transport = import('axios').then(({ default: axios, AxiosError }) => ({
+      this._transport = loadAxios().then(({ default: axios, AxiosError }) => ({
         client: axios.create({
           maxRedirects,
           // Decoding is ours (see _decode), so that an undecodable body is a failure of its own kind.
