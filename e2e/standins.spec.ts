@@ -6,7 +6,10 @@ async function touchDrag(page: Page, x: number, y0: number, y1: number, steps = 
   const point = (y: number) => [{ x, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + ((y1 - y0) * i) / steps) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(y0 + ((y1 - y0) * i) / steps),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -16,9 +19,17 @@ type Harness = { events: Array<{ method: string; args: unknown }>; adEvents: Arr
 const methods = (page: Page) =>
   page.evaluate(() => (window as unknown as { __standins: Harness }).__standins.events.map((e) => e.method));
 const adActions = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __standins: Harness }).__standins.adEvents.map((e) => e.action as string));
+  page.evaluate(() =>
+    (window as unknown as { __standins: Harness }).__standins.adEvents.map((e) => e.action as string),
+  );
 const command = (page: Page, method: string, args: unknown = null) =>
-  page.evaluate(([m, a]) => (window as unknown as { __standins: { command(m: unknown, a: unknown): Promise<unknown> } }).__standins.command(m, a), [method, args] as const);
+  page.evaluate(
+    ([m, a]) =>
+      (
+        window as unknown as { __standins: { command(m: unknown, a: unknown): Promise<unknown> } }
+      ).__standins.command(m, a),
+    [method, args] as const,
+  );
 
 async function open(page: Page, kind: string, steer = '', extra = ''): Promise<void> {
   // Count animation frames, to check a paused surface costs nothing per frame.
@@ -26,17 +37,67 @@ async function open(page: Page, kind: string, steer = '', extra = ''): Promise<v
     const w = window as unknown as { __frames: number };
     w.__frames = 0;
     const raf = window.requestAnimationFrame.bind(window);
-    window.requestAnimationFrame = (cb) => raf((t) => {
-      w.__frames++;
-      cb(t);
-    });
+    window.requestAnimationFrame = (cb) =>
+      raf((t) => {
+        w.__frames++;
+        cb(t);
+      });
   });
   await page.goto(`/?standins=${kind}&standin=${steer}${extra}`);
   await expect(page.locator('body')).toHaveAttribute('data-harness', 'ready');
 }
 const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
 
-test('drama view: plays, pauses on a tap, swipes, opens its gallery and unlocks through the rewarded video', async ({ page }) => {
+test('a playing surface draws at most 30 frames a second at 1.5 pixels per CSS pixel, none while hidden by style', async ({
+  page,
+}) => {
+  // Counts the frames each canvas draws: a surface sets its transform once per frame.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __draws: Map<HTMLCanvasElement, number> };
+    w.__draws = new Map();
+    const setTransform = CanvasRenderingContext2D.prototype.setTransform;
+    CanvasRenderingContext2D.prototype.setTransform = function (
+      this: CanvasRenderingContext2D,
+      ...args: never[]
+    ) {
+      w.__draws.set(this.canvas, (w.__draws.get(this.canvas) ?? 0) + 1);
+      return (setTransform as (...a: never[]) => void).apply(this, args);
+    };
+  });
+  await open(page, 'drama', 'episodeLength:30');
+  const view = page.locator('[data-standin="drama-view"]');
+  await expect(view).toHaveAttribute('data-state', 'playing');
+  const draws = () =>
+    page.evaluate(() =>
+      Math.max(0, ...(window as unknown as { __draws: Map<HTMLCanvasElement, number> }).__draws.values()),
+    );
+  const canvas = view.locator('canvas:not([data-scene-layer])');
+  const size = await canvas.evaluate((c: HTMLCanvasElement) => ({
+    px: c.width,
+    css: c.getBoundingClientRect().width,
+  }));
+  expect(size.px).toBeLessThanOrEqual(Math.ceil(size.css * 1.5));
+
+  const before = await draws();
+  const t0 = Date.now();
+  await page.waitForTimeout(1000);
+  const drawn = (await draws()) - before;
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn / ((Date.now() - t0) / 1000)).toBeLessThanOrEqual(33);
+
+  // A page pushed above keeps this one mounted with visibility: hidden.
+  await view.evaluate((v) => (v.parentElement!.style.visibility = 'hidden'));
+  await page.waitForTimeout(100);
+  const hidden = await draws();
+  await page.waitForTimeout(600);
+  expect(await draws()).toBe(hidden);
+  await view.evaluate((v) => (v.parentElement!.style.visibility = ''));
+  await expect.poll(draws).toBeGreaterThan(hidden);
+});
+
+test('drama view: plays, pauses on a tap, swipes, opens its gallery and unlocks through the rewarded video', async ({
+  page,
+}) => {
   await open(page, 'drama', 'episodeLength:30,adLength:3');
   const view = page.locator('[data-standin="drama-view"]');
   await expect(view).toHaveAttribute('data-state', 'playing');
@@ -50,7 +111,9 @@ test('drama view: plays, pauses on a tap, swipes, opens its gallery and unlocks 
   expect(await frames(page)).toBeLessThanOrEqual(still + 2);
   await view.tap({ position: { x: 195, y: 400 } });
   await expect(view).toHaveAttribute('data-state', 'playing');
-  await expect.poll(async () => (await methods(page)).slice(-2)).toEqual(['onDJXVideoPause', 'onDJXVideoContinue']);
+  await expect
+    .poll(async () => (await methods(page)).slice(-2))
+    .toEqual(['onDJXVideoPause', 'onDJXVideoContinue']);
 
   await touchDrag(page, 200, 600, 250);
   await expect(view).toHaveAttribute('data-index', '2');
@@ -83,11 +146,20 @@ test('drama view: plays, pauses on a tap, swipes, opens its gallery and unlocks 
       return seq.slice(seq.indexOf('unlockFlowStart'));
     })
     // Unlocked while the ad still covered it, episode 6 waited for the ad to close.
-    .toEqual(['unlockFlowStart', 'showCustomAd', 'unlockFlowEnd', 'onDJXVideoPlay', 'onDJXVideoPause', 'onDJXVideoContinue']);
+    .toEqual([
+      'unlockFlowStart',
+      'showCustomAd',
+      'unlockFlowEnd',
+      'onDJXVideoPlay',
+      'onDJXVideoPause',
+      'onDJXVideoContinue',
+    ]);
   await expect.poll(() => adActions(page)).toEqual(['onAdLoaded', 'onAdEcpm', 'onAdReward', 'onAdClosed']);
 });
 
-test('rewarded video closed early warns, then reports an unverified reward and ends the unlock without 200', async ({ page }) => {
+test('rewarded video closed early warns, then reports an unverified reward and ends the unlock without 200', async ({
+  page,
+}) => {
   await open(page, 'drama', 'episodeLength:30,adLength:20');
   await command(page, 'setCurrentIndex', 6);
   const ad = page.locator('[data-standin="rewarded-video"]');
@@ -102,9 +174,14 @@ test('rewarded video closed early warns, then reports an unverified reward and e
   await expect(ad.locator('[data-role="ad-confirm"]')).toContainText('无法获得奖励');
   await ad.locator('[data-role="ad-leave"]').click();
   await expect(ad).toHaveCount(0);
-  await expect.poll(() => adActions(page)).toEqual(['onAdLoaded', 'onAdEcpm', 'onAdClicked', 'onAdReward', 'onAdClosed']);
-  const end = await page.evaluate(() =>
-    (window as unknown as { __standins: Harness }).__standins.events.find((e) => e.method === 'unlockFlowEnd')?.args,
+  await expect
+    .poll(() => adActions(page))
+    .toEqual(['onAdLoaded', 'onAdEcpm', 'onAdClicked', 'onAdReward', 'onAdClosed']);
+  const end = await page.evaluate(
+    () =>
+      (window as unknown as { __standins: Harness }).__standins.events.find(
+        (e) => e.method === 'unlockFlowEnd',
+      )?.args,
   );
   expect(end).toMatchObject({ errCode: expect.any(Number), errMsg: expect.any(String) });
   expect((end as { errCode: number }).errCode).not.toBe(200);

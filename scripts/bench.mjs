@@ -1,20 +1,46 @@
 /**
- * `npm run bench`: the drama list's budget, measured in headless Chromium against a fresh build and server.
+ * `npm run bench`: the app's speed and memory figures on a phone-class CPU, each beside its budget, in one run.
  *
- * A category list is grown through the real load cycle to 1,000 dramas (50 pages) and drawn as the theater draws
- * it; the script then prints the document's element count, the time `loadEnd` takes to apply a 20-item page to a
- * 1,000-item list, and the frame intervals while the list scrolls under a 4× CPU slowdown. Exits 1 when a figure
- * is over budget.
+ * Builds the app twice (production, as `npm start` serves it, and the e2e build that carries the list bench's
+ * page) and a blank React 19 page, serves them on three loopback ports and drives headless Chromium under a 4× CPU
+ * slowdown (CDP Emulation.setCPUThrottlingRate). Start-up is given as a ratio against the blank page, loaded
+ * interleaved with the app in the same browser, so the machine's speed cancels out. Lighthouse needs Node 22, so
+ * long tasks and total blocking time come from the browser's own longtask entries, and tap latency from Event
+ * Timing (input to next paint). Exits 1 when a figure is over budget.
+ *
+ * Settings: BENCH_PORT (first of three ports, default 4390), BENCH_RUNS (start-up runs, default 5),
+ * BENCH_COVERS=0 (list bench without cover pictures).
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumMissingMessage, findChromium } from './chromium.mjs';
 
-const budget = { domNodes: 1400, framesOnTime: 0.95, frameMs: 16.7, loadEndMs: 2 };
+const budget = {
+  tabBarRatio: 2.0,
+  coverRatio: 3.0,
+  tbtMs: 200,
+  longestTaskMs: 200,
+  initialJsKb: 135,
+  domNodes: 1400,
+  framesOnTime: 0.95,
+  frameMs: 16.7,
+  loadEndMs: 2,
+  busyShare: 0.25,
+  fps: 30,
+  tapP75Ms: 100,
+  heapGrowth: 0.1,
+};
+/** The ad stand-in's simulated start; the flow waits for it on purpose, so it is taken off the start-up times. */
+const adStartMs = 300;
 const port = Number(process.env.BENCH_PORT ?? 4390);
+const ports = { app: port, e2e: port + 1, blank: port + 2 };
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const throttle = 4;
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -23,57 +49,402 @@ if (!executablePath) {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'tavlo-bench-'));
-const webDir = join(work, 'web');
-console.log('building…');
-const build = spawnSync(
-  'npx',
-  ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', webDir, '--emptyOutDir'],
-  {
-    stdio: 'inherit',
-  },
-);
-if (build.status !== 0) {
-  rmSync(work, { recursive: true, force: true });
-  process.exit(build.status ?? 1);
+const dirs = { app: join(work, 'app'), e2e: join(work, 'e2e'), blank: join(work, 'blank') };
+
+function viteBuild(mode, outDir, extra = []) {
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', mode, '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', ...extra],
+    { stdio: 'inherit' },
+  );
+  if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: join(work, 'data'),
-    WEB_DIR: webDir,
-    E2E: '1',
-  },
-});
+console.log('building…');
+viteBuild('production', dirs.app);
+viteBuild('e2e', dirs.e2e);
+// The blank page: React 19 drawing one line of text, built by the same Vite with the same target. Its sources sit
+// under node_modules so that `react` resolves from the project.
+const blankSrc = resolve('node_modules/.cache/tavlo-bench-blank');
+mkdirSync(blankSrc, { recursive: true });
+writeFileSync(
+  join(blankSrc, 'index.html'),
+  '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+    '</head><body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
+);
+writeFileSync(
+  join(blankSrc, 'main.js'),
+  "import { createElement } from 'react';\nimport { createRoot } from 'react-dom/client';\n" +
+    "createRoot(document.getElementById('root')).render(createElement('p', { id: 'blank' }, 'Hello'));\n",
+);
+{
+  const r = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      blankSrc,
+      '--target',
+      'es2022',
+      '--base',
+      './',
+      '--logLevel',
+      'error',
+      '--outDir',
+      dirs.blank,
+    ],
+    { stdio: 'inherit' },
+  );
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function startServer(webDir, serverPort, e2e) {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(serverPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(work, `data-${serverPort}`),
+      WEB_DIR: webDir,
+      ...(e2e ? { E2E: '1' } : {}),
+    },
+  });
+}
+const servers = [startServer(dirs.app, ports.app, false), startServer(dirs.e2e, ports.e2e, true)];
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const blankServer = createServer((req, res) => {
+  const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^(\.\.[/\\])+/, '');
+  try {
+    const body = readFileSync(join(dirs.blank, path === '/' ? 'index.html' : path));
+    res.writeHead(200, { 'content-type': types[extname(path) || '.html'] ?? 'application/octet-stream' });
+    res.end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+}).listen(ports.blank, '127.0.0.1');
 const stop = () => {
-  server.kill('SIGTERM');
+  for (const s of servers) s.kill('SIGTERM');
+  blankServer.close();
   rmSync(work, { recursive: true, force: true });
+  rmSync(blankSrc, { recursive: true, force: true });
 };
 
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
+async function waitForServer(p) {
+  for (let i = 0; i < 150; i++) {
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return;
+      if ((await fetch(`http://127.0.0.1:${p}/healthz`)).ok) return;
     } catch {}
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error('the server did not start');
+  throw new Error(`the server on ${p} did not start`);
 }
 
 const pct = (x) => `${(x * 100).toFixed(1)} %`;
-const ms = (x) => `${x.toFixed(3)} ms`;
+const ms = (x) => `${x.toFixed(0)} ms`;
+const ms3 = (x) => `${x.toFixed(3)} ms`;
+const median = (xs) => quantile(xs, 0.5);
+function quantile(xs, q) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((s.length - 1) * q))] ?? NaN;
+}
 
 let failed = false;
 function report(label, value, ok) {
   failed ||= !ok;
-  console.log(`${ok ? 'ok  ' : 'OVER'}  ${label.padEnd(58)} ${value}`);
+  console.log(`${ok ? 'ok  ' : 'OVER'}  ${label.padEnd(66)} ${value}`);
+}
+const info = (label, value) => console.log(`      ${label.padEnd(66)} ${value}`);
+
+/**
+ * In every page: when given selectors first show (recorded at the next animation frame, i.e. when they are
+ * painted), long tasks, Event Timing entries, and how often each canvas was drawn (a stand-in surface sets its
+ * transform once per frame).
+ */
+function probe() {
+  const marks = {};
+  const want = {
+    blank: '#blank',
+    tabBar: '[data-testid="tab-0"]',
+    consent: '[data-testid="confirm-dialog"]',
+  };
+  const coverShown = () =>
+    [...document.querySelectorAll('[data-testid="featured-cell"] [data-state="loaded"] img')].some(
+      (i) => i.complete && i.naturalWidth > 0,
+    );
+  const check = () => {
+    for (const [k, sel] of Object.entries(want))
+      if (!(k in marks) && document.querySelector(sel)) {
+        marks[k] = -1;
+        requestAnimationFrame(() => (marks[k] = performance.now()));
+      }
+    if (!('cover' in marks) && coverShown()) {
+      marks.cover = -1;
+      requestAnimationFrame(() => (marks.cover = performance.now()));
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  document.addEventListener('load', check, true);
+  const longTasks = [];
+  const events = [];
+  new PerformanceObserver((l) =>
+    longTasks.push(...l.getEntries().map((e) => [e.startTime, e.duration])),
+  ).observe({
+    type: 'longtask',
+    buffered: true,
+  });
+  new PerformanceObserver((l) =>
+    events.push(
+      ...l
+        .getEntries()
+        .filter((e) => e.interactionId)
+        .map((e) => [e.interactionId, e.startTime, e.duration, e.name]),
+    ),
+  ).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  const index = new WeakMap();
+  const draws = [];
+  const setTransform = CanvasRenderingContext2D.prototype.setTransform;
+  CanvasRenderingContext2D.prototype.setTransform = function (...args) {
+    const c = this.canvas;
+    if (!index.has(c)) index.set(c, draws.push(0) - 1);
+    draws[index.get(c)]++;
+    return setTransform.apply(this, args);
+  };
+  window.__bench = {
+    marks,
+    longTasks,
+    events,
+    fcp: () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+    /** Frames drawn so far, per canvas. */
+    draws: () => [...draws],
+  };
+}
+
+async function newContext(browser, dpr = 3) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: dpr,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.addInitScript(probe);
+  return context;
+}
+
+async function throttled(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+const waitMark = (page, name, timeout = 60_000) =>
+  page
+    .waitForFunction((n) => window.__bench.marks[n] > 0, name, { timeout })
+    .then(() => page.evaluate((n) => window.__bench.marks[n], name));
+
+/** Total blocking time and long tasks after first contentful paint, up to `until` (ms since navigation). */
+async function blocking(page, until) {
+  const { tasks, fcp } = await page.evaluate(() => ({
+    tasks: window.__bench.longTasks,
+    fcp: window.__bench.fcp(),
+  }));
+  const inWindow = tasks.filter(([start]) => start >= fcp && start <= until);
+  return {
+    tbt: inWindow.reduce((s, [, d]) => s + Math.max(0, d - 50), 0),
+    count: inWindow.length,
+    longest: Math.max(0, ...inWindow.map(([, d]) => d)),
+  };
+}
+
+/** Latency of the interaction the action starts: the longest Event Timing entry of interactions begun meanwhile. */
+async function tapLatency(page, action, settleMs = 1200) {
+  const since = await page.evaluate(() => performance.now());
+  await action();
+  await page.waitForTimeout(settleMs);
+  const entries = await page.evaluate((t) => window.__bench.events.filter(([, start]) => start >= t), since);
+  return entries.length ? Math.max(...entries.map(([, , d]) => d)) : NaN;
+}
+
+/** Main-thread share and the stand-in's drawn frame rate over `seconds`. */
+async function busyShare(page, cdp, seconds = 5) {
+  const read = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const a = await read();
+  const drawsA = await page.evaluate(() => window.__bench.draws());
+  const t0 = Date.now();
+  await page.waitForTimeout(seconds * 1000);
+  const b = await read();
+  const drawsB = await page.evaluate(() => window.__bench.draws());
+  const wall = (Date.now() - t0) / 1000;
+  // The busiest canvas is the one playing.
+  const drawn = Math.max(0, ...drawsB.map((n, i) => n - (drawsA[i] ?? 0)));
+  return { share: (b.TaskDuration - a.TaskDuration) / wall, fps: drawn / wall };
+}
+
+async function heapUsed(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+async function dismissUpdate(page) {
+  const later = page.getByRole('dialog', { name: '发现新版本' }).getByRole('button', { name: '稍后再说' });
+  await later.click({ timeout: 10_000 }).catch(() => {});
+  await page
+    .getByRole('dialog', { name: '发现新版本' })
+    .waitFor({ state: 'detached', timeout: 5_000 })
+    .catch(() => {});
+}
+
+const appUrl = `http://127.0.0.1:${ports.app}/`;
+const blankUrl = `http://127.0.0.1:${ports.blank}/`;
+
+async function startupRuns(browser) {
+  const blank = [];
+  const tabBar = [];
+  const cover = [];
+  const blocked = [];
+  const firstVisit = [];
+  const confirmTaps = [];
+  const returning = await newContext(browser);
+  for (let i = 0; i < runs; i++) {
+    {
+      const context = await newContext(browser);
+      const page = await context.newPage();
+      await throttled(context, page);
+      await page.goto(blankUrl);
+      blank.push(await waitMark(page, 'blank'));
+      await context.close();
+    }
+    if (i === 0 || i === Math.floor(runs / 2) || i === runs - 1) {
+      // A first visit: the consent dialog, then the tap on "同意" (the confirm dialog's latency).
+      const context = i === 0 ? returning : await newContext(browser);
+      const page = await context.newPage();
+      await throttled(context, page);
+      await page.goto(appUrl);
+      const shown = await waitMark(page, 'consent');
+      await page.waitForTimeout(3000);
+      firstVisit.push(await blocking(page, shown + 3000));
+      confirmTaps.push(
+        await tapLatency(page, () =>
+          page.getByTestId('confirm-dialog').getByRole('button', { name: '同意' }).tap(),
+        ),
+      );
+      await page.close();
+      if (context !== returning) await context.close();
+    }
+    {
+      const page = await returning.newPage();
+      await throttled(returning, page);
+      await page.goto(appUrl);
+      tabBar.push((await waitMark(page, 'tabBar')) - adStartMs);
+      const c = await waitMark(page, 'cover');
+      cover.push(c - adStartMs);
+      await page.waitForTimeout(5000);
+      blocked.push(await blocking(page, c + 5000));
+      await page.close();
+    }
+  }
+  await returning.close();
+  return { blank, tabBar, cover, blocked, firstVisit, confirmTaps };
+}
+
+async function journeys(browser) {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  // Agree once without the slowdown, then start again as a returning user.
+  await page.goto(appUrl);
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '同意' }).tap();
+  await page.getByTestId('tab-0').waitFor();
+  const cdp = await throttled(context, page);
+  await page.goto(appUrl);
+  await waitMark(page, 'cover');
+  await dismissUpdate(page);
+  await page.waitForTimeout(2000);
+
+  const tabTaps = [];
+  for (let i = 0; i < 4; i++) {
+    tabTaps.push(await tapLatency(page, () => page.getByTestId('tab-3').tap()));
+    tabTaps.push(await tapLatency(page, () => page.getByTestId('tab-0').tap()));
+  }
+
+  // The short-video tab playing, then the theater idle with the (now hidden) short-video surface behind it.
+  await page.getByTestId('tab-1').tap();
+  await page.waitForTimeout(2500);
+  const shortVideo = await busyShare(page, cdp);
+  await page.getByTestId('tab-0').tap();
+  await page.waitForTimeout(1500);
+  const idle = await busyShare(page, cdp);
+
+  await page.locator('[data-testid="theater-tabs"] [role="tab"]').nth(1).tap();
+  await page.getByTestId('video-box').first().waitFor();
+  await page.waitForTimeout(1000);
+  const openTaps = [];
+  const closeTaps = [];
+  let player = null;
+  let heapBefore = 0;
+  let heapFirst = 0;
+  for (let cycle = 0; cycle <= 10; cycle++) {
+    if (cycle === 0) heapBefore = await heapUsed(cdp);
+    if (cycle === 1) heapFirst = await heapUsed(cdp);
+    const open = await tapLatency(
+      page,
+      () => page.getByTestId('video-box').first().getByRole('button', { name: '点击观看' }).tap(),
+      0,
+    );
+    await page.locator('[data-standin="drama-view"]').waitFor();
+    await page.waitForTimeout(1500);
+    if (cycle === 2) player = await busyShare(page, cdp);
+    const close = await tapLatency(page, () => page.getByRole('button', { name: '返回' }).tap(), 0);
+    await page.getByTestId('play-video-page').waitFor({ state: 'detached' });
+    await page.waitForTimeout(800);
+    if (cycle > 0) {
+      openTaps.push(open);
+      closeTaps.push(close);
+    }
+  }
+  const heapAfter = await heapUsed(cdp);
+  await context.close();
+  return { tabTaps, openTaps, closeTaps, shortVideo, idle, player, heapBefore, heapFirst, heapAfter };
+}
+
+async function listBench(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await page.goto(
+    `http://127.0.0.1:${ports.e2e}/?bench=dramaList${process.env.BENCH_COVERS === '0' ? '&covers=0' : ''}`,
+  );
+  await page.waitForFunction(() => window.__dramaBench && window.__dramaBench.count() === 20, null, {
+    timeout: 30_000,
+  });
+  const count = await page.evaluate(() => window.__dramaBench.grow(49));
+  await page.waitForTimeout(800);
+  const loadEnd = await page.evaluate(() => window.__dramaBench.timeLoadEnd(1000, 300));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.evaluate(() => window.__dramaBench.scroll(30, 20)); // warm-up
+  const deltas = await page.evaluate(() => window.__dramaBench.scroll(600, 20));
+  const nodes = await page.evaluate(() => window.__dramaBench.domNodes());
+  const loadEndSlow = await page.evaluate(() => window.__dramaBench.timeLoadEnd(1000, 100));
+  await context.close();
+  return { count, loadEnd, deltas, nodes, loadEndSlow };
+}
+
+function initialJs() {
+  const html = readFileSync(join(dirs.app, 'index.html'), 'utf8');
+  const files = new Set();
+  for (const m of html.matchAll(/<script[^>]+src="\.?\/?(static\/[^"]+\.js)"/g)) files.add(m[1]);
+  return [...files].reduce((s, f) => s + gzipSync(readFileSync(join(dirs.app, f))).length, 0) / 1024;
 }
 
 try {
-  await waitForServer();
+  await Promise.all([waitForServer(ports.app), waitForServer(ports.e2e)]);
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -84,56 +455,103 @@ try {
       '--disable-sync',
     ],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
-  await page.goto(
-    `http://127.0.0.1:${port}/?bench=dramaList${process.env.BENCH_COVERS === '0' ? '&covers=0' : ''}`,
-  );
-  await page.waitForFunction(() => window.__dramaBench && window.__dramaBench.count() === 20, null, {
-    timeout: 30_000,
-  });
-  const count = await page.evaluate(() => window.__dramaBench.grow(49));
-  await page.waitForTimeout(800);
-
-  const loadEnd = await page.evaluate(() => window.__dramaBench.timeLoadEnd(1000, 300));
-
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.evaluate(() => window.__dramaBench.scroll(30, 20)); // warm-up
-  const deltas = await page.evaluate(() => window.__dramaBench.scroll(600, 20));
-  const nodes = await page.evaluate(() => window.__dramaBench.domNodes());
-  const loadEndSlow = await page.evaluate(() => window.__dramaBench.timeLoadEnd(1000, 100));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const start = await startupRuns(browser);
+  const walk = await journeys(browser);
+  const list = await listBench(browser);
   await browser.close();
 
-  // A frame is on time when it comes at the next display refresh (16.7 ms, with 1 ms of timer jitter).
-  const onTime = deltas.filter((d) => d <= budget.frameMs + 1).length / deltas.length;
-  const sorted = [...deltas].sort((a, b) => a - b);
-  const p = (q) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * q))];
-
-  console.log(`\ndrama list of ${count} dramas (50 pages), 390×844, Chromium headless\n`);
+  const blank = median(start.blank);
+  console.log(
+    `\nheadless Chromium, 390×844 phone, ${throttle}× CPU slowdown, loopback; medians of ${runs} interleaved runs` +
+      ` (blank React page ${ms(blank)})\n`,
+  );
+  const ratio = (xs) => median(xs) / blank;
   report(
-    `DOM elements in the document (budget < ${budget.domNodes})`,
-    String(nodes),
-    nodes < budget.domNodes,
+    `start-up: tab bar shown − ${adStartMs} ms ÷ blank page (budget ≤ ${budget.tabBarRatio}×)`,
+    `${ratio(start.tabBar).toFixed(2)}× (${ms(median(start.tabBar))})`,
+    ratio(start.tabBar) <= budget.tabBarRatio,
   );
   report(
-    `frames on time while scrolling, 4× CPU slowdown (budget ≥ ${pct(budget.framesOnTime)})`,
-    `${pct(onTime)} of ${deltas.length}; median ${ms(p(0.5))}, p95 ${ms(p(0.95))}, max ${ms(sorted.at(-1))}`,
+    `start-up: first featured cover − ${adStartMs} ms ÷ blank page (budget ≤ ${budget.coverRatio}×)`,
+    `${ratio(start.cover).toFixed(2)}× (${ms(median(start.cover))})`,
+    ratio(start.cover) <= budget.coverRatio,
+  );
+  const tbt = median(start.blocked.map((b) => b.tbt));
+  const longest = Math.max(...start.blocked.map((b) => b.longest));
+  report(
+    `returning user: total blocking time (budget ≤ ${budget.tbtMs} ms)`,
+    `${ms(tbt)}; ${median(start.blocked.map((b) => b.count))} long tasks`,
+    tbt <= budget.tbtMs,
+  );
+  report(
+    `returning user: longest task (budget ≤ ${budget.longestTaskMs} ms)`,
+    ms(longest),
+    longest <= budget.longestTaskMs,
+  );
+  info(
+    'first visit (consent): total blocking time, long tasks, longest',
+    `${ms(median(start.firstVisit.map((b) => b.tbt)))}; ${median(start.firstVisit.map((b) => b.count))}; ` +
+      ms(Math.max(...start.firstVisit.map((b) => b.longest))),
+  );
+  const js = initialJs();
+  report(
+    `initial JS, gzip (budget ≤ ${budget.initialJsKb} KB)`,
+    `${js.toFixed(1)} KB`,
+    js <= budget.initialJsKb,
+  );
+
+  const onTime = list.deltas.filter((d) => d <= budget.frameMs + 1).length / list.deltas.length;
+  report(
+    `frames on time scrolling ${list.count} dramas (budget ≥ ${pct(budget.framesOnTime)})`,
+    `${pct(onTime)} of ${list.deltas.length}; median ${ms3(quantile(list.deltas, 0.5))}, p95 ${ms3(quantile(list.deltas, 0.95))}`,
     onTime >= budget.framesOnTime,
   );
+  report(`list DOM elements (budget < ${budget.domNodes})`, String(list.nodes), list.nodes < budget.domNodes);
   report(
-    `loadEnd, 20 items onto 1,000 (budget < ${budget.loadEndMs} ms, p95)`,
-    `median ${ms(loadEnd.median)}, p95 ${ms(loadEnd.p95)}, max ${ms(loadEnd.max)}`,
-    loadEnd.p95 < budget.loadEndMs,
+    `list loadEnd, 20 onto 1,000, no slowdown (budget < ${budget.loadEndMs} ms, p95)`,
+    `median ${ms3(list.loadEnd.median)}, p95 ${ms3(list.loadEnd.p95)}; at ${throttle}×: median ${ms3(list.loadEndSlow.median)}`,
+    list.loadEnd.p95 < budget.loadEndMs,
   );
-  console.log(
-    `      loadEnd under the 4× slowdown (for reference)             median ${ms(loadEndSlow.median)}, p95 ${ms(loadEndSlow.p95)}`,
+
+  for (const [label, m] of [
+    ['player', walk.player],
+    ['short-video tab', walk.shortVideo],
+  ]) {
+    report(
+      `main thread busy while the ${label} stand-in plays (budget ≤ ${pct(budget.busyShare)})`,
+      pct(m.share),
+      m.share <= budget.busyShare,
+    );
+    report(
+      `frames the ${label} stand-in draws (budget ${budget.fps} fps)`,
+      `${m.fps.toFixed(1)} fps`,
+      m.fps >= budget.fps - 3,
+    );
+  }
+  info('main thread busy, theater idle after the short-video tab was shown', pct(walk.idle.share));
+
+  for (const [label, xs] of [
+    ['tab switch', walk.tabTaps],
+    ['open player', walk.openTaps],
+    ['close player', walk.closeTaps],
+    ['confirm dialog (同意)', start.confirmTaps],
+  ]) {
+    const p75 = quantile(xs.filter(Number.isFinite), 0.75);
+    report(
+      `tap to next frame, p75: ${label} (budget ≤ ${budget.tapP75Ms} ms)`,
+      `${ms(p75)} (n=${xs.length})`,
+      p75 <= budget.tapP75Ms,
+    );
+  }
+  const growth = walk.heapAfter / walk.heapFirst - 1;
+  report(
+    `JS heap after 10 more player cycles vs after the first, GC'd (budget ≤ +${pct(budget.heapGrowth)})`,
+    `${growth >= 0 ? '+' : ''}${pct(growth)} (${(walk.heapFirst / 1048576).toFixed(1)} → ${(walk.heapAfter / 1048576).toFixed(1)} MB)`,
+    growth <= budget.heapGrowth,
+  );
+  info(
+    'JS heap vs before any player cycle (the first loads the player chunk)',
+    `+${pct(walk.heapAfter / walk.heapBefore - 1)} (${(walk.heapBefore / 1048576).toFixed(1)} MB before)`,
   );
 } catch (error) {
   console.error(error);

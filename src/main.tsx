@@ -1,6 +1,6 @@
 /**
  * Start-up: open local storage, start the kit's services, hold the launch screen, then draw the root with the
- * splash as the first page. Each step waits for the one before.
+ * splash as the first page. Each step waits for the one before; only the loading of code runs ahead of them.
  */
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -9,6 +9,7 @@ import '@fontsource/montserrat/700.css';
 import { StorageService } from './services/StorageService';
 import { ApiService } from './api/ApiService';
 import { init } from './scaffold/common';
+import { preloadForReturningUser } from './pages/splash/preload';
 import { holdLaunchScreen, onExit, releaseLaunchScreen } from './platform/device';
 import { isNative } from './platform/native';
 import { setMessenger } from './platform/messenger';
@@ -16,7 +17,6 @@ import { createCapacitorMessenger } from './platform/capacitorMessenger';
 import { AppTheme } from './common/styles/AppTheme';
 import { AppRoot } from './AppRoot';
 import { Nav } from './scaffold/navigation/Navigator';
-import { SplashPage } from './pages/routes';
 import { AppClosedScreen, AppErrorBoundary, StartupErrorScreen } from './StartupScreens';
 import { Logger } from './scaffold/Logger';
 
@@ -25,9 +25,15 @@ async function main(root: Root): Promise<void> {
   // stand-ins, loaded in their own chunk while storage opens.
   if (isNative) setMessenger(createCapacitorMessenger());
   const standIns = isNative ? Promise.resolve() : import('./native-web').then((m) => m.installStandIns());
+  // The splash page's chunk is fetched meanwhile too. It is pushed as the loaded component rather than through
+  // the lazy page: a lazy page suspends once even when its chunk is there, and the reveal waits for React's
+  // Suspense throttle.
+  const splashModule = import('./pages/splash/SplashPage');
+  splashModule.catch(() => {});
 
   await StorageService.ensureInitialized();
   ApiService.readToken = () => StorageService.to.readString('token');
+  preloadForReturningUser();
   await init();
   holdLaunchScreen();
 
@@ -51,6 +57,7 @@ async function main(root: Root): Promise<void> {
   }
 
   renderApp();
+  const { SplashPage } = await splashModule;
   Nav.to(<SplashPage />, { noTransition: true });
 }
 

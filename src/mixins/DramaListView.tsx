@@ -33,6 +33,8 @@ export interface DramaListViewProps {
   columns?: number;
   /** Expected row height, px. */
   estimateSize?: number;
+  /** Exact row height, px, where every row has it: rows are then never measured. */
+  itemSize?: number;
   gap?: number;
   padding?: string;
   /** Shown instead of the spinner while the empty list loads. */
@@ -150,6 +152,7 @@ export const DramaListView = observer(function DramaListView(props: DramaListVie
         getItemKey={(props.columns ?? 1) > 1 ? (i): Key => list[i]?.id ?? i : undefined}
         columns={props.columns}
         estimateSize={props.estimateSize}
+        itemSize={props.itemSize}
         gap={props.gap}
         padding={props.padding}
         enablePullDown

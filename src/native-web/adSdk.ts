@@ -47,7 +47,10 @@ export class AdSdk {
   install(messenger: InProcessMessenger): void {
     this._messenger = messenger;
     messenger.setMethodHandler(ChannelNames.ads, (method, args) => this.handle(method, args));
-    messenger.registerViewFactory(ChannelNames.bannerView, (id, params, host) => new BannerView(this, id, params, host));
+    messenger.registerViewFactory(
+      ChannelNames.bannerView,
+      (id, params, host) => new BannerView(this, id, params, host),
+    );
   }
 
   emit(event: { [key: string]: CodecValue }): void {
@@ -67,7 +70,8 @@ export class AdSdk {
       }
       case 'showRewardVideoAd': {
         const a = argMap(args);
-        if (typeof a.posId !== 'string' || !a.posId) throw new PlatformException('invalid_args', '"posId" is required');
+        if (typeof a.posId !== 'string' || !a.posId)
+          throw new PlatformException('invalid_args', '"posId" is required');
         const posId = a.posId;
         const fail = (errCode: number, errMsg: string) => {
           this.emit({ adId: posId, action: 'onAdError', errCode, errMsg });
@@ -81,16 +85,23 @@ export class AdSdk {
         const ad = ADVERTS[this._count++ % ADVERTS.length]!;
         const customData = typeof a.customData === 'string' ? a.customData : null;
         const userId = typeof a.userId === 'string' ? a.userId : null;
-        this._showing = new RewardedVideo(this, posId, ad, steering().adLength * 1000, { customData, userId }, () => {
-          this._showing = null;
-        });
+        this._showing = new RewardedVideo(
+          this,
+          posId,
+          ad,
+          steering().adLength * 1000,
+          { customData, userId },
+          () => {
+            this._showing = null;
+          },
+        );
         // Events follow the answer, in the SDK's order.
         setTimeout(() => {
           this.emit({ adId: posId, action: 'onAdLoaded' });
           this.emit({
             adId: posId,
             action: 'onAdEcpm',
-            ecpm: (30 + (this._count * 7.31) % 40).toFixed(2),
+            ecpm: (30 + ((this._count * 7.31) % 40)).toFixed(2),
             channel: 'pangle',
             subChannel: 'rewarded',
             sdkName: 'pangle',
@@ -115,6 +126,7 @@ export class RewardedVideo {
   private readonly _posId: string;
   private readonly _clock: MediaClock;
   private readonly _surface: Surface;
+  private _paints: { w: number; h: number; bg: CanvasGradient; tile: CanvasGradient } | null = null;
   private readonly _count: HTMLElement;
   private readonly _onGone: () => void;
   private readonly _extra: { customData: string | null; userId: string | null };
@@ -151,9 +163,28 @@ export class RewardedVideo {
     this.layer.dataset.standin = 'rewarded-video';
     this._surface = new Surface(this.layer, (ctx, w, h) => this._draw(ctx, w, h, ad), { aboveLayers: true });
 
-    const mark = el('div', { position: 'absolute', left: '12px', top: '14px', fontSize: '11px', padding: '2px 6px', borderRadius: '3px', background: 'rgba(0,0,0,.45)', border: '1px solid rgba(255,255,255,.4)' }, '广告');
+    const mark = el(
+      'div',
+      {
+        position: 'absolute',
+        left: '12px',
+        top: '14px',
+        fontSize: '11px',
+        padding: '2px 6px',
+        borderRadius: '3px',
+        background: 'rgba(0,0,0,.45)',
+        border: '1px solid rgba(255,255,255,.4)',
+      },
+      '广告',
+    );
     mark.dataset.role = 'ad-mark';
-    this._count = el('div', { fontSize: '13px', padding: '5px 10px', borderRadius: '14px', background: 'rgba(0,0,0,.5)', fontVariantNumeric: 'tabular-nums' });
+    this._count = el('div', {
+      fontSize: '13px',
+      padding: '5px 10px',
+      borderRadius: '14px',
+      background: 'rgba(0,0,0,.5)',
+      fontVariantNumeric: 'tabular-nums',
+    });
     this._count.dataset.role = 'countdown';
     const close = asButton(
       el('div', { width: '28px', height: '28px', borderRadius: '50%', background: 'rgba(0,0,0,.5)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }, icon('close', 18)),
@@ -164,15 +195,64 @@ export class RewardedVideo {
       e.stopPropagation();
       this._askClose();
     });
-    const top = el('div', { position: 'absolute', right: '12px', top: '12px', display: 'flex', gap: '8px', alignItems: 'center' }, this._count, close);
+    const top = el(
+      'div',
+      { position: 'absolute', right: '12px', top: '12px', display: 'flex', gap: '8px', alignItems: 'center' },
+      this._count,
+      close,
+    );
 
-    const logo = el('div', { width: '48px', height: '48px', borderRadius: '12px', flex: 'none', background: `linear-gradient(135deg, ${hsl(ad.hue, 80, 60)}, ${hsl(ad.hue + 40, 80, 40)})`, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: '22px', fontWeight: '800' }, ad.brand.slice(0, 1));
-    const cta = el('div', { flex: 'none', padding: '8px 16px', borderRadius: '18px', background: hsl(ad.hue, 85, 55), fontSize: '14px', fontWeight: '700' }, ad.cta);
+    const logo = el(
+      'div',
+      {
+        width: '48px',
+        height: '48px',
+        borderRadius: '12px',
+        flex: 'none',
+        background: `linear-gradient(135deg, ${hsl(ad.hue, 80, 60)}, ${hsl(ad.hue + 40, 80, 40)})`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: '22px',
+        fontWeight: '800',
+      },
+      ad.brand.slice(0, 1),
+    );
+    const cta = el(
+      'div',
+      {
+        flex: 'none',
+        padding: '8px 16px',
+        borderRadius: '18px',
+        background: hsl(ad.hue, 85, 55),
+        fontSize: '14px',
+        fontWeight: '700',
+      },
+      ad.cta,
+    );
     const card = el(
       'div',
-      { position: 'absolute', left: '12px', right: '12px', bottom: '28px', display: 'flex', alignItems: 'center', gap: '10px', padding: '12px', borderRadius: '12px', background: 'rgba(255,255,255,.12)', backdropFilter: 'blur(8px)', cursor: 'pointer' },
+      {
+        position: 'absolute',
+        left: '12px',
+        right: '12px',
+        bottom: '28px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        padding: '12px',
+        borderRadius: '12px',
+        background: 'rgba(255,255,255,.12)',
+        backdropFilter: 'blur(8px)',
+        cursor: 'pointer',
+      },
       logo,
-      el('div', { flex: '1', minWidth: '0' }, el('div', { fontSize: '16px', fontWeight: '700' }, ad.brand), el('div', { fontSize: '12px', opacity: '.8', marginTop: '3px' }, ad.slogan)),
+      el(
+        'div',
+        { flex: '1', minWidth: '0' },
+        el('div', { fontSize: '16px', fontWeight: '700' }, ad.brand),
+        el('div', { fontSize: '12px', opacity: '.8', marginTop: '3px' }, ad.slogan),
+      ),
       cta,
     );
     card.dataset.role = 'ad-cta';
@@ -250,18 +330,65 @@ export class RewardedVideo {
     if (this._confirm) return;
     this._clock.pause();
     this._surface.setPlaying(false);
-    const keep = el('button', { flex: '1', padding: '12px', border: 'none', borderRadius: '22px', background: '#ff3b5c', color: '#fff', fontSize: '15px', fontWeight: '600' }, '继续观看');
+    const keep = el(
+      'button',
+      {
+        flex: '1',
+        padding: '12px',
+        border: 'none',
+        borderRadius: '22px',
+        background: '#ff3b5c',
+        color: '#fff',
+        fontSize: '15px',
+        fontWeight: '600',
+      },
+      '继续观看',
+    );
     keep.dataset.role = 'ad-keep';
-    const leave = el('button', { flex: '1', padding: '12px', border: '1px solid #ccc', borderRadius: '22px', background: '#fff', color: '#666', fontSize: '15px' }, '放弃奖励');
+    const leave = el(
+      'button',
+      {
+        flex: '1',
+        padding: '12px',
+        border: '1px solid #ccc',
+        borderRadius: '22px',
+        background: '#fff',
+        color: '#666',
+        fontSize: '15px',
+      },
+      '放弃奖励',
+    );
     leave.dataset.role = 'ad-leave';
     const box = el(
       'div',
-      { width: '78%', background: '#fff', color: '#222', borderRadius: '14px', padding: '22px 18px 16px', textAlign: 'center' },
+      {
+        width: '78%',
+        background: '#fff',
+        color: '#222',
+        borderRadius: '14px',
+        padding: '22px 18px 16px',
+        textAlign: 'center',
+      },
       el('div', { fontSize: '17px', fontWeight: '700', marginBottom: '8px' }, '确定要离开吗？'),
-      el('div', { fontSize: '14px', color: '#666', marginBottom: '18px' }, `再看${this.remainingSeconds}秒即可获得奖励，现在离开将无法获得奖励`),
+      el(
+        'div',
+        { fontSize: '14px', color: '#666', marginBottom: '18px' },
+        `再看${this.remainingSeconds}秒即可获得奖励，现在离开将无法获得奖励`,
+      ),
       el('div', { display: 'flex', gap: '10px' }, leave, keep),
     );
-    const scrim = el('div', { position: 'absolute', inset: '0', background: 'rgba(0,0,0,.55)', display: 'flex', alignItems: 'center', justifyContent: 'center' }, box);
+    const scrim = el(
+      'div',
+      {
+        position: 'absolute',
+        inset: '0',
+        background: 'rgba(0,0,0,.55)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      box,
+    );
     scrim.dataset.role = 'ad-confirm';
     scrim.addEventListener('click', (e) => e.stopPropagation());
     keep.addEventListener('click', () => this._keepWatching());
@@ -290,10 +417,18 @@ export class RewardedVideo {
 
   private _draw(ctx: CanvasRenderingContext2D, w: number, h: number, ad: Advert): void {
     const t = this._clock.position / 1000;
-    const g = ctx.createLinearGradient(0, 0, w, h);
-    g.addColorStop(0, hsl(ad.hue, 70, 22));
-    g.addColorStop(1, hsl(ad.hue + 50, 75, 12));
-    ctx.fillStyle = g;
+    // Gradients are made once per size, not per frame.
+    if (!this._paints || this._paints.w !== w || this._paints.h !== h) {
+      const bg = ctx.createLinearGradient(0, 0, w, h);
+      bg.addColorStop(0, hsl(ad.hue, 70, 22));
+      bg.addColorStop(1, hsl(ad.hue + 50, 75, 12));
+      // The product tile's gradient, on a unit square the frame scales to the tile's pulsing size.
+      const tile = ctx.createLinearGradient(-0.5, -0.5, 0.5, 0.5);
+      tile.addColorStop(0, hsl(ad.hue, 85, 65));
+      tile.addColorStop(1, hsl(ad.hue + 40, 85, 42));
+      this._paints = { w, h, bg, tile };
+    }
+    ctx.fillStyle = this._paints.bg;
     ctx.fillRect(0, 0, w, h);
     // Rays turning behind the product.
     ctx.save();
@@ -311,13 +446,14 @@ export class RewardedVideo {
     ctx.restore();
     const pulse = 1 + 0.04 * Math.sin(t * 3);
     const s = Math.min(w, h) * 0.34 * pulse;
-    const rg = ctx.createLinearGradient(w / 2 - s / 2, h * 0.4 - s / 2, w / 2 + s / 2, h * 0.4 + s / 2);
-    rg.addColorStop(0, hsl(ad.hue, 85, 65));
-    rg.addColorStop(1, hsl(ad.hue + 40, 85, 42));
-    ctx.fillStyle = rg;
+    ctx.save();
+    ctx.translate(w / 2, h * 0.4);
+    ctx.scale(s, s);
+    ctx.fillStyle = this._paints.tile;
     ctx.beginPath();
-    ctx.roundRect(w / 2 - s / 2, h * 0.4 - s / 2, s, s, s * 0.22);
+    ctx.roundRect(-0.5, -0.5, 1, 1, 0.22);
     ctx.fill();
+    ctx.restore();
     ctx.fillStyle = '#fff';
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
@@ -346,7 +482,23 @@ export class BannerView implements NativeView {
     const width = typeof p.width === 'number' && p.width > 0 ? p.width : 0;
     const height = typeof p.height === 'number' && p.height > 0 ? p.height : 0;
     const ad = ADVERTS[(Number(posId.slice(-2)) || 0) % ADVERTS.length]!;
-    const close = el('div', { position: 'absolute', right: '4px', top: '4px', width: '16px', height: '16px', borderRadius: '50%', background: 'rgba(0,0,0,.35)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }, icon('close', 11));
+    const close = el(
+      'div',
+      {
+        position: 'absolute',
+        right: '4px',
+        top: '4px',
+        width: '16px',
+        height: '16px',
+        borderRadius: '50%',
+        background: 'rgba(0,0,0,.35)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      },
+      icon('close', 11),
+    );
     close.dataset.role = 'banner-close';
     this._root = el(
       'div',
@@ -366,10 +518,65 @@ export class BannerView implements NativeView {
         background: `linear-gradient(110deg, ${hsl(ad.hue, 75, 45)}, ${hsl(ad.hue + 45, 80, 30)})`,
         cursor: 'pointer',
       },
-      el('div', { width: `${Math.round(Math.min(48, (height || 60) * 0.6))}px`, aspectRatio: '1', borderRadius: '10px', flex: 'none', background: 'rgba(255,255,255,.25)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: '800', fontSize: '20px' }, ad.brand.slice(0, 1)),
-      el('div', { flex: '1', minWidth: '0' }, el('div', { fontSize: '15px', fontWeight: '700' }, ad.brand), el('div', { fontSize: '11px', opacity: '.85', marginTop: '2px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, ad.slogan)),
-      el('div', { flex: 'none', padding: '5px 12px', borderRadius: '14px', background: '#fff', color: hsl(ad.hue, 70, 35), fontSize: '12px', fontWeight: '700' }, ad.cta),
-      el('div', { position: 'absolute', left: '0', bottom: '0', fontSize: '9px', padding: '1px 4px', background: 'rgba(0,0,0,.35)', borderTopRightRadius: '4px' }, '广告'),
+      el(
+        'div',
+        {
+          width: `${Math.round(Math.min(48, (height || 60) * 0.6))}px`,
+          aspectRatio: '1',
+          borderRadius: '10px',
+          flex: 'none',
+          background: 'rgba(255,255,255,.25)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: '800',
+          fontSize: '20px',
+        },
+        ad.brand.slice(0, 1),
+      ),
+      el(
+        'div',
+        { flex: '1', minWidth: '0' },
+        el('div', { fontSize: '15px', fontWeight: '700' }, ad.brand),
+        el(
+          'div',
+          {
+            fontSize: '11px',
+            opacity: '.85',
+            marginTop: '2px',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          },
+          ad.slogan,
+        ),
+      ),
+      el(
+        'div',
+        {
+          flex: 'none',
+          padding: '5px 12px',
+          borderRadius: '14px',
+          background: '#fff',
+          color: hsl(ad.hue, 70, 35),
+          fontSize: '12px',
+          fontWeight: '700',
+        },
+        ad.cta,
+      ),
+      el(
+        'div',
+        {
+          position: 'absolute',
+          left: '0',
+          bottom: '0',
+          fontSize: '9px',
+          padding: '1px 4px',
+          background: 'rgba(0,0,0,.35)',
+          borderTopRightRadius: '4px',
+        },
+        '广告',
+      ),
       close,
     );
     this._root.dataset.standin = 'banner-view';

@@ -19,45 +19,192 @@ function rand(seed: number): number {
   return x - Math.floor(x);
 }
 
+/** The parts of a scene that never move, drawn once at the surface's resolution. */
+interface SceneLayers {
+  sky: HTMLCanvasElement;
+  /** One soft light per bokeh slot, drawn at its radius. */
+  lights: HTMLCanvasElement[];
+  /** The skyline, two screen widths that tile, panned by drawing it at an offset. */
+  skyline: HTMLCanvasElement;
+  skylineTop: number;
+  /** Vignette and title card. */
+  overlay: HTMLCanvasElement;
+}
+
+const lightCount = 14;
+// The current scene and the one swiped to; older ones are dropped, their canvases are large.
+const layerCache = new Map<string, SceneLayers>();
+const layerCacheSize = 2;
+
+function layer(
+  w: number,
+  h: number,
+  scale: number,
+  paint: (ctx: CanvasRenderingContext2D) => void,
+): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = Math.max(1, Math.ceil(w * scale));
+  c.height = Math.max(1, Math.ceil(h * scale));
+  const ctx = c.getContext('2d');
+  if (ctx) {
+    ctx.scale(scale, scale);
+    paint(ctx);
+  }
+  return c;
+}
+
+function sceneKey(w: number, h: number, scale: number, spec: SceneSpec): string {
+  return [w, h, scale, spec.hues.join(','), spec.title, spec.subtitle, spec.titleAt ?? ''].join('|');
+}
+
+function sceneLayers(w: number, h: number, scale: number, spec: SceneSpec): SceneLayers {
+  const key = sceneKey(w, h, scale, spec);
+  const cached = layerCache.get(key);
+  if (cached) {
+    layerCache.delete(key);
+    layerCache.set(key, cached);
+    return cached;
+  }
+  const [h1, h2] = spec.hues;
+  const sky = layer(w, h, scale, (ctx) => {
+    const g = ctx.createLinearGradient(0, 0, w * 0.3, h);
+    g.addColorStop(0, hsl(h1, 55, 28));
+    g.addColorStop(0.55, hsl((h1 + h2) / 2, 50, 18));
+    g.addColorStop(1, hsl(h2, 60, 10));
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, w, h);
+  });
+  const lights: HTMLCanvasElement[] = [];
+  for (let i = 0; i < lightCount; i++) {
+    const r = (0.04 + rand(i + h1) * 0.12) * w;
+    lights.push(
+      layer(2 * r, 2 * r, scale, (ctx) => {
+        const rg = ctx.createRadialGradient(r, r, 0, r, r, r);
+        rg.addColorStop(0, hsl(i % 2 ? h1 : h2, 80, 70, 0.28));
+        rg.addColorStop(1, hsl(i % 2 ? h1 : h2, 80, 60, 0));
+        ctx.fillStyle = rg;
+        ctx.beginPath();
+        ctx.arc(r, r, r, 0, Math.PI * 2);
+        ctx.fill();
+      }),
+    );
+  }
+  const skylineTop = h * 0.7;
+  const step = 30;
+  const blocks = Math.max(1, Math.ceil(w / step));
+  const skyline = layer(2 * blocks * step, h - skylineTop, scale, (ctx) => {
+    ctx.fillStyle = hsl(h2, 40, 6, 0.85);
+    ctx.beginPath();
+    ctx.moveTo(0, h - skylineTop);
+    for (let x = 0; x < 2 * blocks * step; x += step) {
+      const bh = h * (0.12 + rand(((x / step) % blocks) + 100 + h1) * 0.18);
+      ctx.lineTo(x, h - bh - skylineTop);
+      ctx.lineTo(x + step, h - bh - skylineTop);
+    }
+    ctx.lineTo(2 * blocks * step, h - skylineTop);
+    ctx.closePath();
+    ctx.fill();
+  });
+  const overlay = layer(w, h, scale, (ctx) => {
+    const v = ctx.createRadialGradient(
+      w / 2,
+      h * 0.45,
+      Math.min(w, h) * 0.3,
+      w / 2,
+      h / 2,
+      Math.max(w, h) * 0.75,
+    );
+    v.addColorStop(0, 'rgba(0,0,0,0)');
+    v.addColorStop(1, 'rgba(0,0,0,0.55)');
+    ctx.fillStyle = v;
+    ctx.fillRect(0, 0, w, h);
+    const ty = h * (spec.titleAt ?? 0.34);
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    const size = Math.max(18, Math.min(w * 0.085, 40));
+    ctx.font = `700 ${size}px "Noto Serif CJK SC", "Noto Sans CJK SC", serif`;
+    ctx.shadowColor = 'rgba(0,0,0,0.6)';
+    ctx.shadowBlur = 12;
+    ctx.fillStyle = hsl(45, 90, 88);
+    fitText(ctx, spec.title, w / 2, ty, w * 0.86);
+    ctx.font = `500 ${Math.round(size * 0.5)}px "Noto Sans CJK SC", sans-serif`;
+    ctx.fillStyle = 'rgba(255,255,255,0.85)';
+    ctx.fillText(spec.subtitle, w / 2, ty + size * 1.05);
+  });
+  const layers = { sky, lights, skyline, skylineTop, overlay };
+  layerCache.set(key, layers);
+  while (layerCache.size > layerCacheSize) layerCache.delete(layerCache.keys().next().value!);
+  return layers;
+}
+
+/** Marks the still canvases that sit under and over a surface's canvas. */
+export const sceneLayerAttribute = 'data-scene-layer';
+
+interface Backdrop {
+  key: string;
+  under: HTMLCanvasElement;
+  over: HTMLCanvasElement;
+}
+const backdrops = new WeakMap<HTMLCanvasElement, Backdrop>();
+
+function stillCanvas(canvas: HTMLCanvasElement): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.style.cssText = canvas.style.cssText;
+  c.style.pointerEvents = 'none';
+  c.setAttribute(sceneLayerAttribute, '');
+  return c;
+}
+
+/**
+ * The sky goes on a canvas under the surface's and the vignette with the title on one above it, redrawn only when
+ * the scene or the size changes. The compositor stacks them, so a frame rasterises only what moves.
+ */
+function showStillLayers(canvas: HTMLCanvasElement, layers: SceneLayers, key: string): void {
+  let b = backdrops.get(canvas);
+  if (!b) {
+    b = { key: '', under: stillCanvas(canvas), over: stillCanvas(canvas) };
+    backdrops.set(canvas, b);
+  }
+  if (!canvas.parentNode) return;
+  if (b.under.nextSibling !== canvas) canvas.before(b.under);
+  if (b.over.previousSibling !== canvas) canvas.after(b.over);
+  if (b.key === key && b.under.width === canvas.width && b.under.height === canvas.height) return;
+  b.key = key;
+  for (const [target, source] of [
+    [b.under, layers.sky],
+    [b.over, layers.overlay],
+  ] as const) {
+    target.width = canvas.width;
+    target.height = canvas.height;
+    target.getContext('2d')?.drawImage(source, 0, 0, canvas.width, canvas.height);
+  }
+}
+
+/**
+ * One frame of a scene. The sky, the lights, the skyline and the title card are drawn once per scene; the sky and
+ * the title card sit on still canvases under and over this one, and a frame only places the lights and the
+ * skyline and draws the two small figures.
+ */
 export function drawScene(ctx: CanvasRenderingContext2D, w: number, h: number, spec: SceneSpec): void {
   const [h1, h2] = spec.hues;
   const t = spec.t;
-  // Sky: a slow vertical gradient that drifts with time.
-  const g = ctx.createLinearGradient(0, 0, w * 0.3, h);
-  g.addColorStop(0, hsl(h1, 55, 28 + 4 * Math.sin(t / 7)));
-  g.addColorStop(0.55, hsl((h1 + h2) / 2, 50, 18));
-  g.addColorStop(1, hsl(h2, 60, 10));
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, w, h);
+  const scale = Math.max(1, ctx.getTransform().a);
+  const layers = sceneLayers(w, h, scale, spec);
+  showStillLayers(ctx.canvas, layers, sceneKey(w, h, scale, spec));
+  ctx.clearRect(0, 0, w, h);
 
   // Soft lights (bokeh) drifting upwards.
-  for (let i = 0; i < 14; i++) {
+  for (let i = 0; i < lightCount; i++) {
     const r = (0.04 + rand(i + h1) * 0.12) * w;
     const x = ((rand(i * 3 + h2) * 1.2 - 0.1) * w + Math.sin(t / 3 + i) * 12) % (w + r);
-    const y = (((rand(i * 7) + 1) * h - (t * (8 + i * 2)) % (h * 1.3)) % (h * 1.3)) - r;
-    const rg = ctx.createRadialGradient(x, y, 0, x, y, r);
-    rg.addColorStop(0, hsl(i % 2 ? h1 : h2, 80, 70, 0.28));
-    rg.addColorStop(1, hsl(i % 2 ? h1 : h2, 80, 60, 0));
-    ctx.fillStyle = rg;
-    ctx.beginPath();
-    ctx.arc(x, y, r, 0, Math.PI * 2);
-    ctx.fill();
+    const y = (((rand(i * 7) + 1) * h - ((t * (8 + i * 2)) % (h * 1.3))) % (h * 1.3)) - r;
+    ctx.drawImage(layers.lights[i]!, x - r, y - r, 2 * r, 2 * r);
   }
 
-  // A skyline silhouette that pans slowly, like a camera move.
-  ctx.fillStyle = hsl(h2, 40, 6, 0.85);
-  ctx.beginPath();
-  ctx.moveTo(0, h);
-  const pan = (t * 6) % 60;
-  for (let x = -60; x <= w + 60; x += 30) {
-    const k = Math.floor((x + pan) / 30) + 100;
-    const bh = h * (0.12 + rand(k + h1) * 0.18);
-    ctx.lineTo(x - pan, h - bh);
-    ctx.lineTo(x - pan + 30, h - bh);
-  }
-  ctx.lineTo(w, h);
-  ctx.closePath();
-  ctx.fill();
+  // The skyline pans slowly, like a camera move.
+  const period = layers.skyline.width / scale / 2;
+  const pan = (t * 6) % period;
+  ctx.drawImage(layers.skyline, -pan, layers.skylineTop, period * 2, h - layers.skylineTop);
 
   // Two small figures facing each other at the skyline's foot, swaying a little.
   const base = h * 0.86;
@@ -80,28 +227,6 @@ export function drawScene(ctx: CanvasRenderingContext2D, w: number, h: number, s
     ctx.fill();
   }
   ctx.fillRect(0, base, w, h - base);
-
-  // Vignette.
-  const v = ctx.createRadialGradient(w / 2, h * 0.45, Math.min(w, h) * 0.3, w / 2, h / 2, Math.max(w, h) * 0.75);
-  v.addColorStop(0, 'rgba(0,0,0,0)');
-  v.addColorStop(1, 'rgba(0,0,0,0.55)');
-  ctx.fillStyle = v;
-  ctx.fillRect(0, 0, w, h);
-
-  // The title card.
-  const ty = h * (spec.titleAt ?? 0.34);
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  const size = Math.max(18, Math.min(w * 0.085, 40));
-  ctx.font = `700 ${size}px "Noto Serif CJK SC", "Noto Sans CJK SC", serif`;
-  ctx.shadowColor = 'rgba(0,0,0,0.6)';
-  ctx.shadowBlur = 12;
-  ctx.fillStyle = hsl(45, 90, 88);
-  fitText(ctx, spec.title, w / 2, ty, w * 0.86);
-  ctx.font = `500 ${Math.round(size * 0.5)}px "Noto Sans CJK SC", sans-serif`;
-  ctx.fillStyle = 'rgba(255,255,255,0.85)';
-  ctx.fillText(spec.subtitle, w / 2, ty + size * 1.05);
-  ctx.shadowBlur = 0;
 }
 
 function fitText(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, max: number): void {
@@ -112,19 +237,29 @@ function fitText(ctx: CanvasRenderingContext2D, text: string, x: number, y: numb
 
 /** Inline icons of the stand-ins' own controls. */
 export const icons = {
-  heart: '<svg viewBox="0 0 24 24" width="100%" height="100%"><path fill="currentColor" d="M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z"/></svg>',
+  heart:
+    '<svg viewBox="0 0 24 24" width="100%" height="100%"><path fill="currentColor" d="M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z"/></svg>',
   star: '<svg viewBox="0 0 24 24" width="100%" height="100%"><path fill="currentColor" d="M12 17.27L18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z"/></svg>',
   play: '<svg viewBox="0 0 24 24" width="100%" height="100%"><path fill="currentColor" d="M8 5v14l11-7z"/></svg>',
   lock: '<svg viewBox="0 0 24 24" width="100%" height="100%"><path fill="currentColor" d="M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1v2z"/></svg>',
-  close: '<svg viewBox="0 0 24 24" width="100%" height="100%"><path fill="currentColor" d="M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"/></svg>',
+  close:
+    '<svg viewBox="0 0 24 24" width="100%" height="100%"><path fill="currentColor" d="M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"/></svg>',
   back: '<svg viewBox="0 0 24 24" width="100%" height="100%"><path fill="currentColor" d="M15.41 7.41L14 6l-6 6 6 6 1.41-1.41L10.83 12z"/></svg>',
-  comment: '<svg viewBox="0 0 24 24" width="100%" height="100%"><path fill="currentColor" d="M21.99 4c0-1.1-.89-2-1.99-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h14l4 4-.01-18z"/></svg>',
-  share: '<svg viewBox="0 0 24 24" width="100%" height="100%"><path fill="currentColor" d="M14 9V5l7 7-7 7v-4.1c-5 0-8.5 1.6-11 5.1 1-5 4-10 11-11z"/></svg>',
+  comment:
+    '<svg viewBox="0 0 24 24" width="100%" height="100%"><path fill="currentColor" d="M21.99 4c0-1.1-.89-2-1.99-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h14l4 4-.01-18z"/></svg>',
+  share:
+    '<svg viewBox="0 0 24 24" width="100%" height="100%"><path fill="currentColor" d="M14 9V5l7 7-7 7v-4.1c-5 0-8.5 1.6-11 5.1 1-5 4-10 11-11z"/></svg>',
 };
 
 export function icon(name: keyof typeof icons, size: number, color = '#fff'): HTMLSpanElement {
   const s = document.createElement('span');
-  Object.assign(s.style, { display: 'inline-block', width: `${size}px`, height: `${size}px`, color, lineHeight: '0' });
+  Object.assign(s.style, {
+    display: 'inline-block',
+    width: `${size}px`,
+    height: `${size}px`,
+    color,
+    lineHeight: '0',
+  });
   s.innerHTML = icons[name];
   // Drawn icons are decoration; the control that holds one carries the name.
   s.setAttribute('aria-hidden', 'true');

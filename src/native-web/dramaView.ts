@@ -7,7 +7,18 @@ import { MissingPluginException, PlatformException } from '../platform/channels'
 import { ChannelNames } from '../platform/channelNames';
 import { findDrama, type CatalogueDrama } from './catalogue';
 import { dramaHistory, dramaMap } from './contentSdk';
-import { MediaClock, Surface, ViewEvents, adSignals, captureBack, clockText, el, layerRoot, nativeLayers, onGesture } from './runtime';
+import {
+  MediaClock,
+  Surface,
+  ViewEvents,
+  adSignals,
+  captureBack,
+  clockText,
+  el,
+  layerRoot,
+  nativeLayers,
+  onGesture,
+} from './runtime';
 import { asButton, asModal } from './a11y';
 import { drawScene, icon } from './art';
 import { steering } from './steering';
@@ -56,6 +67,7 @@ export class DramaView implements NativeView {
   private readonly _free: number;
   private readonly _root: HTMLDivElement;
   private readonly _surface: Surface;
+  private _shownPct = -1;
   private readonly _clock: MediaClock;
   private readonly _unlocked: Set<number>;
   private _index: number;
@@ -138,7 +150,14 @@ export class DramaView implements NativeView {
     if (this._favorBtn) side.append(this._favorBtn);
 
     // Timeline: drag (or tap) to seek.
-    const bar = el('div', { position: 'absolute', left: '0', right: '0', bottom: '0', height: '26px', touchAction: 'none' });
+    const bar = el('div', {
+      position: 'absolute',
+      left: '0',
+      right: '0',
+      bottom: '0',
+      height: '26px',
+      touchAction: 'none',
+    });
     bar.dataset.role = 'timeline';
     const track = el('div', {
       position: 'absolute',
@@ -149,7 +168,15 @@ export class DramaView implements NativeView {
       borderRadius: '2px',
       background: 'rgba(255,255,255,0.25)',
     });
-    this._fill = el('div', { position: 'absolute', left: '0', top: '0', bottom: '0', width: '0%', background: '#fff', borderRadius: '2px' });
+    this._fill = el('div', {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      bottom: '0',
+      width: '0%',
+      background: '#fff',
+      borderRadius: '2px',
+    });
     this._knob = el('div', {
       position: 'absolute',
       top: '-4px',
@@ -247,7 +274,8 @@ export class DramaView implements NativeView {
         this._unlock(args);
         return null;
       case 'setCustomAdOnShow':
-        if (typeof args !== 'string') throw new PlatformException('invalid_args', 'setCustomAdOnShow takes the ecpm text');
+        if (typeof args !== 'string')
+          throw new PlatformException('invalid_args', 'setCustomAdOnShow takes the ecpm text');
         if (this._flow?.stage === 'ad') this._flow.shown = true;
         return null;
       case 'setCustomAdOnReward': {
@@ -373,7 +401,8 @@ export class DramaView implements NativeView {
     if (!args || typeof args !== 'object' || Array.isArray(args) || typeof args.id !== 'number') {
       throw new PlatformException('invalid_args', 'unlock takes {id, lockSet, cancel}');
     }
-    if (args.id !== this._drama?.id) throw new PlatformException('invalid_args', 'unlock is for another drama');
+    if (args.id !== this._drama?.id)
+      throw new PlatformException('invalid_args', 'unlock is for another drama');
     if (!this.isLocked(this._index)) {
       this._events.send('unlockFlowEnd', { errCode: UnlockCodes.ok, errMsg: '已解锁' });
       return;
@@ -396,11 +425,19 @@ export class DramaView implements NativeView {
       if (this._flow !== flow) return;
       if (signal === 'failed') this._finishFlow(UnlockCodes.adFailed, '广告加载失败，请稍后重试');
       else if (!rewarded) this._finishFlow(UnlockCodes.notRewarded, '未看完广告，解锁失败');
-      else flow.timers.push(setTimeout(() => this._flow === flow && this._finishFlow(UnlockCodes.notRewarded, '未收到奖励确认，解锁失败'), REWARD_GRACE_MS));
+      else
+        flow.timers.push(
+          setTimeout(
+            () =>
+              this._flow === flow && this._finishFlow(UnlockCodes.notRewarded, '未收到奖励确认，解锁失败'),
+            REWARD_GRACE_MS,
+          ),
+        );
     });
     flow.timers.push(
       setTimeout(() => {
-        if (this._flow === flow && !flow.shown) this._finishFlow(UnlockCodes.adTimeout, '广告展示超时，解锁失败');
+        if (this._flow === flow && !flow.shown)
+          this._finishFlow(UnlockCodes.adTimeout, '广告展示超时，解锁失败');
       }, AD_SHOW_TIMEOUT_MS),
     );
     this._events.send('showCustomAd');
@@ -484,10 +521,17 @@ export class DramaView implements NativeView {
   }
 
   private _updateTimeline(): void {
-    const pct = this._clock.duration ? (this._clock.position / this._clock.duration) * 100 : 0;
-    this._fill.style.width = `${pct}%`;
-    this._knob.style.left = `${pct}%`;
-    this._time.textContent = `${clockText(this._clock.position)} / ${clockText(this._clock.duration)}`;
+    // Only what shows a change is written: each write costs the page a style pass and a layout.
+    const pct = this._clock.duration
+      ? Math.round((this._clock.position / this._clock.duration) * 500) / 5
+      : 0;
+    if (pct !== this._shownPct) {
+      this._shownPct = pct;
+      this._fill.style.width = `${pct}%`;
+      this._knob.style.left = `${pct}%`;
+    }
+    const time = `${clockText(this._clock.position)} / ${clockText(this._clock.duration)}`;
+    if (time !== this._time.textContent) this._time.textContent = time;
   }
 
   private _draw(ctx: CanvasRenderingContext2D, w: number, h: number): void {
@@ -546,7 +590,18 @@ export class DramaView implements NativeView {
     const base = d ? d.favoriteCount : 0;
     const label = el('div', { fontSize: '12px', marginTop: '2px', textShadow: '0 1px 2px rgba(0,0,0,.6)' });
     const ic = icon(kind, 34);
-    const b = el('div', { display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer', filter: 'drop-shadow(0 1px 3px rgba(0,0,0,.5))' }, ic, label);
+    const b = el(
+      'div',
+      {
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        cursor: 'pointer',
+        filter: 'drop-shadow(0 1px 3px rgba(0,0,0,.5))',
+      },
+      ic,
+      label,
+    );
     b.dataset.role = role;
     asButton(b, { hitArea: true });
     const paint = () => {
@@ -618,14 +673,18 @@ export class DramaView implements NativeView {
       background: 'rgba(0,0,0,.5)',
     });
     panel.dataset.role = 'over';
-    const btn = el('button', {
-      border: '1px solid rgba(255,255,255,.7)',
-      borderRadius: '20px',
-      padding: '8px 24px',
-      color: '#fff',
-      background: 'transparent',
-      fontSize: '14px',
-    }, '从第1集重播');
+    const btn = el(
+      'button',
+      {
+        border: '1px solid rgba(255,255,255,.7)',
+        borderRadius: '20px',
+        padding: '8px 24px',
+        color: '#fff',
+        background: 'transparent',
+        fontSize: '14px',
+      },
+      '从第1集重播',
+    );
     btn.addEventListener('pointerdown', (e) => e.stopPropagation());
     btn.addEventListener('pointerup', (e) => e.stopPropagation());
     btn.addEventListener('click', () => this._enter(1, this._index !== 1));
@@ -649,7 +708,11 @@ export class DramaView implements NativeView {
       boxShadow: '0 -6px 24px rgba(0,0,0,.5)',
     });
     // The SDK's own sheet opens in a window above the app, so the page's overlays never cover it.
-    const scrim = el('div', { position: 'absolute', inset: '0', zIndex: '1500', background: 'rgba(0,0,0,.45)', color: '#fff' }, sheet);
+    const scrim = el(
+      'div',
+      { position: 'absolute', inset: '0', zIndex: '1500', background: 'rgba(0,0,0,.45)', color: '#fff' },
+      sheet,
+    );
     scrim.dataset.role = 'gallery';
     const close = asButton(icon('close', 22, '#bbb'), { name: '关闭', hitArea: true });
     close.removeAttribute('aria-hidden');
@@ -658,9 +721,25 @@ export class DramaView implements NativeView {
     const head = el(
       'div',
       { display: 'flex', alignItems: 'center', padding: '14px 16px 8px' },
-      el('div', { flex: '1', minWidth: '0' },
-        el('div', { fontSize: '16px', fontWeight: '700', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, d.title),
-        el('div', { fontSize: '12px', color: '#999', marginTop: '4px' }, `${d.type} · 全${d.total}集 · 前${this._free}集免费`),
+      el(
+        'div',
+        { flex: '1', minWidth: '0' },
+        el(
+          'div',
+          {
+            fontSize: '16px',
+            fontWeight: '700',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          },
+          d.title,
+        ),
+        el(
+          'div',
+          { fontSize: '12px', color: '#999', marginTop: '4px' },
+          `${d.type} · 全${d.total}集 · 前${this._free}集免费`,
+        ),
       ),
       close,
     );
@@ -674,20 +753,24 @@ export class DramaView implements NativeView {
     });
     for (let i = 1; i <= d.total; i++) {
       const current = i === this._index;
-      const cell = el('div', {
-        position: 'relative',
-        height: '44px',
-        borderRadius: '6px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: '15px',
-        fontWeight: current ? '700' : '500',
-        background: current ? 'rgba(255,59,92,.18)' : '#2c2c2e',
-        color: current ? '#ff3b5c' : '#eee',
-        border: current ? '1px solid #ff3b5c' : '1px solid transparent',
-        cursor: 'pointer',
-      }, String(i));
+      const cell = el(
+        'div',
+        {
+          position: 'relative',
+          height: '44px',
+          borderRadius: '6px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: '15px',
+          fontWeight: current ? '700' : '500',
+          background: current ? 'rgba(255,59,92,.18)' : '#2c2c2e',
+          color: current ? '#ff3b5c' : '#eee',
+          border: current ? '1px solid #ff3b5c' : '1px solid transparent',
+          cursor: 'pointer',
+        },
+        String(i),
+      );
       cell.dataset.episode = String(i);
       asButton(cell, { name: this.isLocked(i) ? `第${i}集 已锁定` : `第${i}集` });
       if (current) cell.setAttribute('aria-current', 'true');
@@ -704,7 +787,8 @@ export class DramaView implements NativeView {
       grid.append(cell);
     }
     sheet.append(head, grid);
-    for (const t of ['pointerdown', 'pointerup', 'pointermove'] as const) scrim.addEventListener(t, (e) => e.stopPropagation());
+    for (const t of ['pointerdown', 'pointerup', 'pointermove'] as const)
+      scrim.addEventListener(t, (e) => e.stopPropagation());
     scrim.addEventListener('click', (e) => {
       if (e.target === scrim || close.contains(e.target as Node)) this._closeGallery();
     });
@@ -729,5 +813,8 @@ function formatCount(n: number): string {
 }
 
 export function registerDramaView(messenger: InProcessMessenger): void {
-  messenger.registerViewFactory(ChannelNames.dramaView, (id, params, host) => new DramaView(messenger, id, params, host));
+  messenger.registerViewFactory(
+    ChannelNames.dramaView,
+    (id, params, host) => new DramaView(messenger, id, params, host),
+  );
 }

@@ -147,9 +147,16 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 
 export type DrawFn = (ctx: CanvasRenderingContext2D, width: number, height: number, now: number) => void;
 
+/** Stand-in footage needs no more: a phone CPU cannot afford full-resolution canvas frames beside the app. */
+export const surfaceMaxPixelRatio = 1.5;
+export const surfaceFps = 30;
+/** The wait between frames ends this much early, so the next frame meets the display refresh that is due. */
+const frameSlackMs = 4;
+
 /**
- * A canvas filling its host. It draws a frame per display refresh only while `playing` and visible (in the
- * viewport, page not hidden); otherwise it draws once on demand and costs nothing per frame.
+ * A canvas filling its host. It draws at most `surfaceFps` frames a second, only while `playing` and visible (in
+ * the viewport, page not hidden, no ancestor hidden by style); otherwise it draws once on demand and costs nothing
+ * per frame. While an ancestor's style hides it, it watches those ancestors' attributes instead of polling.
  */
 export class Surface {
   readonly canvas: HTMLCanvasElement;
@@ -168,7 +175,9 @@ export class Surface {
   frames = 0;
 
   private readonly _aboveLayers: boolean;
-  private _recheck: ReturnType<typeof setTimeout> | null = null;
+  private _ancestors: MutationObserver | null = null;
+  private _lastFrame = -Infinity;
+  private _wait: ReturnType<typeof setTimeout> | null = null;
   private readonly _stopLayers: () => void;
 
   /** `aboveLayers`: the surface belongs to a full-screen native layer and is not hidden by one. */
@@ -177,7 +186,13 @@ export class Surface {
     this._aboveLayers = options.aboveLayers ?? false;
     this._stopLayers = nativeLayers.on(() => this._schedule());
     this.canvas = document.createElement('canvas');
-    Object.assign(this.canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' });
+    Object.assign(this.canvas.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      display: 'block',
+    });
     host.append(this.canvas);
     let ctx: CanvasRenderingContext2D | null = null;
     try {
@@ -187,7 +202,7 @@ export class Surface {
     }
     this._ctx = ctx;
     if (typeof ResizeObserver !== 'undefined') {
-      this._resize = new ResizeObserver(() => this._measure());
+      this._resize = new ResizeObserver((entries) => this._measure(entries.at(-1)?.contentRect));
       this._resize.observe(host);
     }
     if (typeof IntersectionObserver !== 'undefined') {
@@ -216,7 +231,7 @@ export class Surface {
     return typeof c.checkVisibility === 'function' && !c.checkVisibility({ visibilityProperty: true });
   }
   get running(): boolean {
-    return this._raf !== 0;
+    return this._raf !== 0 || this._wait !== null;
   }
 
   setPlaying(playing: boolean): void {
@@ -234,43 +249,78 @@ export class Surface {
     this._playing = false;
     if (this._raf) cancelAnimationFrame(this._raf);
     this._raf = 0;
-    if (this._recheck) clearTimeout(this._recheck);
-    this._recheck = null;
+    if (this._wait) clearTimeout(this._wait);
+    this._wait = null;
+    this._unwatchAncestors();
     this._stopLayers();
     this._resize?.disconnect();
     this._intersect?.disconnect();
     document.removeEventListener('visibilitychange', this._onVisibility);
+    // The still layers a scene put beside the canvas go with it.
+    for (const sibling of [this.canvas.previousElementSibling, this.canvas.nextElementSibling])
+      if (sibling?.hasAttribute('data-scene-layer')) sibling.remove();
     this.canvas.remove();
   }
 
-  private _measure(): void {
-    const rect = this.canvas.getBoundingClientRect();
-    const dpr = Math.min(window.devicePixelRatio || 1, 3);
-    this._width = rect.width;
-    this._height = rect.height;
+  /** `size`: the host's layout size from the resize observer (no layout forced, no transforms counted). */
+  private _measure(size?: { width: number; height: number }): void {
+    const rect = size ?? this.canvas.getBoundingClientRect();
+    // A host collapsed for a moment (a page leaving, a tab hidden) keeps its drawing: resizing would clear it and
+    // cost a full redraw when it comes back.
+    if (size && (rect.width === 0 || rect.height === 0)) return;
+    const dpr = Math.min(window.devicePixelRatio || 1, surfaceMaxPixelRatio);
     const w = Math.max(1, Math.round(rect.width * dpr));
     const h = Math.max(1, Math.round(rect.height * dpr));
-    if (this.canvas.width !== w || this.canvas.height !== h) {
-      this.canvas.width = w;
-      this.canvas.height = h;
-    }
+    if (
+      this.canvas.width === w &&
+      this.canvas.height === h &&
+      this._width === rect.width &&
+      this._height === rect.height
+    )
+      return;
+    this._width = rect.width;
+    this._height = rect.height;
+    this.canvas.width = w;
+    this.canvas.height = h;
     this.invalidate();
   }
 
   private _schedule(): void {
-    if (this._raf || !this._ctx || typeof requestAnimationFrame === 'undefined') return;
+    if (this._raf || this._wait || !this._ctx || typeof requestAnimationFrame === 'undefined') return;
     if (!this._playing && !this._pending) return;
     if (!this.visible) {
-      // Nothing tells us when an ancestor's style shows it again: look now and then, never per frame.
-      if (!this._recheck && this._styleHidden()) {
-        this._recheck = setTimeout(() => {
-          this._recheck = null;
-          this._schedule();
-        }, 500);
-      }
+      if (this._styleHidden()) this._watchAncestors();
+      return;
+    }
+    this._unwatchAncestors();
+    // Between two playing frames the surface waits on a timer, not on animation frames: every requested animation
+    // frame makes the page produce a frame, which a phone pays for even when nothing is drawn.
+    const wait = this._pending ? 0 : this._lastFrame + 1000 / surfaceFps - performance.now() - frameSlackMs;
+    if (wait > 0) {
+      this._wait = setTimeout(() => {
+        this._wait = null;
+        this._schedule();
+      }, wait);
       return;
     }
     this._raf = requestAnimationFrame((now) => this._frame(now));
+  }
+
+  /** Nothing fires when an ancestor's style shows the canvas again, so watch the ancestors' own attributes. */
+  private _watchAncestors(): void {
+    if (this._ancestors || typeof MutationObserver === 'undefined') return;
+    this._ancestors = new MutationObserver(() => {
+      if (this._styleHidden()) return;
+      this._unwatchAncestors();
+      this._schedule();
+    });
+    for (let node = this.canvas.parentElement; node; node = node.parentElement)
+      this._ancestors.observe(node, { attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+  }
+
+  private _unwatchAncestors(): void {
+    this._ancestors?.disconnect();
+    this._ancestors = null;
   }
 
   private _frame(now: number): void {
@@ -280,7 +330,14 @@ export class Surface {
       this._schedule();
       return;
     }
+    // The timer wakes a little early to meet the display's refresh; where animation frames do not follow a display
+    // (a hidden or headless browser) they may come early too, so the rate is kept here.
+    if (!this._pending && now - this._lastFrame < 1000 / surfaceFps - 1) {
+      this._schedule();
+      return;
+    }
     this._pending = false;
+    this._lastFrame = now;
     const dpr = this.canvas.width / Math.max(1, this._width);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     this._draw(ctx, this._width, this._height, now);
@@ -400,7 +457,8 @@ export function onGesture(
   const move = (e: PointerEvent) => {
     if (!start || e.pointerId !== start.id) return;
     const dy = e.clientY - start.y;
-    if (handlers.pull && dy > 0 && Math.abs(dy) > Math.abs(e.clientX - start.x)) pulling = handlers.pull(dy, false);
+    if (handlers.pull && dy > 0 && Math.abs(dy) > Math.abs(e.clientX - start.x))
+      pulling = handlers.pull(dy, false);
   };
   const up = (e: PointerEvent) => {
     if (!start || e.pointerId !== start.id) return;

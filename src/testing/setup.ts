@@ -12,6 +12,10 @@ import { closeDetachedControllers } from '../scaffold/useController';
 // fails here first.
 configure({ reactStrictMode: true });
 
+// The HTTP service loads axios with its first request; the app's first request waits for that chunk, but tests that
+// let a request run for a fixed number of task turns expect it loaded, so it is loaded before they start.
+await import('axios');
+
 if (typeof window !== 'undefined') {
   if (!window.matchMedia) {
     window.matchMedia = (query: string) =>

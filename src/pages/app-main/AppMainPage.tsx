@@ -8,7 +8,10 @@ import { DoublePressBackWidget } from '../../scaffold/widgets/DoublePressBackWid
 import { KeepAliveWrapper } from '../../scaffold/widgets/KeepAliveWrapper';
 import { ChunkBoundary } from '../../scaffold/navigation/lazyPage';
 import { AppMainController, type PageController } from './AppMainController';
-import { MiniVideoPage, MyPage, NovelPage, TheaterPage } from '../routes';
+import { MiniVideoPage, MyPage, NovelPage } from '../routes';
+// The theater is the tab every start shows: it comes in the shell's own chunk, so its first page neither waits for
+// a chunk of its own nor suspends behind a lazy page after the shell has drawn.
+import { TheaterPage } from '../theater/TheaterPage';
 
 interface Tab {
   label: string;

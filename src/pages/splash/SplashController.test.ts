@@ -9,7 +9,8 @@ import { MemoryStore } from '../../testing/memoryStore';
 import { Registry } from '../../scaffold/Registry';
 import { OtaService } from '../../services/OtaService';
 import * as device from '../../platform/device';
-import { SplashController, privacyAgreedKey, ttinit } from './SplashController';
+import { SplashController, privacyAgreedKey } from './SplashController';
+import { ttinit } from './sdkStartup';
 
 let native: InProcessMessenger;
 let calls: string[];
@@ -56,9 +57,12 @@ describe('SDK start-up', () => {
 
   it.each([
     ['answers false', () => false],
-    ['fails with an error', () => {
-      throw new PlatformException('init_failed', 'no network');
-    }],
+    [
+      'fails with an error',
+      () => {
+        throw new PlatformException('init_failed', 'no network');
+      },
+    ],
   ])('goes on without the content SDK when the ad SDK %s', async (_name, initAd) => {
     fakeSdks(initAd);
     await expect(ttinit()).resolves.toBeUndefined();

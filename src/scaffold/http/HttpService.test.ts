@@ -168,6 +168,24 @@ describe('HttpService', () => {
     expect(shown()).toEqual([]);
   });
 
+  it('a transport that cannot be loaded is a shown connection failure, and the next request loads it again', async () => {
+    vi.resetModules();
+    vi.doMock('axios', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { HttpService: Fresh } = await import('./HttpService');
+    const { Registry: FreshRegistry } = await import('../Registry');
+    const fresh = FreshRegistry.put(await new Fresh().init(), { permanent: true });
+    fresh.setBaseUrl(server.origin);
+    server.handle((_, res) => sendJson(res, { ok: true }));
+    await expect(fresh.get('/x')).resolves.toBeUndefined();
+    expect(vi.mocked((await import('../feedback/Loading')).Loading.error)).toHaveBeenCalledTimes(1);
+    expect(server.received).toHaveLength(0);
+    vi.doUnmock('axios');
+    expect((await fresh.get('/x'))?.data).toEqual({ ok: true });
+    vi.resetModules();
+  });
+
   it('refuses a second init and use before init', async () => {
     await expect(http.init()).rejects.toThrow(/already/);
     expect(() => new HttpService().setBaseUrl('http://x')).toThrow(/before init/);

@@ -1,8 +1,11 @@
 /**
  * The app's one HTTP client. Every failed request ends in one short text shown in the loading overlay's error
  * display and in no response for the caller, so callers see a response or nothing.
+ *
+ * The service is registered at start-up, but its transport (axios) is loaded with the first request: the first
+ * request goes out after the shell shows, so start-up neither downloads nor parses it.
  */
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { Registry } from '../Registry';
 import { Logger } from '../Logger';
 import { Loading } from '../feedback/Loading';
@@ -73,6 +76,20 @@ const connectionCodes = new Set([
   'EPIPE',
 ]);
 
+// One load for every service instance; a failed load is tried again.
+let axiosModule: Promise<typeof import('axios')> | null = null;
+function loadAxios(): Promise<typeof import('axios')> {
+  axiosModule ??= import('axios');
+  axiosModule.catch(() => (axiosModule = null));
+  return axiosModule;
+}
+
+interface Transport {
+  client: AxiosInstance;
+  isCancel: (error: unknown) => boolean;
+  AxiosError: typeof import('axios').AxiosError;
+}
+
 function isJsonType(contentType: string | undefined): boolean {
   return !!contentType && /^application\/(?:[\w.+-]+\+)?json\b/i.test(contentType.trim());
 }
@@ -82,8 +99,9 @@ export class HttpService {
     return Registry.find(HttpService);
   }
 
-  /** Null until `init`. */
-  private _client: AxiosInstance | null = null;
+  private _initialised = false;
+  /** Loaded with the first request; a failed load is tried again by the next one. */
+  private _transport: Promise<Transport> | null = null;
   private _options: BaseOptions | null = null;
   private readonly _interceptors: Interceptor[] = [];
   /** Shared by every request; nothing in the app cancels it. */
@@ -102,7 +120,8 @@ export class HttpService {
   }
 
   async init(): Promise<HttpService> {
-    if (this._client) throw new Error('HttpService.init() was already called');
+    if (this._initialised) throw new Error('HttpService.init() was already called');
+    this._initialised = true;
     this._options = {
       connectTimeout: 10_000,
       sendTimeout: 10_000,
@@ -115,14 +134,6 @@ export class HttpService {
       maxRedirects: 5,
       persistentConnection: true,
     };
-    this._client = axios.create({
-      maxRedirects: this._options.maxRedirects,
-      // Decoding is ours (see _decode), so that an undecodable body is a failure of its own kind.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      validateStatus: () => true,
-      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
-    });
     this._interceptors.push(
       new HttpLogger({ encoder: tabJsonEncoder, sink: (text) => Logger.network(text) }),
     );
@@ -161,13 +172,33 @@ export class HttpService {
     queryParameters?: Record<string, unknown>,
     data?: unknown,
   ): Promise<HttpResponse | undefined> {
-    const options = this._requestOptions(path, config, queryParameters, data);
+    const base = this.options;
+    let transport: Transport;
+    try {
+      transport = await this._loadTransport();
+    } catch (error) {
+      // Only where the app's own files cannot be fetched (a browser gone offline before the first request).
+      const failure = new HttpFailure({
+        kind: HttpFailureKind.connectionError,
+        message: error instanceof Error ? error.message : String(error),
+        request: this._requestOptions(`${base.baseUrl ?? ''}${path}`, path, config, queryParameters, data),
+        error,
+      });
+      if (config.headers?.showError !== false) Loading.error(failure.message);
+      return undefined;
+    }
+    const url = transport.client.getUri({
+      baseURL: base.baseUrl ?? undefined,
+      url: path,
+      params: queryParameters,
+    });
+    const options = this._requestOptions(url, path, config, queryParameters, data);
     try {
       return await runChain(
         this._interceptors,
         options,
-        (o) => this._send(o),
-        (e, o) => this._toFailure(e, o),
+        (o) => this._send(transport, o),
+        (e, o) => this._toFailure(transport, e, o),
       );
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
@@ -177,23 +208,34 @@ export class HttpService {
     }
   }
 
-  private _http(): AxiosInstance {
-    if (!this._client) throw new Error('HttpService used before init()');
-    return this._client;
+  private _loadTransport(): Promise<Transport> {
+    if (!this._transport) {
+      const maxRedirects = this.options.maxRedirects;
+      this._transport = loadAxios().then(({ default: axios, AxiosError }) => ({
+        client: axios.create({
+          maxRedirects,
+          // Decoding is ours (see _decode), so that an undecodable body is a failure of its own kind.
+          responseType: 'text',
+          transformResponse: [(data: unknown) => data],
+          validateStatus: () => true,
+          transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+        }),
+        isCancel: (e: unknown) => axios.isCancel(e),
+        AxiosError,
+      }));
+      this._transport.catch(() => (this._transport = null));
+    }
+    return this._transport;
   }
 
   private _requestOptions(
+    url: string,
     path: string,
     config: RequestConfig,
     queryParameters: Record<string, unknown> | undefined,
     data: unknown,
   ): RequestOptions {
     const base = this.options;
-    const url = this._http().getUri({
-      baseURL: base.baseUrl ?? undefined,
-      url: path,
-      params: queryParameters,
-    });
     return {
       method: (config.method ?? 'get').toUpperCase(),
       path,
@@ -206,11 +248,11 @@ export class HttpService {
     };
   }
 
-  private async _send(options: RequestOptions): Promise<HttpResponse> {
+  private async _send(transport: Transport, options: RequestOptions): Promise<HttpResponse> {
     const headers: Record<string, string> = {};
     for (const [key, value] of Object.entries(options.headers))
       if (!switchHeaders.has(key)) headers[key] = String(value);
-    const raw = await this._http().request<unknown>({
+    const raw = await transport.client.request<unknown>({
       url: options.url,
       method: options.method,
       headers,
@@ -262,10 +304,11 @@ export class HttpService {
     return isJsonType(contentType) ? (JSON.parse(data) as unknown) : data;
   }
 
-  private _toFailure(error: unknown, options: RequestOptions): HttpFailure {
+  private _toFailure(transport: Transport, error: unknown, options: RequestOptions): HttpFailure {
+    const { AxiosError } = transport;
     const message = error instanceof Error ? error.message : String(error);
     let kind: HttpFailureKind = HttpFailureKind.otherFailure;
-    if (axios.isCancel(error)) kind = HttpFailureKind.cancelled;
+    if (transport.isCancel(error)) kind = HttpFailureKind.cancelled;
     else if (error instanceof AxiosError) {
       const code = error.code ?? '';
       const cause = (error.cause as { code?: string } | undefined)?.code ?? '';

@@ -33,14 +33,23 @@ export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyo
   const reset = () => {
     pending = undefined;
   };
-  const start = (): Promise<C> =>
-    (pending ??= load().then(
-      (module) => module[name],
+  const start = (): Promise<C> => {
+    if (pending) return pending;
+    const loading = load().then(
+      (module) => {
+        // Marked as React marks the promises it has seen, so that a page whose chunk is already here (preloaded,
+        // or shown before) draws at once instead of suspending for a frame and waiting out the reveal throttle.
+        Object.assign(loading, { status: 'fulfilled', value: module[name] });
+        return module[name];
+      },
       (error: unknown) => {
+        Object.assign(loading, { status: 'rejected', reason: error });
         failedLoaders.add(reset);
         throw error;
       },
-    ));
+    );
+    return (pending = loading);
+  };
 
   function Lazy(props: ComponentProps<C>): ReactNode {
     // Always through use(): React wants the same hooks on every render, and a settled promise answers at once.

@@ -8,7 +8,16 @@
  * - Scroll to within 30 px of the end: a load starts; the footer takes space only while loading.
  * - The scroll offset lives in the controller, so a list hidden (or rebuilt) comes back where it was.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type Key, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { animated, useSpring } from '@react-spring/web';
@@ -40,6 +49,11 @@ export interface RefreshListProps {
   renderItem: (index: number) => ReactNode;
   /** Expected row height in px (rows are measured once drawn). */
   estimateSize?: number;
+  /**
+   * Exact row height in px, gap excluded, where the design fixes it: rows are then placed at their known offsets
+   * and never measured, so no row that scrolls in forces a layout. Takes the place of `estimateSize`.
+   */
+  itemSize?: number;
   /** More than 1 makes a grid of that many columns. */
   columns?: number;
   /** Space between rows and between columns, px. */
@@ -60,7 +74,8 @@ export interface RefreshListProps {
 }
 
 const grey = '#9E9E9E';
-const { headerHeight, footerHeight, headerTriggerDistance, footerTriggerDistance, maxOverScrollTop } = refreshConfig;
+const { headerHeight, footerHeight, headerTriggerDistance, footerTriggerDistance, maxOverScrollTop } =
+  refreshConfig;
 
 /** Finger travel → header offset: follows the finger at first, then stiffens towards the 100 px ceiling. */
 export function pullOffset(travel: number): number {
@@ -72,12 +87,29 @@ function travelFor(offset: number): number {
   return -150 * Math.log(1 - Math.min(offset, maxOverScrollTop * 0.999) / maxOverScrollTop);
 }
 
-function Indicator({ icon, text, testId, state }: { icon: ReactNode; text: string; testId: string; state: string }) {
+function Indicator({
+  icon,
+  text,
+  testId,
+  state,
+}: {
+  icon: ReactNode;
+  text: string;
+  testId: string;
+  state: string;
+}) {
   return (
     <div
       data-testid={testId}
       data-state={state}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 15, height: '100%', color: grey }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 15,
+        height: '100%',
+        color: grey,
+      }}
     >
       {icon}
       <span style={{ color: grey, fontSize: 14 }}>{text}</span>
@@ -148,6 +180,7 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     count,
     renderItem,
     estimateSize = 120,
+    itemSize,
     columns = 1,
     gap = 0,
     padding,
@@ -168,8 +201,9 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
   keyRef.current = getItemKey;
   const hasKeys = columns === 1 && !!getItemKey;
   const rowKey = useCallback((i: number) => keyRef.current!(i), []);
-  const sizeRef = useRef(estimateSize + gap);
-  sizeRef.current = estimateSize + gap;
+  const rowSize = (itemSize ?? estimateSize) + gap;
+  const sizeRef = useRef(rowSize);
+  sizeRef.current = rowSize;
   const estimate = useCallback(() => sizeRef.current, []);
   const scrollElement = useCallback(() => scrollRef.current, []);
   const initialOffset = useCallback(() => controller.scrollOffset, [controller]);
@@ -183,6 +217,10 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     // React 19 batches the scroll re-render; a synchronous one inside the scroll event forces an extra layout.
     useFlushSync: false,
   });
+  // A new fixed size (the screen was resized) moves every row.
+  useLayoutEffect(() => {
+    if (itemSize !== undefined) virtualizer.measure();
+  }, [virtualizer, itemSize, gap]);
 
   // The header's resting place follows the controller: open while refreshing or showing the result, else closed.
   useEffect(
@@ -191,7 +229,8 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
         () => controller.headerState,
         (state) => {
           if (drag.current?.pulling) return;
-          if (state === 'refreshing' || state === 'completed' || state === 'failed') void spring.start({ y: headerHeight });
+          if (state === 'refreshing' || state === 'completed' || state === 'failed')
+            void spring.start({ y: headerHeight });
           else if (state === 'idle') void spring.start({ y: 0 });
         },
         { fireImmediately: true },
@@ -242,16 +281,16 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     return () => clearTimeout(id);
   }, [checkLoad, rows, controller.footerOpen]);
 
-  // The end check reads the layout, so it waits for the next frame (once per frame) instead of forcing one.
-  const loadCheckFrame = useRef(0);
-  useEffect(() => () => cancelAnimationFrame(loadCheckFrame.current), []);
+  // The offset and the end check read the layout: once per frame, in the next one, never inside the event.
+  const scrollFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
   const onScroll = () => {
-    const el = scrollRef.current;
-    if (!el) return;
-    if (el.clientHeight > 0) controller.scrollOffset = el.scrollTop;
-    if (loadCheckFrame.current) return;
-    loadCheckFrame.current = requestAnimationFrame(() => {
-      loadCheckFrame.current = 0;
+    if (scrollFrame.current) return;
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = 0;
+      const el = scrollRef.current;
+      if (!el) return;
+      if (el.clientHeight > 0) controller.scrollOffset = el.scrollTop;
       checkLoad();
     });
   };
@@ -391,31 +430,38 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
                 <div
                   key={row.key}
                   data-index={row.index}
-                  ref={virtualizer.measureElement}
+                  ref={itemSize === undefined ? virtualizer.measureElement : undefined}
                   style={{
                     position: 'absolute',
                     top: 0,
                     left: 0,
                     right: 0,
+                    height: itemSize === undefined ? undefined : rowSize,
                     transform: `translateY(${row.start}px)`,
                     paddingBottom: gap,
                     ...(columns > 1
-                      ? { display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: gap }
+                      ? {
+                          display: 'grid',
+                          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                          columnGap: gap,
+                        }
                       : {}),
                   }}
                 >
-                  {columns > 1
-                    ? Array.from({ length: columns }, (_, c) => {
-                        const index = row.index * columns + c;
-                        return index < count ? (
-                          <div key={getItemKey ? getItemKey(index) : index} style={{ minWidth: 0 }}>
-                            <Item index={index} render={renderItem} />
-                          </div>
-                        ) : (
-                          <div key={`pad${c}`} />
-                        );
-                      })
-                    : <Item index={row.index} render={renderItem} />}
+                  {columns > 1 ? (
+                    Array.from({ length: columns }, (_, c) => {
+                      const index = row.index * columns + c;
+                      return index < count ? (
+                        <div key={getItemKey ? getItemKey(index) : index} style={{ minWidth: 0 }}>
+                          <Item index={index} render={renderItem} />
+                        </div>
+                      ) : (
+                        <div key={`pad${c}`} />
+                      );
+                    })
+                  ) : (
+                    <Item index={row.index} render={renderItem} />
+                  )}
                 </div>
               ))}
             </div>

@@ -53,7 +53,9 @@ describe('ImageX', () => {
     vi.useFakeTimers();
     const fetchSpy = vi.fn(async () => new Response('', { status: 404 }));
     vi.stubGlobal('fetch', fetchSpy);
-    render(<ImageX url="http://x.test/a.png" height={100} radius={12} placeholder={<i>ph</i>} data-testid="img" />);
+    render(
+      <ImageX url="http://x.test/a.png" height={100} radius={12} placeholder={<i>ph</i>} data-testid="img" />,
+    );
     expect(dom.getByText('ph')).toBeInTheDocument();
     await act(async () => await vi.advanceTimersByTimeAsync(99 * imageRetries));
     expect(dom.queryByTestId('image-x-failed')).toBeNull();
@@ -170,5 +172,28 @@ describe('RefreshController through a refresh and loads to the end', () => {
     act(() => c.finishRefresh(true));
     expect(dom.getByTestId('refresh-header')).toHaveTextContent('加载成功');
   });
-});
 
+  it('places rows of a known size at their offsets without measuring them', () => {
+    // jsdom lays nothing out: every element reports a 300 px viewport, and any row asked for its size is recorded.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+    const rects = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    const offsets = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
+    render(
+      <RefreshList
+        controller={new RefreshController()}
+        count={40}
+        itemSize={50}
+        gap={10}
+        renderItem={(i) => <div>row{i}</div>}
+      />,
+    );
+    const row = (i: number) => dom.getByText(`row${i}`).parentElement!;
+    expect(row(3).style.transform).toBe('translateY(180px)');
+    expect(row(3).style.height).toBe('60px');
+    expect(row(3).parentElement!.style.height).toBe('2400px');
+    const rows = (calls: unknown[]) => calls.filter((el) => (el as HTMLElement).dataset?.index !== undefined);
+    expect(rows(rects.mock.contexts)).toEqual([]);
+    expect(rows(offsets.mock.contexts)).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Registry } from '../../../scaffold/Registry';
 import { RedPacketPorgressController } from './RedPacketPorgressController';
 import { RedPacketProgress } from './RedPacketProgress';
@@ -42,5 +42,43 @@ describe('red-packet progress', () => {
     });
     expect(bar).toHaveAttribute('aria-valuenow', '50');
     expect(screen.getByText('×1')).toBeInTheDocument();
+  });
+
+  it('holds still while its page is covered or the app is hidden, and catches up when shown again', async () => {
+    // jsdom has no layout: an ancestor's `hidden` attribute stands for the covered page's hidden style.
+    const proto = HTMLElement.prototype as { checkVisibility?: unknown };
+    proto.checkVisibility = function (this: HTMLElement) {
+      return !this.closest('[hidden]');
+    };
+    onTestFinished(() => {
+      delete proto.checkVisibility;
+    });
+    const ring = RedPacketPorgressController.to;
+    const { container } = render(
+      <div>
+        <RedPacketProgress />
+      </div>,
+    );
+    const page = container.firstElementChild as HTMLElement;
+    const bar = screen.getByRole('progressbar', { name: '红包进度' });
+    const tick = (n: number) =>
+      act(() => {
+        ring.start();
+        for (let i = 0; i < n; i++) ring.onPlayingSecond();
+      });
+
+    await act(async () => page.setAttribute('hidden', ''));
+    tick(roundSeconds / 4);
+    expect(bar).toHaveAttribute('aria-valuenow', '0');
+    await act(async () => page.removeAttribute('hidden'));
+    expect(bar).toHaveAttribute('aria-valuenow', '25');
+
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    tick(roundSeconds / 4);
+    expect(bar).toHaveAttribute('aria-valuenow', '25');
+    visibility.mockReturnValue('visible');
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(bar).toHaveAttribute('aria-valuenow', '50');
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { sp, w } from '../../../scaffold/screen';
 import { RedPacketPorgressController } from './RedPacketPorgressController';
@@ -17,18 +17,27 @@ export const RedPacketProgress = observer(function RedPacketProgress({
 }: {
   style?: CSSProperties;
 }): ReactNode {
-  const progress = RedPacketPorgressController.to;
-  const percent = Math.round(progress.progress * 100);
-  const earned = useEarnedFlash(progress.packets);
+  const ref = useRef<HTMLDivElement>(null);
+  const shown = useShown(ref);
+  const held = useRef({ percent: 0, packets: 0 });
+  // Out of sight the ring reads nothing observable, so the player's ticks neither re-render nor animate it; it
+  // catches up when it shows again.
+  if (shown) {
+    const progress = RedPacketPorgressController.to;
+    held.current = { percent: Math.round(progress.progress * 100), packets: progress.packets };
+  }
+  const { percent, packets } = held.current;
+  const earned = useEarnedFlash(packets);
   return (
     <div
+      ref={ref}
       className="red-packet-progress"
       role="progressbar"
       aria-label="红包进度"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
-      data-packets={progress.packets}
+      data-packets={packets}
       style={{ width: w(88), height: w(88), ...style }}
     >
       <svg viewBox="0 0 44 44" width="100%" height="100%" aria-hidden>
@@ -54,9 +63,9 @@ export const RedPacketProgress = observer(function RedPacketProgress({
         <path d="M14 17.5 Q22 23 30 17.5 V13.5 Q30 11 27.5 11 H16.5 Q14 11 14 13.5 Z" fill="#C92A1A" />
         <circle cx="22" cy="20" r="3.2" fill="#FFD36E" />
       </svg>
-      {progress.packets > 0 && (
+      {packets > 0 && (
         <span className="red-packet-progress-count" style={{ fontSize: sp(20) }}>
-          ×{progress.packets}
+          ×{packets}
         </span>
       )}
       {earned > 0 && (
@@ -67,6 +76,34 @@ export const RedPacketProgress = observer(function RedPacketProgress({
     </div>
   );
 });
+
+/**
+ * Whether the element can be seen: the app is not hidden and no ancestor hides it (a page pushed above the player
+ * keeps it mounted with `visibility: hidden`). Nothing fires for an ancestor's style, so the ancestors' own
+ * attributes are watched.
+ */
+function useShown(ref: RefObject<HTMLElement | null>): boolean {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const update = () =>
+      setShown(
+        document.visibilityState !== 'hidden' &&
+          (typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true })),
+      );
+    update();
+    const ancestors = new MutationObserver(update);
+    for (let node = el.parentElement; node; node = node.parentElement)
+      ancestors.observe(node, { attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+    document.addEventListener('visibilitychange', update);
+    return () => {
+      ancestors.disconnect();
+      document.removeEventListener('visibilitychange', update);
+    };
+  }, [ref]);
+  return shown;
+}
 
 /** A changing key while the "+1" of a newly filled packet shows, 0 otherwise. */
 function useEarnedFlash(packets: number): number {

@@ -83,7 +83,7 @@ export function FeaturedVideoList({ category }: { category: Category }): ReactNo
       <DramaListView
         controller={controller}
         columns={columns}
-        estimateSize={cellWidth / cellAspect}
+        itemSize={cellWidth / cellAspect}
         gap={screen.w(columnGap)}
         padding={`${w(20)} ${w(sidePadding)}`}
         renderItem={(drama) => <FeaturedCell drama={drama} />}

@@ -40,7 +40,7 @@ export function HomeVideoListView({
     >
       <DramaListView
         controller={controller}
-        estimateSize={screen.h(252) + screen.w(32)}
+        itemSize={screen.h(252) + screen.w(32)}
         gap={screen.h(20)}
         padding={`${h(20)} ${w(24)}`}
         renderItem={(drama) => <VideoBox drama={drama} />}
