@@ -163,7 +163,7 @@ test.describe('the My tab, the profile and account cancellation', () => {
   }) => {
     await page.goto('/');
     await dialog(page).getByRole('button', { name: '同意' }).click();
-    await page.getByRole('tab').nth(1).click();
+    await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
     await page.getByTestId('home-video-list-0').getByText('点击观看').first().click();
     await page.waitForTimeout(2500);
     await page.getByRole('button', { name: '返回' }).first().click();

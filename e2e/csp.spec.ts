@@ -34,7 +34,7 @@ test('the app shell is served under its policy and no screen breaks it', async (
   await consent.getByRole('button', { name: '同意' }).click();
 
   // Theater: the featured grid and a category list with covers, then the player.
-  await page.getByRole('tab').nth(1).click();
+  await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
   const card = page.getByTestId('video-box').first();
   await expect(card.locator('img').first()).toHaveJSProperty('complete', true);
   await card.getByRole('button', { name: '点击观看' }).click();

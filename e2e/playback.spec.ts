@@ -20,7 +20,7 @@ test('from the theater, a locked episode unlocks through the rewarded video and 
   await page.getByTestId('confirm-dialog').getByRole('button', { name: '同意' }).click();
   // The shell's update check offers the newer seeded release: put it off before touching the theater.
   await page.getByRole('dialog', { name: '发现新版本' }).getByRole('button', { name: '稍后再说' }).click();
-  await page.getByRole('tab').nth(1).click();
+  await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
   const card = page.getByTestId('video-box').first();
   const title = (await card.locator('.video-box-text').innerText()).split('\n')[0]!;
   await card.getByRole('button', { name: '点击观看' }).click();
