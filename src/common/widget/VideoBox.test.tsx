@@ -124,13 +124,14 @@ describe('VideoBox', () => {
     const first = render(<VideoBox drama={drama} />);
     await waitFor(() => expect(cover(first.container)).not.toBeNull());
     expect(cover(first.container)!.style.opacity).toBe('0');
+    expect(cover(first.container)!.className).toMatch(/fades/);
     fireEvent.load(cover(first.container)!);
     expect(cover(first.container)!.style.opacity).toBe('1');
     first.unmount();
 
     const { container } = render(<VideoBox drama={drama} />);
     expect(cover(container)?.style.opacity).toBe('1');
-    expect(cover(container)?.style.transition).toBe('');
+    expect(cover(container)?.className).not.toMatch(/fades/);
     expect(container.querySelector(`img[src="${logoAsset}"]`)).toBeNull();
     expect(fetch).toHaveBeenCalledTimes(1);
   });

@@ -4,6 +4,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { screen } from '../screen';
 import { ImageCache, ImageHttpError, isVectorImage, type RasterSize } from './imageCache';
 import { fileSrc } from '../../platform/native';
+import './ImageX.css';
 
 export const ImageType = { asset: 'asset', network: 'network', file: 'file' } as const;
 export type ImageType = (typeof ImageType)[keyof typeof ImageType];
@@ -146,19 +147,14 @@ export function ImageX(props: ImageXProps): ReactNode {
         ImageCache.forgetShown(src);
         setLoad({ kind: 'failed' });
       }}
-      style={
+      className={
         fadeIn
-          ? {
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: fit,
-              opacity: shown.arrived ? 1 : 0,
-              transition: shown.fades ? 'opacity 300ms ease-out' : undefined,
-            }
-          : { display: 'block', width: '100%', height: '100%', objectFit: fit }
+          ? shown.fades
+            ? 'image-x-img image-x-over image-x-fades'
+            : 'image-x-img image-x-over'
+          : 'image-x-img'
       }
+      style={fadeIn ? { objectFit: fit, opacity: shown.arrived ? 1 : 0 } : { objectFit: fit }}
     />
   );
   const { load } = shown;
