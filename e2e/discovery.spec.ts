@@ -47,6 +47,44 @@ test.describe('drama discovery against the stand-ins', () => {
     expect(name.length).toBeGreaterThan(0);
   });
 
+  test('covers: drawn once, and a card mounting again after a scroll starts with its cover', async ({
+    page,
+  }) => {
+    await page.goto('/?page=theater');
+    await page.getByRole('tab').nth(1).click();
+    const list = page.getByTestId('home-video-list-0');
+    const firstCover = list.getByTestId('video-box').first().locator('img:not([alt=""])');
+    // Vector artwork is shown as a bitmap drawn from it, faded in over the logo.
+    await expect(firstCover).toHaveAttribute('src', /^blob:/);
+    await expect(firstCover).toHaveCSS('opacity', '1');
+    await expect(list.getByTestId('video-box').first().locator('img.video-box-logo')).toHaveCount(0);
+
+    const scroller = list.getByTestId('refresh-scroll');
+    await scroller.evaluate((el) => (el.scrollTop = 4000));
+    await page.waitForTimeout(800);
+    const mounted = await scroller.evaluate(async (el) => {
+      let covers = 0;
+      let logos = 0;
+      const seen = new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            // Rows may be reused for other dramas, so count covers mounting, not cards.
+            if (node.matches('.video-box [data-state]') || node.querySelector('.video-box [data-state]'))
+              covers++;
+            if (node.matches('img.video-box-logo') || node.querySelector('img.video-box-logo')) logos++;
+          }
+      });
+      seen.observe(el, { subtree: true, childList: true });
+      el.scrollTop = 0;
+      await new Promise((done) => setTimeout(done, 800));
+      seen.disconnect();
+      return { covers, logos };
+    });
+    expect(mounted.covers).toBeGreaterThan(0);
+    expect(mounted.logos).toBe(0);
+  });
+
   test('search a hot word from the theater: highlighted results and a history chip', async ({ page }) => {
     await page.goto('/?page=theater');
     await page.getByTestId('theater-search').click();

@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { VideoBox, _buildHighlightedText, logoAsset } from './VideoBox';
 import { Drama } from '../../content_bridge/entity/Drama';
 import { Nav } from '../../scaffold/navigation/Navigator';
+import { ImageCache } from '../../scaffold/widgets/imageCache';
 
 const runs = (text: string, keyword: string) =>
   _buildHighlightedText(text, keyword, {}).map((r) => [r.text, r.style.fontWeight === 700]);
@@ -76,30 +77,72 @@ describe('VideoBox', () => {
     desc: '一个追星的故事',
   });
 
-  it('shows the logo while the cover loads and in its place when it fails', () => {
+  // jsdom has no object URLs: each download gets a name of its own.
+  let downloads = 0;
+  beforeEach(() => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Blob(['cover'], { type: 'image/png' }))),
+    );
+    URL.createObjectURL = () => `blob:cover-${++downloads}`;
+    URL.revokeObjectURL = () => {};
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    ImageCache.resetMemory();
+  });
+  const cover = (container: HTMLElement) =>
+    container.querySelector<HTMLImageElement>(`img[alt="${drama.title}"]`);
+
+  it('shows the logo while the cover loads and in its place when it fails', async () => {
     const { container } = render(<VideoBox drama={drama} />);
     const imgs = () => [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
     expect(imgs()).toContain(logoAsset);
-    fireEvent.error(container.querySelector('img.video-box-cover')!);
-    expect(container.querySelector('img.video-box-cover')).toBeNull();
+    await waitFor(() => expect(cover(container)).not.toBeNull());
+    // The logo stays under the cover until the cover has drawn.
+    expect(imgs()).toContain(logoAsset);
+    fireEvent.error(cover(container)!);
+    expect(cover(container)).toBeNull();
     expect(imgs()).toContain(logoAsset);
     expect(screen.getByText('免费')).toBeInTheDocument();
   });
 
-  it('a card reused for another drama shows that drama\'s cover', () => {
+  it("a card reused for another drama shows that drama's cover", async () => {
     const other = new Drama({ ...drama, id: 8, coverImage: 'http://x/8.png' });
     const { container, rerender } = render(<VideoBox drama={drama} />);
-    fireEvent.load(container.querySelector('img.video-box-cover')!);
+    await waitFor(() => expect(cover(container)).not.toBeNull());
+    const first = cover(container)!.getAttribute('src');
+    fireEvent.load(cover(container)!);
     rerender(<VideoBox drama={other} />);
-    expect(container.querySelector('img.video-box-cover')?.getAttribute('src')).toBe('http://x/8.png');
+    await waitFor(() =>
+      expect(cover(container)?.getAttribute('src')).toBe(ImageCache.peek('http://x/8.png')),
+    );
+    expect(cover(container)!.getAttribute('src')).not.toBe(first);
   });
 
-  it('opens the player from "点击观看" only', () => {
+  it('a card mounting after its cover was shown starts with it, opaque and without the logo', async () => {
+    const first = render(<VideoBox drama={drama} />);
+    await waitFor(() => expect(cover(first.container)).not.toBeNull());
+    expect(cover(first.container)!.style.opacity).toBe('0');
+    expect(cover(first.container)!.className).toMatch(/fades/);
+    fireEvent.load(cover(first.container)!);
+    expect(cover(first.container)!.style.opacity).toBe('1');
+    first.unmount();
+
+    const { container } = render(<VideoBox drama={drama} />);
+    expect(cover(container)?.style.opacity).toBe('1');
+    expect(cover(container)?.className).not.toMatch(/fades/);
+    expect(container.querySelector(`img[src="${logoAsset}"]`)).toBeNull();
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the player from "点击观看" only', async () => {
     const to = vi.spyOn(Nav, 'to').mockResolvedValue(undefined);
     render(<VideoBox drama={drama} keyword="追星" />);
     fireEvent.click(screen.getByTestId('video-box'));
     expect(to).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText('点击观看'));
     expect(to).toHaveBeenCalledTimes(1);
+    await screen.findByAltText(drama.title);
   });
 });

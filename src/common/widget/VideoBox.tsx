@@ -2,10 +2,11 @@
  * The drama card of the category lists, search and the watch history: cover with the "免费" badge on the left,
  * title, description and the watch button on the right. Only the button reacts to a tap.
  */
-import { memo, useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useId, type CSSProperties, type ReactNode } from 'react';
 import type { Drama } from '../../content_bridge/entity/Drama';
 import { playVideoByPangle } from '../../pages/play-video/playVideoByPangle';
 import { h, r, screen, sp, w } from '../../scaffold/screen';
+import { ImageX } from '../../scaffold/widgets/ImageX';
 import { argb } from '../styles/colors';
 import './VideoBox.css';
 
@@ -72,112 +73,28 @@ export function openPlayer(drama: Drama): void {
   void playVideoByPangle(drama);
 }
 
-/** Vector covers drawn once into bitmaps, by address; past this many, covers are shown as they come. */
-const rasterCovers = new Map<string, Promise<string>>();
-/** The bitmaps already drawn, so a card mounting later starts with its cover instead of waiting a render. */
-const rasterReady = new Map<string, string>();
-const maxRasterCovers = 400;
-/** Covers this run has already shown: a card scrolled back into view draws them at once, without fading again. */
-const shownCovers = new Set<string>();
-const maxShownCovers = 2000;
-
-function isVector(src: string): boolean {
-  return /\.svg([?#]|$)/i.test(src);
-}
+const coverLogo = <img src={logoAsset} alt="" draggable={false} className="video-box-logo" />;
 
 /**
- * A vector cover (the web build's generated artwork is SVG) is repainted on the main thread every time a card
- * mounts, which costs frames while a long list scrolls; drawn once into a bitmap it decodes off the main thread
- * like any photo. Raster covers, and any cover that cannot be drawn, are used as they are.
+ * A network cover that fades in, with the logo while it loads and in its place when loading fails. Vector covers
+ * (the web build's artwork) are drawn once into bitmaps at the cover's size, so cards mounting while a long list
+ * scrolls neither repaint SVG on the main thread nor wait for their cover.
  */
-function coverSource(src: string, width: number, height: number): Promise<string> {
-  if (!isVector(src) || typeof document === 'undefined') return Promise.resolve(src);
-  const known = rasterCovers.get(src);
-  if (known) return known;
-  if (rasterCovers.size >= maxRasterCovers) return Promise.resolve(src);
-  const drawn = (async () => {
-    const img = new Image();
-    img.crossOrigin = 'anonymous';
-    img.src = src;
-    await img.decode();
-    const scale = Math.min(window.devicePixelRatio || 1, 3);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(width * scale));
-    canvas.height = Math.max(1, Math.round(height * scale));
-    const ctx = canvas.getContext('2d');
-    if (!ctx || !img.naturalWidth || !img.naturalHeight) return src;
-    // Cropped to fill, as the cover is drawn.
-    const k = Math.max(canvas.width / img.naturalWidth, canvas.height / img.naturalHeight);
-    const sw = canvas.width / k;
-    const sh = canvas.height / k;
-    ctx.drawImage(
-      img,
-      (img.naturalWidth - sw) / 2,
-      (img.naturalHeight - sh) / 2,
-      sw,
-      sh,
-      0,
-      0,
-      canvas.width,
-      canvas.height,
-    );
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/webp', 0.9));
-    return blob ? URL.createObjectURL(blob) : src;
-  })().catch(() => src);
-  rasterCovers.set(src, drawn);
-  void drawn.then((url) => rasterReady.set(src, url));
-  return drawn;
-}
-
-/** A network cover that fades in, with the logo while it loads and in its place when loading fails. */
-export function DramaCover({
-  src,
-  style,
-  alt = '',
-}: {
-  src: string;
-  style: CSSProperties;
-  alt?: string;
-}): ReactNode {
-  const usable = /^https?:/.test(src);
-  const [shown, setShown] = useState<string | null>(() =>
-    usable ? (isVector(src) ? (rasterReady.get(src) ?? null) : src) : null,
-  );
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(() =>
-    !usable ? 'failed' : shown !== null && shownCovers.has(shown) ? 'loaded' : 'loading',
-  );
-  // Fade only what arrives while the card is up; a cover shown before is drawn at once.
-  const [fade] = useState(state === 'loading');
-  useEffect(() => {
-    if (!usable || shown !== null) return;
-    let alive = true;
-    void coverSource(src, screen.w(236), screen.h(252)).then((url) => alive && setShown(url));
-    return () => {
-      alive = false;
-    };
-  }, [src, usable, shown]);
+export function DramaCover({ src, alt = '' }: { src: string; alt?: string }): ReactNode {
   return (
-    <div style={{ ...style, position: 'relative', overflow: 'hidden', background: 'rgba(0,0,0,0.2)' }}>
-      {state !== 'loaded' && <img src={logoAsset} alt="" draggable={false} className="video-box-logo" />}
-      {state !== 'failed' && shown !== null && (
-        <img
-          src={shown}
-          alt={alt}
-          decoding="async"
-          draggable={false}
-          className={fade ? 'video-box-cover video-box-fade' : 'video-box-cover'}
-          style={{ opacity: state === 'loaded' ? 1 : 0 }}
-          onLoad={() => {
-            if (shownCovers.size < maxShownCovers) shownCovers.add(shown);
-            setState('loaded');
-          }}
-          onError={() => {
-            shownCovers.delete(shown);
-            setState('failed');
-          }}
-        />
-      )}
-    </div>
+    <ImageX
+      url={src}
+      alt={alt}
+      width={w(236)}
+      height={h(252)}
+      radius={r(12)}
+      fit="cover"
+      background="rgba(0,0,0,0.2)"
+      placeholder={coverLogo}
+      fallback={coverLogo}
+      fadeIn
+      raster={{ width: screen.w(236), height: screen.h(252) }}
+    />
   );
 }
 
@@ -219,12 +136,7 @@ export const VideoBox = memo(function VideoBox({ drama, keyword = '' }: VideoBox
     >
       <div style={{ position: 'relative', flex: 'none' }}>
         {/* Keyed by address: list rows are reused for other dramas, and a cover's load state is its own. */}
-        <DramaCover
-          key={drama.coverImage}
-          src={drama.coverImage}
-          alt={drama.title}
-          style={{ width: w(236), height: h(252), borderRadius: r(12) }}
-        />
+        <DramaCover key={drama.coverImage} src={drama.coverImage} alt={drama.title} />
         <span
           className="video-box-badge"
           style={{

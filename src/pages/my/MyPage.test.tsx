@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { AppTheme } from '../../common/styles/AppTheme';
@@ -22,6 +22,7 @@ import {
   SettingsPage,
   UserInfoPage,
 } from '../routes';
+import { ImageCache } from '../../scaffold/widgets/imageCache';
 import { MyPage } from './MyPage';
 
 let sdk: FakeContentSdk;
@@ -41,9 +42,16 @@ beforeEach(async () => {
     return Object.assign(Promise.resolve(undefined), { route: {} as RouteEntry });
   });
   dialog = null;
+  // Pictures stay loading here unless a test serves them: no test reaches for the network.
+  vi.stubGlobal('fetch', () => new Promise(() => {}));
   vi.spyOn(DialogX.prototype, 'showConfirmDialog').mockImplementation((onConfirm, options = {}) => {
     dialog = { onConfirm, options };
   });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  ImageCache.resetMemory();
 });
 
 async function signIn(fields: ConstructorParameters<typeof UserInfo>[0]): Promise<void> {
@@ -94,6 +102,21 @@ describe('MyPage header and menu', () => {
     expect(screen.getByTestId('my-name')).toHaveTextContent('请登录');
     expect(screen.getByTestId('my-account')).toHaveTextContent('ID: 点击登录');
     expect(screen.getByTestId('my-avatar')).toHaveAttribute('data-src', 'assets/icons/logo.png');
+  });
+
+  it('an avatar that cannot be loaded shows the logo; a history cover that cannot, the grey ground', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
+    await signIn({ token: 't', avatar: 'http://127.0.0.1/a.png' });
+    await showPage();
+    const avatar = screen.getByTestId('my-avatar');
+    expect(avatar.querySelector('img')).toBeNull();
+    await waitFor(() => expect(avatar.querySelector('img')).toHaveAttribute('src', 'assets/icons/logo.png'), {
+      timeout: 2000,
+    });
+    for (const item of screen.getAllByTestId('my-history-item')) {
+      await waitFor(() => expect(item.querySelector('[data-state]')).toHaveAttribute('data-state', 'failed'));
+      expect(item.querySelector('img')).toBeNull();
+    }
   });
 
   it.each([

@@ -2,7 +2,7 @@
  * The My tab: who is signed in (or the way to sign in), the recently watched strip fed by the shared watch-history
  * list, and the menu. Everything here redraws from observables: the user record and the history list.
  */
-import { useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useTheme } from '@mui/material/styles';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -17,6 +17,7 @@ import { Nav } from '../../scaffold/navigation/Navigator';
 import { DialogX } from '../../scaffold/feedback/DialogX';
 import { h, r, sp, w } from '../../scaffold/screen';
 import { TextX } from '../../scaffold/widgets/TextX';
+import { ImageX, ImageType } from '../../scaffold/widgets/ImageX';
 import { isNotEmptyOrNull } from '../../scaffold/widgets/shorthands';
 import { UserInfoService } from '../../services/UserInfoService';
 import type { Drama } from '../../content_bridge/entity/Drama';
@@ -29,25 +30,14 @@ export const logoPath = 'assets/icons/logo.png';
 const grey = 'var(--hint-grey)';
 const coverGround = '#EEEEEE';
 
-const fillStyle: CSSProperties = { width: '100%', height: '100%', display: 'block', objectFit: 'cover' };
-
-/** A picture that falls back to `fallback` (or to nothing, leaving its box's ground) when it cannot be loaded. */
-function PictureOr({ src, fallback }: { src: string; fallback: string | null }): ReactNode {
-  const [failed, setFailed] = useState<string | null>(null);
-  const shown = failed === src ? fallback : src;
-  if (shown === null) return null;
-  return (
-    <img
-      src={shown}
-      alt=""
-      draggable={false}
-      loading="lazy"
-      decoding="async"
-      onError={() => setFailed(src)}
-      style={fillStyle}
-    />
-  );
-}
+const logoPicture = (
+  <img
+    src={logoPath}
+    alt=""
+    draggable={false}
+    style={{ width: '100%', height: '100%', display: 'block', objectFit: 'cover' }}
+  />
+);
 
 const UserHeader = observer(function UserHeader(): ReactNode {
   const service = UserInfoService.getUserInfoService();
@@ -64,6 +54,19 @@ const UserHeader = observer(function UserHeader(): ReactNode {
     boxSizing: 'border-box',
   };
   const avatar = isNotEmptyOrNull(user?.avatar) ? user.avatar : logoPath;
+  // Nothing while the avatar loads (the white ground), the logo when it cannot be loaded.
+  const avatarPicture =
+    avatar === logoPath ? (
+      <ImageX type={ImageType.asset} url={logoPath} height="100%" />
+    ) : (
+      // An address the image view will not load (no "http") shows the logo for good too.
+      <ImageX
+        url={avatar}
+        height="100%"
+        placeholder={avatar.includes('http') ? null : logoPicture}
+        fallback={logoPicture}
+      />
+    );
   return (
     <div
       role="button"
@@ -80,7 +83,7 @@ const UserHeader = observer(function UserHeader(): ReactNode {
       }}
     >
       <div style={avatarBox} data-testid="my-avatar" data-src={avatar}>
-        <PictureOr src={avatar} fallback={logoPath} />
+        {avatarPicture}
       </div>
       <div style={{ marginLeft: 15, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <TextX
@@ -125,7 +128,7 @@ function HistoryItem({ drama }: { drama: Drama }): ReactNode {
         }}
       >
         {/* A cover that fails to load leaves the grey ground. */}
-        <PictureOr src={drama.coverImage} fallback={null} />
+        <ImageX url={drama.coverImage} height="100%" fallback={null} />
         <span
           style={{
             position: 'absolute',

@@ -2,8 +2,9 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { screen } from '../screen';
-import { ImageCache, ImageHttpError } from './imageCache';
+import { ImageCache, ImageHttpError, isVectorImage, type RasterSize } from './imageCache';
 import { fileSrc } from '../../platform/native';
+import './ImageX.css';
 
 export const ImageType = { asset: 'asset', network: 'network', file: 'file' } as const;
 export type ImageType = (typeof ImageType)[keyof typeof ImageType];
@@ -22,45 +23,103 @@ export interface ImageXProps {
   fit?: ImageFit;
   /** Shown while loading (and for good when a network address lacks "http"). */
   placeholder?: ReactNode;
+  /** Shown in the image's place when it fails; the ✕ mark when absent (null: nothing, the box's ground). */
+  fallback?: ReactNode;
+  /** The box's ground, under the image and the placeholder. */
+  background?: string;
+  /**
+   * The image fades in over the placeholder when it arrives while the box is up; one this run has shown before is
+   * drawn at once.
+   */
+  fadeIn?: boolean;
+  /**
+   * The box's size in pixels: a vector network image is drawn once into a bitmap of this size (fit "cover" or
+   * "fill") and kept in memory, so boxes mounting later, as in a long scrolling list, start with it.
+   */
+  raster?: { width: number; height: number };
   alt?: string;
   'data-testid'?: string;
 }
 
-type LoadState = { kind: 'loading' } | { kind: 'loaded'; src: string } | { kind: 'failed' } | { kind: 'direct' };
+type LoadState =
+  { kind: 'loading' } | { kind: 'loaded'; src: string } | { kind: 'failed' } | { kind: 'direct' };
 
-function initialState(type: ImageType, url: string): LoadState {
-  if (type !== ImageType.network) return { kind: 'loaded', src: type === ImageType.file ? fileSrc(url) : url };
-  const cached = ImageCache.peek(url);
-  return cached ? { kind: 'loaded', src: cached } : { kind: 'loading' };
+interface Shown {
+  type: ImageType;
+  url: string;
+  load: LoadState;
+  /** The `<img>` has drawn (always true without fading). */
+  arrived: boolean;
+  /** Decided at mount: an image not shown before fades in. */
+  fades: boolean;
+}
+
+function rasterSize(fit: ImageFit, raster: ImageXProps['raster']): RasterSize | null {
+  if (!raster || (fit !== 'cover' && fit !== 'fill')) return null;
+  return { width: raster.width, height: raster.height, fit };
+}
+
+function remembered(type: ImageType, url: string, size: RasterSize | null): string | undefined {
+  if (type !== ImageType.network) return type === ImageType.file ? fileSrc(url) : url;
+  // A vector image waits for its bitmap rather than being drawn as a vector first.
+  return size && isVectorImage(url) ? ImageCache.peekRaster(url, size) : ImageCache.peek(url);
+}
+
+function initialState(type: ImageType, url: string, size: RasterSize | null, fadeIn: boolean): Shown {
+  const src = remembered(type, url, size);
+  const arrived = !fadeIn || (src !== undefined && ImageCache.wasShown(src));
+  return { type, url, load: src ? { kind: 'loaded', src } : { kind: 'loading' }, arrived, fades: !arrived };
 }
 
 /**
  * An image in a rounded box (full width, the given height) with load states: the placeholder while loading, the
- * image when loaded, a ✕ when it failed. Network images come through the image cache.
+ * image when loaded, a ✕ (or the fallback) when it failed. Network images come through the image cache.
  */
 export function ImageX(props: ImageXProps): ReactNode {
-  const { type = ImageType.network, url, radius = 0, width, height, fit = 'cover', placeholder = null } = props;
+  const {
+    type = ImageType.network,
+    url,
+    radius = 0,
+    width,
+    height,
+    fit = 'cover',
+    placeholder = null,
+    fadeIn = false,
+  } = props;
   const theme = useTheme();
-  const [state, setState] = useState<LoadState>(() => initialState(type, url));
-  const [shown, setShown] = useState({ type, url });
-  if (shown.type !== type || shown.url !== url) {
-    setShown({ type, url });
-    setState(initialState(type, url));
+  const size = rasterSize(fit, props.raster);
+  const [state, setState] = useState<Shown>(() => initialState(type, url, size, fadeIn));
+  let shown = state;
+  if (state.type !== type || state.url !== url) {
+    shown = initialState(type, url, size, fadeIn);
+    setState(shown);
   }
   const canLoad = type === ImageType.network && url.includes('http');
+  const setLoad = (load: LoadState) =>
+    setState((s) => (s.url === url && s.type === type ? { ...s, load, arrived: !fadeIn } : s));
 
+  const rasterWidth = size?.width;
+  const rasterHeight = size?.height;
+  const rasterFit = size?.fit;
   useEffect(() => {
-    if (!canLoad || ImageCache.peek(url)) return;
+    const drawnAt: RasterSize | null =
+      rasterWidth !== undefined && rasterHeight !== undefined
+        ? { width: rasterWidth, height: rasterHeight, fit: rasterFit }
+        : null;
+    if (!canLoad || remembered(ImageType.network, url, drawnAt)) return;
     let alive = true;
-    ImageCache.load(url).then(
-      (src) => alive && setState({ kind: 'loaded', src }),
+    (drawnAt ? ImageCache.loadRaster(url, drawnAt) : ImageCache.load(url)).then(
+      (src) => alive && setLoad({ kind: 'loaded', src }),
       // A status error is final; a network-level failure may be CORS, which a plain <img> can still show.
-      (error: unknown) => alive && setState(error instanceof ImageHttpError ? { kind: 'failed' } : { kind: 'direct' }),
+      (error: unknown) =>
+        alive && setLoad(error instanceof ImageHttpError ? { kind: 'failed' } : { kind: 'direct' }),
     );
     return () => {
       alive = false;
     };
-  }, [canLoad, url]);
+    // setLoad only closes over url and type, which are deps through canLoad and url.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [canLoad, url, rasterWidth, rasterHeight, rasterFit]);
 
   const box: CSSProperties = {
     position: 'relative',
@@ -69,36 +128,75 @@ export function ImageX(props: ImageXProps): ReactNode {
     borderRadius: radius,
     overflow: 'hidden',
     flex: 'none',
+    background: props.background,
     // Clips children to the rounded corners in every engine.
     isolation: 'isolate',
   };
-  const img = (src: string, onError?: () => void) => (
+  const img = (src: string) => (
     <img
       src={src}
       alt={props.alt ?? ''}
       draggable={false}
       // Decoded off the main thread, so a cover coming into view never costs a scrolling frame.
       decoding="async"
-      onError={onError ?? (() => setState({ kind: 'failed' }))}
-      style={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
+      onLoad={() => {
+        ImageCache.markShown(src);
+        if (!shown.arrived) setState((s) => (s.url === url ? { ...s, arrived: true } : s));
+      }}
+      onError={() => {
+        ImageCache.forgetShown(src);
+        setLoad({ kind: 'failed' });
+      }}
+      className={
+        fadeIn
+          ? shown.fades
+            ? 'image-x-img image-x-over image-x-fades'
+            : 'image-x-img image-x-over'
+          : 'image-x-img'
+      }
+      style={fadeIn ? { objectFit: fit, opacity: shown.arrived ? 1 : 0 } : { objectFit: fit }}
     />
   );
+  const { load } = shown;
+  const src = load.kind === 'loaded' ? load.src : load.kind === 'direct' ? url : null;
   let body: ReactNode;
   if (type === ImageType.network && !canLoad) body = placeholder;
-  else if (state.kind === 'loading') body = placeholder;
-  else if (state.kind === 'loaded') body = img(state.src);
-  else if (state.kind === 'direct') body = img(url);
-  else
+  else if (load.kind === 'failed')
+    body =
+      props.fallback !== undefined ? (
+        props.fallback
+      ) : (
+        <div
+          data-testid="image-x-failed"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            width: '100%',
+            height: '100%',
+          }}
+        >
+          <CloseRounded
+            style={{ fontSize: screen.sp(20), color: theme.scheme?.onSurface ?? theme.palette.text.primary }}
+          />
+        </div>
+      );
+  else if (src === null) body = placeholder;
+  else if (fadeIn)
+    // The placeholder stays under the image until it has drawn; the <img> keeps its place so the fade runs.
     body = (
-      <div
-        data-testid="image-x-failed"
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
-      >
-        <CloseRounded style={{ fontSize: screen.sp(20), color: theme.scheme?.onSurface ?? theme.palette.text.primary }} />
-      </div>
+      <>
+        {!shown.arrived && placeholder}
+        {img(src)}
+      </>
     );
+  else body = img(src);
   return (
-    <div style={box} data-testid={props['data-testid']} data-state={!canLoad && type === ImageType.network ? 'placeholder' : state.kind}>
+    <div
+      style={box}
+      data-testid={props['data-testid']}
+      data-state={!canLoad && type === ImageType.network ? 'placeholder' : load.kind}
+    >
       {body}
     </div>
   );
