@@ -2,7 +2,7 @@
  * The drawn "video" of the stand-ins: a moving scene in a drama's colours with its title, so a surface looks like
  * footage without shipping any media.
  */
-import { hsl } from './runtime';
+import { hsl } from './dom';
 
 export interface SceneSpec {
   hues: [number, number];

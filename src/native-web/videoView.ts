@@ -6,7 +6,9 @@ import type { CodecValue, InProcessMessenger, NativeView } from '../platform/mes
 import { MissingPluginException } from '../platform/channels';
 import { ChannelNames } from '../platform/channelNames';
 import { seeded } from './catalogue';
-import { MediaClock, Surface, ViewEvents, el, onGesture } from './runtime';
+import { MediaClock, Surface } from './surface';
+import { ViewEvents } from './viewEvents';
+import { el, onGesture } from './dom';
 import { drawScene, icon } from './art';
 import { steering } from './steering';
 
