@@ -11,7 +11,7 @@ import { MediaClock, Surface } from './surface';
 import { ViewEvents } from './viewEvents';
 import { nativeLayers } from './layers';
 import { clockText, el, onGesture } from './dom';
-import { drawScene } from './art';
+import { drawScene, sceneFps, setSceneMoving } from './art';
 import {
   AdWait,
   UnlockCodes,
@@ -110,7 +110,10 @@ export class DramaView implements NativeView {
     });
     this._root.dataset.standin = 'drama-view';
     host.append(this._root);
-    this._surface = new Surface(this._root, (ctx, w, h) => this._draw(ctx, w, h));
+    this._surface = new Surface(this._root, (ctx, w, h) => this._draw(ctx, w, h), {
+      fps: sceneFps,
+      onMotion: setSceneMoving,
+    });
 
     this._pauseMark = pauseMark();
     this._lockPanel = lockPanel(() => {

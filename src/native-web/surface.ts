@@ -35,11 +35,28 @@ export class Surface {
   private _lastFrame = -Infinity;
   private _wait: ReturnType<typeof setTimeout> | null = null;
   private readonly _stopLayers: () => void;
+  private readonly _fps: number;
+  private readonly _onMotion: ((moving: boolean, canvas: HTMLCanvasElement) => void) | undefined;
+  private _moving = false;
 
-  /** `aboveLayers`: the surface belongs to a full-screen native layer and is not hidden by one. */
-  constructor(host: HTMLElement, draw: DrawFn, options: { aboveLayers?: boolean } = {}) {
+  /**
+   * `aboveLayers`: the surface belongs to a full-screen native layer and is not hidden by one. `fps`: its frame
+   * rate, at most `surfaceFps`. `onMotion`: hears when the surface starts or stops playing in sight, for motion
+   * the compositor runs beside the canvas.
+   */
+  constructor(
+    host: HTMLElement,
+    draw: DrawFn,
+    options: {
+      aboveLayers?: boolean;
+      fps?: number;
+      onMotion?: (moving: boolean, canvas: HTMLCanvasElement) => void;
+    } = {},
+  ) {
     this._draw = draw;
     this._aboveLayers = options.aboveLayers ?? false;
+    this._fps = Math.min(surfaceFps, Math.max(1, options.fps ?? surfaceFps));
+    this._onMotion = options.onMotion;
     this._stopLayers = nativeLayers.on(() => this._schedule());
     this.canvas = document.createElement('canvas');
     Object.assign(this.canvas.style, {
@@ -103,6 +120,7 @@ export class Surface {
 
   dispose(): void {
     this._playing = false;
+    this._setMoving(false);
     if (this._raf) cancelAnimationFrame(this._raf);
     this._raf = 0;
     if (this._wait) clearTimeout(this._wait);
@@ -141,7 +159,15 @@ export class Surface {
     this.invalidate();
   }
 
+  private _setMoving(moving: boolean): void {
+    if (moving === this._moving) return;
+    this._moving = moving;
+    this._onMotion?.(moving, this.canvas);
+  }
+
   private _schedule(): void {
+    if (this._ctx && typeof requestAnimationFrame !== 'undefined')
+      this._setMoving(this._playing && this.visible);
     if (this._raf || this._wait || !this._ctx || typeof requestAnimationFrame === 'undefined') return;
     if (!this._playing && !this._pending) return;
     if (!this.visible) {
@@ -151,7 +177,7 @@ export class Surface {
     this._unwatchAncestors();
     // Between two playing frames the surface waits on a timer, not on animation frames: every requested animation
     // frame makes the page produce a frame, which a phone pays for even when nothing is drawn.
-    const wait = this._pending ? 0 : this._lastFrame + 1000 / surfaceFps - performance.now() - frameSlackMs;
+    const wait = this._pending ? 0 : this._lastFrame + 1000 / this._fps - performance.now() - frameSlackMs;
     if (wait > 0) {
       this._wait = setTimeout(() => {
         this._wait = null;
@@ -188,7 +214,7 @@ export class Surface {
     }
     // The timer wakes a little early to meet the display's refresh; where animation frames do not follow a display
     // (a hidden or headless browser) they may come early too, so the rate is kept here.
-    if (!this._pending && now - this._lastFrame < 1000 / surfaceFps - 1) {
+    if (!this._pending && now - this._lastFrame < 1000 / this._fps - 1) {
       this._schedule();
       return;
     }

@@ -9,7 +9,7 @@ import { seeded } from './catalogue';
 import { MediaClock, Surface } from './surface';
 import { ViewEvents } from './viewEvents';
 import { el, onGesture } from './dom';
-import { drawScene, icon } from './art';
+import { drawScene, icon, sceneFps, setSceneMoving } from './art';
 import { steering } from './steering';
 
 interface Clip {
@@ -119,7 +119,7 @@ export class VideoView implements NativeView {
       ctx.fillRect(0, h - bottom - 2, w, 2);
       ctx.fillStyle = 'rgba(255,255,255,.85)';
       ctx.fillRect(0, h - bottom - 2, (w * this._clock.position) / this._clock.duration, 2);
-    });
+    }, { fps: sceneFps, onMotion: setSceneMoving });
 
     const header = el(
       'div',
