@@ -164,7 +164,7 @@ function backdrop(canvas: HTMLCanvasElement): Backdrop {
 
 function mover(style: Partial<CSSStyleDeclaration>): HTMLElement {
   const e = document.createElement('div');
-  Object.assign(e.style, { position: 'absolute', willChange: 'transform' }, style);
+  Object.assign(e.style, { position: 'absolute' }, style);
   return e;
 }
 
@@ -254,7 +254,6 @@ function showSceneLayers(
     top: `${layers.skylineTop}px`,
     width: `${period * 2}px`,
     height: `${h - layers.skylineTop}px`,
-    willChange: 'transform',
   });
   b.under.append(skyline);
   add(loop(skyline, 'translateX(0)', `translateX(${-period}px)`, period / 6));
@@ -268,6 +267,9 @@ export function setSceneMoving(moving: boolean, canvas: HTMLCanvasElement): void
   if (!b || b.moving === moving) return;
   b.moving = moving;
   for (const a of b.motion) {
+    // A layer of its own only while it moves: held layers would still cost every frame the page draws.
+    const target = (a.effect as KeyframeEffect | null)?.target as HTMLElement | null;
+    if (target) target.style.willChange = moving ? 'transform' : '';
     if (moving) a.play();
     else a.pause();
   }

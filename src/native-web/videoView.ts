@@ -119,7 +119,15 @@ export class VideoView implements NativeView {
       ctx.fillRect(0, h - bottom - 2, w, 2);
       ctx.fillStyle = 'rgba(255,255,255,.85)';
       ctx.fillRect(0, h - bottom - 2, (w * this._clock.position) / this._clock.duration, 2);
-    }, { fps: sceneFps, onMotion: setSceneMoving });
+    }, {
+      fps: sceneFps,
+      onMotion: (moving, canvas) => {
+        setSceneMoving(moving, canvas);
+        // The swipe guide's loop stops with the clip, so a hidden feed asks the page for no frames.
+        const hand = this._guide?.firstElementChild as HTMLElement | null | undefined;
+        if (hand) hand.style.animationPlayState = moving ? 'running' : 'paused';
+      },
+    });
 
     const header = el(
       'div',
