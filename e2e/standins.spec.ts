@@ -124,6 +124,8 @@ test('drama view: plays, pauses on a tap, swipes, opens its gallery and unlocks 
 
   await touchDrag(page, 200, 600, 250);
   await expect(view).toHaveAttribute('data-index', '2');
+  // The next episode's scene moves on from the start.
+  await expect.poll(() => moving(page)).toBeGreaterThan(0);
   await touchDrag(page, 200, 250, 600);
   await expect(view).toHaveAttribute('data-index', '1');
   await expect.poll(async () => (await methods(page)).filter((m) => m === 'onDJXPageChange')).toHaveLength(2);

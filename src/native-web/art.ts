@@ -257,20 +257,28 @@ function showSceneLayers(
   });
   b.under.append(skyline);
   add(loop(skyline, 'translateX(0)', `translateX(${-period}px)`, period / 6));
-  b.moving = false;
+  // A new scene (the next episode, a new size) moves on as the old one did.
+  applyMotion(b);
   return b;
 }
 
-/** Runs or holds a scene's compositor motion: the surface says when it plays and is in sight. */
+/**
+ * Runs or holds a scene's compositor motion: the surface says when it plays and is in sight. It may say so before
+ * the first frame has built the scene; the scene then starts as told.
+ */
 export function setSceneMoving(moving: boolean, canvas: HTMLCanvasElement): void {
-  const b = backdrops.get(canvas);
-  if (!b || b.moving === moving) return;
+  const b = backdrop(canvas);
+  if (b.moving === moving) return;
   b.moving = moving;
+  applyMotion(b);
+}
+
+function applyMotion(b: Backdrop): void {
   for (const a of b.motion) {
     // A layer of its own only while it moves: held layers would still cost every frame the page draws.
     const target = (a.effect as KeyframeEffect | null)?.target as HTMLElement | null;
-    if (target) target.style.willChange = moving ? 'transform' : '';
-    if (moving) a.play();
+    if (target) target.style.willChange = b.moving ? 'transform' : '';
+    if (b.moving) a.play();
     else a.pause();
   }
 }
