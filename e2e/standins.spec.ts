@@ -47,6 +47,9 @@ async function open(page: Page, kind: string, steer = '', extra = ''): Promise<v
   await expect(page.locator('body')).toHaveAttribute('data-harness', 'ready');
 }
 const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+/** The scene's compositor motion (lights, skyline) that is running. */
+const moving = (page: Page) =>
+  page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
 
 test('a playing surface draws at most 30 frames a second at 1.5 pixels per CSS pixel, none while hidden by style', async ({
   page,
@@ -84,6 +87,7 @@ test('a playing surface draws at most 30 frames a second at 1.5 pixels per CSS p
   const drawn = (await draws()) - before;
   expect(drawn).toBeGreaterThan(0);
   expect(drawn / ((Date.now() - t0) / 1000)).toBeLessThanOrEqual(33);
+  expect(await moving(page)).toBeGreaterThan(0);
 
   // A page pushed above keeps this one mounted with visibility: hidden.
   await view.evaluate((v) => (v.parentElement!.style.visibility = 'hidden'));
@@ -91,8 +95,10 @@ test('a playing surface draws at most 30 frames a second at 1.5 pixels per CSS p
   const hidden = await draws();
   await page.waitForTimeout(600);
   expect(await draws()).toBe(hidden);
+  expect(await moving(page)).toBe(0);
   await view.evaluate((v) => (v.parentElement!.style.visibility = ''));
   await expect.poll(draws).toBeGreaterThan(hidden);
+  await expect.poll(() => moving(page)).toBeGreaterThan(0);
 });
 
 test('drama view: plays, pauses on a tap, swipes, opens its gallery and unlocks through the rewarded video', async ({
@@ -109,6 +115,7 @@ test('drama view: plays, pauses on a tap, swipes, opens its gallery and unlocks 
   const still = await frames(page);
   await page.waitForTimeout(400);
   expect(await frames(page)).toBeLessThanOrEqual(still + 2);
+  expect(await moving(page)).toBe(0);
   await view.tap({ position: { x: 195, y: 400 } });
   await expect(view).toHaveAttribute('data-state', 'playing');
   await expect
@@ -117,6 +124,8 @@ test('drama view: plays, pauses on a tap, swipes, opens its gallery and unlocks 
 
   await touchDrag(page, 200, 600, 250);
   await expect(view).toHaveAttribute('data-index', '2');
+  // The next episode's scene moves on from the start.
+  await expect.poll(() => moving(page)).toBeGreaterThan(0);
   await touchDrag(page, 200, 250, 600);
   await expect(view).toHaveAttribute('data-index', '1');
   await expect.poll(async () => (await methods(page)).filter((m) => m === 'onDJXPageChange')).toHaveLength(2);

@@ -266,7 +266,11 @@ async function tapLatency(page, action, settleMs = 1200) {
   return entries.length ? Math.max(...entries.map(([, , d]) => d)) : NaN;
 }
 
-/** Main-thread share and the stand-in's drawn frame rate over `seconds`. */
+/**
+ * Main-thread share over `seconds`, then the frames the page shows meanwhile (the compositor's drawn frames, from a
+ * short trace taken after the share so that tracing does not count in it): the stand-ins move their scenes on the
+ * compositor, so a canvas's own redraws say little about what the viewer sees.
+ */
 async function busyShare(page, cdp, seconds = 5) {
   const read = async () =>
     Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
@@ -279,7 +283,29 @@ async function busyShare(page, cdp, seconds = 5) {
   const wall = (Date.now() - t0) / 1000;
   // The busiest canvas is the one playing.
   const drawn = Math.max(0, ...drawsB.map((n, i) => n - (drawsA[i] ?? 0)));
-  return { share: (b.TaskDuration - a.TaskDuration) / wall, fps: drawn / wall };
+  return {
+    share: (b.TaskDuration - a.TaskDuration) / wall,
+    redraws: drawn / wall,
+    fps: await shownFps(page, cdp),
+  };
+}
+
+async function shownFps(page, cdp, seconds = 2) {
+  let frames = 0;
+  const onData = (e) => (frames += e.value.filter((ev) => ev.name === 'DrawFrame').length);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories: 'disabled-by-default-devtools.timeline.frame',
+    transferMode: 'ReportEvents',
+  });
+  const t0 = Date.now();
+  await page.waitForTimeout(seconds * 1000);
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  const wall = (Date.now() - t0) / 1000;
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  return frames / wall;
 }
 
 async function heapUsed(cdp) {
@@ -523,8 +549,8 @@ try {
       m.share <= budget.busyShare,
     );
     report(
-      `frames the ${label} stand-in draws (budget ${budget.fps} fps)`,
-      `${m.fps.toFixed(1)} fps`,
+      `frames shown while the ${label} stand-in plays (budget ${budget.fps} fps)`,
+      `${m.fps.toFixed(1)} fps; its canvas redrawn ${m.redraws.toFixed(1)} times a second`,
       m.fps >= budget.fps - 3,
     );
   }

@@ -5,7 +5,9 @@
 import { MissingPluginException, PlatformException } from '../platform/channels';
 import type { CodecValue, InProcessMessenger, NativeView } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
-import { MediaClock, Surface, adSignals, captureBack, el, hsl, layerRoot, nativeLayers } from './runtime';
+import { MediaClock, Surface } from './surface';
+import { adSignals, captureBack, layerRoot, nativeLayers } from './layers';
+import { el, hsl } from './dom';
 import { asButton, asModal } from './a11y';
 import { icon } from './art';
 import { steering } from './steering';

@@ -2,7 +2,7 @@
  * The drawn "video" of the stand-ins: a moving scene in a drama's colours with its title, so a surface looks like
  * footage without shipping any media.
  */
-import { hsl } from './runtime';
+import { hsl } from './dom';
 
 export interface SceneSpec {
   hues: [number, number];
@@ -22,10 +22,9 @@ function rand(seed: number): number {
 /** The parts of a scene that never move, drawn once at the surface's resolution. */
 interface SceneLayers {
   sky: HTMLCanvasElement;
-  /** One soft light per bokeh slot, drawn at its radius. */
-  lights: HTMLCanvasElement[];
-  /** The skyline, two screen widths that tile, panned by drawing it at an offset. */
+  /** The skyline, two screen widths that tile, panned by moving it. */
   skyline: HTMLCanvasElement;
+  skylineScale: number;
   skylineTop: number;
   /** Vignette and title card. */
   overlay: HTMLCanvasElement;
@@ -74,21 +73,6 @@ function sceneLayers(w: number, h: number, scale: number, spec: SceneSpec): Scen
     ctx.fillStyle = g;
     ctx.fillRect(0, 0, w, h);
   });
-  const lights: HTMLCanvasElement[] = [];
-  for (let i = 0; i < lightCount; i++) {
-    const r = (0.04 + rand(i + h1) * 0.12) * w;
-    lights.push(
-      layer(2 * r, 2 * r, scale, (ctx) => {
-        const rg = ctx.createRadialGradient(r, r, 0, r, r, r);
-        rg.addColorStop(0, hsl(i % 2 ? h1 : h2, 80, 70, 0.28));
-        rg.addColorStop(1, hsl(i % 2 ? h1 : h2, 80, 60, 0));
-        ctx.fillStyle = rg;
-        ctx.beginPath();
-        ctx.arc(r, r, r, 0, Math.PI * 2);
-        ctx.fill();
-      }),
-    );
-  }
   const skylineTop = h * 0.7;
   const step = 30;
   const blocks = Math.max(1, Math.ceil(w / step));
@@ -131,7 +115,7 @@ function sceneLayers(w: number, h: number, scale: number, spec: SceneSpec): Scen
     ctx.fillStyle = 'rgba(255,255,255,0.85)';
     ctx.fillText(spec.subtitle, w / 2, ty + size * 1.05);
   });
-  const layers = { sky, lights, skyline, skylineTop, overlay };
+  const layers = { sky, skyline, skylineScale: scale, skylineTop, overlay };
   layerCache.set(key, layers);
   while (layerCache.size > layerCacheSize) layerCache.delete(layerCache.keys().next().value!);
   return layers;
@@ -140,10 +124,21 @@ function sceneLayers(w: number, h: number, scale: number, spec: SceneSpec): Scen
 /** Marks the still canvases that sit under and over a surface's canvas. */
 export const sceneLayerAttribute = 'data-scene-layer';
 
+/**
+ * How often a scene's own canvas is redrawn while it plays: only the figures and what the view adds (its progress
+ * line) change on it. Everything else that moves is animated by the compositor.
+ */
+export const sceneFps = 5;
+
 interface Backdrop {
   key: string;
-  under: HTMLCanvasElement;
+  /** The sky, the drifting lights and the panning skyline, under the surface's canvas. */
+  under: HTMLElement;
+  /** Vignette and title card, over it. */
   over: HTMLCanvasElement;
+  /** Compositor animations of the lights and the skyline; their time is the scene's time in ms. */
+  motion: Animation[];
+  moving: boolean;
 }
 const backdrops = new WeakMap<HTMLCanvasElement, Backdrop>();
 
@@ -155,56 +150,162 @@ function stillCanvas(canvas: HTMLCanvasElement): HTMLCanvasElement {
   return c;
 }
 
-/**
- * The sky goes on a canvas under the surface's and the vignette with the title on one above it, redrawn only when
- * the scene or the size changes. The compositor stacks them, so a frame rasterises only what moves.
- */
-function showStillLayers(canvas: HTMLCanvasElement, layers: SceneLayers, key: string): void {
+function backdrop(canvas: HTMLCanvasElement): Backdrop {
   let b = backdrops.get(canvas);
   if (!b) {
-    b = { key: '', under: stillCanvas(canvas), over: stillCanvas(canvas) };
+    const under = document.createElement('div');
+    under.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none';
+    under.setAttribute(sceneLayerAttribute, '');
+    b = { key: '', under, over: stillCanvas(canvas), motion: [], moving: false };
     backdrops.set(canvas, b);
   }
-  if (!canvas.parentNode) return;
+  return b;
+}
+
+function mover(style: Partial<CSSStyleDeclaration>): HTMLElement {
+  const e = document.createElement('div');
+  Object.assign(e.style, { position: 'absolute' }, style);
+  return e;
+}
+
+/** An endless animation of `e` between two transforms, or `undefined` where the browser has none (jsdom). */
+function loop(
+  e: HTMLElement,
+  from: string,
+  to: string,
+  seconds: number,
+  alternate = false,
+): Animation | undefined {
+  if (typeof e.animate !== 'function') return undefined;
+  const a = e.animate([{ transform: from }, { transform: to }], {
+    duration: seconds * 1000,
+    iterations: Infinity,
+    easing: alternate ? 'ease-in-out' : 'linear',
+    direction: alternate ? 'alternate' : 'normal',
+  });
+  a.pause();
+  return a;
+}
+
+/**
+ * Builds the scene's layers beside the canvas when the scene or the size changes: the sky and the title card drawn
+ * once, the lights and the skyline as layers the compositor moves, so a playing scene costs the page nothing per
+ * frame for them.
+ */
+function showSceneLayers(
+  canvas: HTMLCanvasElement,
+  layers: SceneLayers,
+  key: string,
+  w: number,
+  h: number,
+  spec: SceneSpec,
+): Backdrop {
+  const b = backdrop(canvas);
+  if (!canvas.parentNode) return b;
   if (b.under.nextSibling !== canvas) canvas.before(b.under);
   if (b.over.previousSibling !== canvas) canvas.after(b.over);
-  if (b.key === key && b.under.width === canvas.width && b.under.height === canvas.height) return;
+  if (b.key === key && b.over.width === canvas.width && b.over.height === canvas.height) return b;
   b.key = key;
+  for (const a of b.motion) a.cancel();
+  b.motion = [];
+  const add = (a: Animation | undefined) => a && b.motion.push(a);
+
+  const sky = stillCanvas(canvas);
+  b.under.replaceChildren(sky);
   for (const [target, source] of [
-    [b.under, layers.sky],
+    [sky, layers.sky],
     [b.over, layers.overlay],
   ] as const) {
     target.width = canvas.width;
     target.height = canvas.height;
     target.getContext('2d')?.drawImage(source, 0, 0, canvas.width, canvas.height);
   }
+
+  // Soft lights (bokeh) drifting upwards and swaying sideways.
+  const [h1, h2] = spec.hues;
+  const travel = h * 1.3;
+  for (let i = 0; i < lightCount; i++) {
+    const r = (0.04 + rand(i + h1) * 0.12) * w;
+    const x = ((rand(i * 3 + h2) * 1.2 - 0.1) * w) % (w + r);
+    const rise = mover({ left: `${x - r}px`, top: '0', width: `${2 * r}px`, height: `${2 * r}px` });
+    const sway = mover({ inset: '0' });
+    const light = i % 2 ? h1 : h2;
+    sway.style.background = `radial-gradient(circle closest-side, ${hsl(light, 80, 70, 0.28)}, ${hsl(light, 80, 60, 0)})`;
+    rise.append(sway);
+    b.under.append(rise);
+    const speed = 8 + i * 2;
+    add(
+      loop(rise, `translateY(${h * 1.15 - r}px)`, `translateY(${h * 1.15 - travel - r}px)`, travel / speed),
+    );
+    add(loop(sway, 'translateX(-12px)', 'translateX(12px)', 3 * Math.PI, true));
+  }
+
+  // The skyline pans slowly, like a camera move; it is two periods wide, so the loop does not show.
+  const scale = canvas.width / Math.max(1, w);
+  const period = layers.skyline.width / layers.skylineScale / 2;
+  const skyline = document.createElement('canvas');
+  skyline.setAttribute(sceneLayerAttribute, '');
+  skyline.width = Math.ceil(period * 2 * scale);
+  skyline.height = Math.ceil((h - layers.skylineTop) * scale);
+  skyline.getContext('2d')?.drawImage(layers.skyline, 0, 0, skyline.width, skyline.height);
+  Object.assign(skyline.style, {
+    position: 'absolute',
+    left: '0',
+    top: `${layers.skylineTop}px`,
+    width: `${period * 2}px`,
+    height: `${h - layers.skylineTop}px`,
+  });
+  b.under.append(skyline);
+  add(loop(skyline, 'translateX(0)', `translateX(${-period}px)`, period / 6));
+  // A new scene (the next episode, a new size) moves on as the old one did.
+  applyMotion(b);
+  return b;
 }
 
 /**
- * One frame of a scene. The sky, the lights, the skyline and the title card are drawn once per scene; the sky and
- * the title card sit on still canvases under and over this one, and a frame only places the lights and the
- * skyline and draws the two small figures.
+ * Runs or holds a scene's compositor motion: the surface says when it plays and is in sight. It may say so before
+ * the first frame has built the scene; the scene then starts as told.
+ */
+export function setSceneMoving(moving: boolean, canvas: HTMLCanvasElement): void {
+  const b = backdrop(canvas);
+  if (b.moving === moving) return;
+  b.moving = moving;
+  applyMotion(b);
+}
+
+function applyMotion(b: Backdrop): void {
+  for (const a of b.motion) {
+    // A layer of its own only while it moves: held layers would still cost every frame the page draws.
+    const target = (a.effect as KeyframeEffect | null)?.target as HTMLElement | null;
+    if (target) target.style.willChange = b.moving ? 'transform' : '';
+    if (b.moving) a.play();
+    else a.pause();
+  }
+}
+
+/** Puts the motion at the scene's time when it drifted from it (a seek, a new episode, a pause). */
+function syncMotion(b: Backdrop, t: number): void {
+  const ms = t * 1000;
+  const first = b.motion[0];
+  if (!first) return;
+  const now = Number(first.currentTime ?? 0);
+  if (Math.abs(now - ms) < 250) return;
+  for (const a of b.motion) a.currentTime = ms;
+}
+
+/**
+ * One frame of a scene. The sky, the lights, the skyline and the title card are made once per scene, on layers
+ * under and over this canvas, and the compositor moves the lights and the skyline; a frame only draws the two
+ * small figures.
  */
 export function drawScene(ctx: CanvasRenderingContext2D, w: number, h: number, spec: SceneSpec): void {
-  const [h1, h2] = spec.hues;
+  const [h1] = spec.hues;
   const t = spec.t;
   const scale = Math.max(1, ctx.getTransform().a);
   const layers = sceneLayers(w, h, scale, spec);
-  showStillLayers(ctx.canvas, layers, sceneKey(w, h, scale, spec));
+  const b = showSceneLayers(ctx.canvas, layers, sceneKey(w, h, scale, spec), w, h, spec);
+  syncMotion(b, t);
   ctx.clearRect(0, 0, w, h);
-
-  // Soft lights (bokeh) drifting upwards.
-  for (let i = 0; i < lightCount; i++) {
-    const r = (0.04 + rand(i + h1) * 0.12) * w;
-    const x = ((rand(i * 3 + h2) * 1.2 - 0.1) * w + Math.sin(t / 3 + i) * 12) % (w + r);
-    const y = (((rand(i * 7) + 1) * h - ((t * (8 + i * 2)) % (h * 1.3))) % (h * 1.3)) - r;
-    ctx.drawImage(layers.lights[i]!, x - r, y - r, 2 * r, 2 * r);
-  }
-
-  // The skyline pans slowly, like a camera move.
-  const period = layers.skyline.width / scale / 2;
-  const pan = (t * 6) % period;
-  ctx.drawImage(layers.skyline, -pan, layers.skylineTop, period * 2, h - layers.skylineTop);
 
   // Two small figures facing each other at the skyline's foot, swaying a little.
   const base = h * 0.86;

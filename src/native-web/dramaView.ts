@@ -7,45 +7,42 @@ import { MissingPluginException, PlatformException } from '../platform/channels'
 import { ChannelNames } from '../platform/channelNames';
 import { findDrama, type CatalogueDrama } from './catalogue';
 import { dramaHistory, dramaMap } from './contentSdk';
+import { MediaClock, Surface } from './surface';
+import { ViewEvents } from './viewEvents';
+import { nativeLayers } from './layers';
+import { clockText, el, onGesture } from './dom';
+import { drawScene, sceneFps, setSceneMoving } from './art';
 import {
-  MediaClock,
-  Surface,
-  ViewEvents,
-  adSignals,
-  captureBack,
-  clockText,
-  el,
-  layerRoot,
-  nativeLayers,
-  onGesture,
-} from './runtime';
-import { asButton, asModal } from './a11y';
-import { drawScene, icon } from './art';
+  AdWait,
+  UnlockCodes,
+  checkAdShown,
+  loadUnlocked,
+  notRewardedMessage,
+  rewardVerified,
+  saveUnlocked,
+} from './unlockFlow';
+import {
+  bindSeek,
+  lockPanel,
+  openGallery,
+  overPanel,
+  pauseMark,
+  sideButton,
+  sideColumn,
+  timeline,
+} from './dramaChrome';
 import { steering } from './steering';
 
 /** Episodes one verified reward unlocks: the app's dialog promises "免费解锁 2 集". */
 export const UNLOCK_GRANT = 2;
-/** How long the view waits for the app's ad to report its impression before giving up the flow. */
-export const AD_SHOW_TIMEOUT_MS = 20_000;
-/** After the ad closes, the app's reward report still has to travel; this is how long the view waits for it. */
-export const REWARD_GRACE_MS = 1_500;
-
-export const UnlockCodes = {
-  ok: 200,
-  notRewarded: 4001,
-  cancelled: 4002,
-  adFailed: 4003,
-  adTimeout: 4004,
-} as const;
 
 type State = 'playing' | 'paused' | 'locked' | 'over' | 'missing';
 
 interface Flow {
   index: number;
   stage: 'offered' | 'ad';
-  shown: boolean;
-  timers: Array<ReturnType<typeof setTimeout>>;
-  stopSignals: (() => void) | null;
+  /** While the app's ad runs. */
+  wait: AdWait | null;
 }
 
 function num(params: { [k: string]: CodecValue }, key: string, fallback: number): number {
@@ -56,8 +53,6 @@ function flag(params: { [k: string]: CodecValue }, key: string, fallback: boolea
   const v = params[key];
   return typeof v === 'boolean' ? v : fallback;
 }
-
-const unlockedKey = (id: number) => `tavlo.standin.unlocked.${id}`;
 
 export class DramaView implements NativeView {
   readonly channel: string;
@@ -77,9 +72,8 @@ export class DramaView implements NativeView {
   private _favoured = false;
   private _disposed = false;
   private _stopGesture: () => void;
-  private _gallery: HTMLElement | null = null;
-  private _releaseFocus: ((restore?: boolean) => void) | null = null;
-  private _releaseBack: (() => void) | null = null;
+  /** Closes the episode gallery while it is open. */
+  private _gallery: (() => void) | null = null;
   /** Paused because a full-screen native layer (the rewarded video) covers the view; continues when it closes. */
   private _held = false;
   private readonly _stopLayers: () => void;
@@ -100,7 +94,7 @@ export class DramaView implements NativeView {
     const p = params && typeof params === 'object' && !Array.isArray(params) ? params : {};
     this._drama = findDrama(num(p, 'id', -1));
     this._free = Math.max(0, Math.floor(num(p, 'detailFree', 5)));
-    this._unlocked = this._loadUnlocked();
+    this._unlocked = this._drama ? loadUnlocked(this._drama.id) : new Set();
     const total = this._drama?.total ?? 1;
     this._index = Math.min(total, Math.max(1, Math.floor(num(p, 'index', 1))));
     this._clock = new MediaClock(this._episodeMs(), () => this._onEpisodeEnd());
@@ -116,89 +110,42 @@ export class DramaView implements NativeView {
     });
     this._root.dataset.standin = 'drama-view';
     host.append(this._root);
-    this._surface = new Surface(this._root, (ctx, w, h) => this._draw(ctx, w, h));
-
-    this._pauseMark = el('div', {
-      position: 'absolute',
-      left: '50%',
-      top: '50%',
-      transform: 'translate(-50%,-50%)',
-      width: '72px',
-      height: '72px',
-      opacity: '0.8',
-      display: 'none',
-      pointerEvents: 'none',
+    this._surface = new Surface(this._root, (ctx, w, h) => this._draw(ctx, w, h), {
+      fps: sceneFps,
+      onMotion: setSceneMoving,
     });
-    this._pauseMark.append(icon('play', 72));
-    this._pauseMark.dataset.role = 'paused';
 
-    this._lockPanel = this._buildLockPanel();
-    this._overPanel = this._buildOverPanel();
-
-    const side = el('div', {
-      position: 'absolute',
-      right: '10px',
-      bottom: '32%',
-      display: 'flex',
-      flexDirection: 'column',
-      gap: '18px',
-      alignItems: 'center',
+    this._pauseMark = pauseMark();
+    this._lockPanel = lockPanel(() => {
+      if (this._state === 'locked' && this._flow?.stage !== 'ad') this._offerUnlock();
     });
-    this._likeBtn = flag(p, 'hideLikeButton', false) ? null : this._sideButton('heart', 'like');
-    this._favorBtn = flag(p, 'hideFavorButton', false) ? null : this._sideButton('star', 'favor');
+    this._overPanel = overPanel(() => this._enter(1, this._index !== 1));
+
+    const side = sideColumn();
+    const base = this._drama?.favoriteCount ?? 0;
+    this._likeBtn = flag(p, 'hideLikeButton', false)
+      ? null
+      : sideButton('heart', 'like', base, this._liked, () => (this._liked = !this._liked));
+    this._favorBtn = flag(p, 'hideFavorButton', false)
+      ? null
+      : sideButton('star', 'favor', base, this._favoured, () => (this._favoured = !this._favoured));
     if (this._likeBtn) side.append(this._likeBtn);
     if (this._favorBtn) side.append(this._favorBtn);
 
-    // Timeline: drag (or tap) to seek.
-    const bar = el('div', {
-      position: 'absolute',
-      left: '0',
-      right: '0',
-      bottom: '0',
-      height: '26px',
-      touchAction: 'none',
+    const line = timeline();
+    this._fill = line.fill;
+    this._knob = line.knob;
+    this._time = line.time;
+    const bar = line.bar;
+    bindSeek(line, {
+      canSeek: () => this._state === 'playing' || this._state === 'paused',
+      seek: (f) => {
+        this._clock.seek(f * this._clock.duration);
+        this._updateTimeline();
+        this._surface.invalidate();
+      },
+      end: () => this._events.send('onSeekTo', Math.round(this._clock.position)),
     });
-    bar.dataset.role = 'timeline';
-    const track = el('div', {
-      position: 'absolute',
-      left: '12px',
-      right: '64px',
-      bottom: '10px',
-      height: '3px',
-      borderRadius: '2px',
-      background: 'rgba(255,255,255,0.25)',
-    });
-    this._fill = el('div', {
-      position: 'absolute',
-      left: '0',
-      top: '0',
-      bottom: '0',
-      width: '0%',
-      background: '#fff',
-      borderRadius: '2px',
-    });
-    this._knob = el('div', {
-      position: 'absolute',
-      top: '-4px',
-      left: '0%',
-      width: '11px',
-      height: '11px',
-      marginLeft: '-5px',
-      borderRadius: '50%',
-      background: '#fff',
-      boxShadow: '0 0 4px rgba(0,0,0,.5)',
-    });
-    track.append(this._fill, this._knob);
-    this._time = el('div', {
-      position: 'absolute',
-      right: '8px',
-      bottom: '4px',
-      fontSize: '10px',
-      opacity: '0.8',
-      fontVariantNumeric: 'tabular-nums',
-    });
-    bar.append(track, this._time);
-    this._bindSeek(bar, track);
 
     this._root.append(this._pauseMark, side, this._lockPanel, this._overPanel, bar);
     this._stopGesture = onGesture(this._root, {
@@ -274,18 +221,15 @@ export class DramaView implements NativeView {
         this._unlock(args);
         return null;
       case 'setCustomAdOnShow':
-        if (typeof args !== 'string')
-          throw new PlatformException('invalid_args', 'setCustomAdOnShow takes the ecpm text');
-        if (this._flow?.stage === 'ad') this._flow.shown = true;
+        checkAdShown(args);
+        this._flow?.wait?.shown();
         return null;
       case 'setCustomAdOnReward': {
-        if (!args || typeof args !== 'object' || Array.isArray(args) || typeof args.verify !== 'boolean') {
-          throw new PlatformException('invalid_args', 'setCustomAdOnReward takes {verify, extraData}');
-        }
+        const verified = rewardVerified(args);
         const flow = this._flow;
         if (flow?.stage !== 'ad') return null;
-        if (args.verify) this._grant(flow.index);
-        else this._finishFlow(UnlockCodes.notRewarded, '未获得奖励，解锁失败');
+        if (verified) this._grant(flow.index);
+        else this._finishFlow(UnlockCodes.notRewarded, notRewardedMessage);
         return null;
       }
       default:
@@ -393,7 +337,7 @@ export class DramaView implements NativeView {
   // ---- unlock flow ----
 
   private _offerUnlock(): void {
-    this._flow = { index: this._index, stage: 'offered', shown: false, timers: [], stopSignals: null };
+    this._flow = { index: this._index, stage: 'offered', wait: null };
     this._events.send('unlockFlowStart', this._map());
   }
 
@@ -407,13 +351,7 @@ export class DramaView implements NativeView {
       this._events.send('unlockFlowEnd', { errCode: UnlockCodes.ok, errMsg: '已解锁' });
       return;
     }
-    const flow = this._flow ?? {
-      index: this._index,
-      stage: 'offered' as const,
-      shown: false,
-      timers: [],
-      stopSignals: null,
-    };
+    const flow: Flow = this._flow ?? { index: this._index, stage: 'offered', wait: null };
     this._flow = flow;
     if (args.cancel === true) {
       this._finishFlow(UnlockCodes.cancelled, '用户取消解锁');
@@ -421,25 +359,7 @@ export class DramaView implements NativeView {
     }
     if (flow.stage === 'ad') return;
     flow.stage = 'ad';
-    flow.stopSignals = adSignals.on((signal, rewarded) => {
-      if (this._flow !== flow) return;
-      if (signal === 'failed') this._finishFlow(UnlockCodes.adFailed, '广告加载失败，请稍后重试');
-      else if (!rewarded) this._finishFlow(UnlockCodes.notRewarded, '未看完广告，解锁失败');
-      else
-        flow.timers.push(
-          setTimeout(
-            () =>
-              this._flow === flow && this._finishFlow(UnlockCodes.notRewarded, '未收到奖励确认，解锁失败'),
-            REWARD_GRACE_MS,
-          ),
-        );
-    });
-    flow.timers.push(
-      setTimeout(() => {
-        if (this._flow === flow && !flow.shown)
-          this._finishFlow(UnlockCodes.adTimeout, '广告展示超时，解锁失败');
-      }, AD_SHOW_TIMEOUT_MS),
-    );
+    flow.wait = new AdWait((code, message) => this._flow === flow && this._finishFlow(code, message));
     this._events.send('showCustomAd');
     this._render();
   }
@@ -453,7 +373,7 @@ export class DramaView implements NativeView {
         granted++;
       }
     }
-    this._saveUnlocked();
+    saveUnlocked(d.id, this._unlocked);
     this._finishFlow(UnlockCodes.ok, `解锁成功，已解锁${granted}集`);
     this._enter(from, from !== this._index);
   }
@@ -471,27 +391,8 @@ export class DramaView implements NativeView {
   }
 
   private _clearFlow(flow: Flow): void {
-    for (const t of flow.timers) clearTimeout(t);
-    flow.stopSignals?.();
+    flow.wait?.stop();
     if (this._flow === flow) this._flow = null;
-  }
-
-  private _loadUnlocked(): Set<number> {
-    if (!this._drama) return new Set();
-    try {
-      const raw = JSON.parse(localStorage.getItem(unlockedKey(this._drama.id)) ?? '[]') as unknown;
-      return new Set(Array.isArray(raw) ? raw.filter((n): n is number => Number.isInteger(n)) : []);
-    } catch {
-      return new Set();
-    }
-  }
-
-  private _saveUnlocked(): void {
-    try {
-      localStorage.setItem(unlockedKey(this._drama!.id), JSON.stringify([...this._unlocked]));
-    } catch {
-      // Not kept across restarts when storage is unavailable.
-    }
   }
 
   // ---- drawing ----
@@ -554,262 +455,23 @@ export class DramaView implements NativeView {
     this._updateTimeline();
   }
 
-  private _bindSeek(bar: HTMLElement, track: HTMLElement): void {
-    let dragging = false;
-    const seekTo = (clientX: number) => {
-      const r = track.getBoundingClientRect();
-      const f = Math.min(1, Math.max(0, (clientX - r.left) / Math.max(1, r.width)));
-      this._clock.seek(f * this._clock.duration);
-      this._updateTimeline();
-      this._surface.invalidate();
-    };
-    bar.addEventListener('pointerdown', (e) => {
-      if (this._state !== 'playing' && this._state !== 'paused') return;
-      e.stopPropagation();
-      dragging = true;
-      bar.setPointerCapture?.(e.pointerId);
-      seekTo(e.clientX);
-    });
-    bar.addEventListener('pointermove', (e) => {
-      if (!dragging) return;
-      e.stopPropagation();
-      seekTo(e.clientX);
-    });
-    const end = (e: PointerEvent) => {
-      if (!dragging) return;
-      e.stopPropagation();
-      dragging = false;
-      this._events.send('onSeekTo', Math.round(this._clock.position));
-    };
-    bar.addEventListener('pointerup', end);
-    bar.addEventListener('pointercancel', end);
-  }
-
-  private _sideButton(kind: 'heart' | 'star', role: string): HTMLElement {
-    const d = this._drama;
-    const base = d ? d.favoriteCount : 0;
-    const label = el('div', { fontSize: '12px', marginTop: '2px', textShadow: '0 1px 2px rgba(0,0,0,.6)' });
-    const ic = icon(kind, 34);
-    const b = el(
-      'div',
-      {
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        cursor: 'pointer',
-        filter: 'drop-shadow(0 1px 3px rgba(0,0,0,.5))',
-      },
-      ic,
-      label,
-    );
-    b.dataset.role = role;
-    asButton(b, { hitArea: true });
-    const paint = () => {
-      const on = kind === 'heart' ? this._liked : this._favoured;
-      ic.style.color = on ? (kind === 'heart' ? '#ff3b5c' : '#ffc83d') : '#fff';
-      const count = kind === 'heart' ? Math.round(base * 2.7) + (on ? 1 : 0) : base + (on ? 1 : 0);
-      label.textContent = kind === 'heart' ? formatCount(count) : on ? '已追剧' : '追剧';
-      b.dataset.on = String(on);
-      b.setAttribute('aria-pressed', String(on));
-      // The like count alone says nothing; the favour button's own text is its name.
-      if (kind === 'heart') b.setAttribute('aria-label', `点赞 ${label.textContent}`);
-    };
-    paint();
-    b.addEventListener('pointerdown', (e) => e.stopPropagation());
-    b.addEventListener('pointerup', (e) => e.stopPropagation());
-    b.addEventListener('click', (e) => {
-      e.stopPropagation();
-      if (kind === 'heart') this._liked = !this._liked;
-      else this._favoured = !this._favoured;
-      paint();
-    });
-    return b;
-  }
-
-  private _buildLockPanel(): HTMLElement {
-    const panel = el('div', {
-      position: 'absolute',
-      inset: '0',
-      display: 'none',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '12px',
-      pointerEvents: 'none',
-    });
-    panel.dataset.role = 'locked';
-    const text = el('div', { fontSize: '16px', fontWeight: '600' });
-    text.dataset.role = 'lock-text';
-    const btn = el('button', {
-      pointerEvents: 'auto',
-      border: 'none',
-      borderRadius: '22px',
-      padding: '10px 28px',
-      fontSize: '15px',
-      fontWeight: '600',
-      color: '#5a2a00',
-      background: 'linear-gradient(90deg,#ffe08a,#ffb13d)',
-      boxShadow: '0 4px 14px rgba(255,170,60,.35)',
-    });
-    btn.addEventListener('pointerdown', (e) => e.stopPropagation());
-    btn.addEventListener('pointerup', (e) => e.stopPropagation());
-    btn.addEventListener('click', (e) => {
-      e.stopPropagation();
-      if (this._state === 'locked' && this._flow?.stage !== 'ad') this._offerUnlock();
-    });
-    panel.append(icon('lock', 44, '#ffd36b'), text, btn);
-    return panel;
-  }
-
-  private _buildOverPanel(): HTMLElement {
-    const panel = el('div', {
-      position: 'absolute',
-      inset: '0',
-      display: 'none',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '14px',
-      background: 'rgba(0,0,0,.5)',
-    });
-    panel.dataset.role = 'over';
-    const btn = el(
-      'button',
-      {
-        border: '1px solid rgba(255,255,255,.7)',
-        borderRadius: '20px',
-        padding: '8px 24px',
-        color: '#fff',
-        background: 'transparent',
-        fontSize: '14px',
-      },
-      '从第1集重播',
-    );
-    btn.addEventListener('pointerdown', (e) => e.stopPropagation());
-    btn.addEventListener('pointerup', (e) => e.stopPropagation());
-    btn.addEventListener('click', () => this._enter(1, this._index !== 1));
-    panel.append(el('div', { fontSize: '20px', fontWeight: '700' }, '全剧终'), btn);
-    return panel;
-  }
-
   private _openGallery(): void {
     const d = this._drama;
     if (!d || this._gallery) return;
-    const sheet = el('div', {
-      position: 'absolute',
-      left: '0',
-      right: '0',
-      bottom: '0',
-      maxHeight: '62%',
-      display: 'flex',
-      flexDirection: 'column',
-      background: '#1c1c1e',
-      borderRadius: '14px 14px 0 0',
-      boxShadow: '0 -6px 24px rgba(0,0,0,.5)',
+    this._gallery = openGallery(d, {
+      free: this._free,
+      current: this._index,
+      isLocked: (i) => this.isLocked(i),
+      pick: (i) => this._go(i),
+      closed: () => (this._gallery = null),
     });
-    // The SDK's own sheet opens in a window above the app, so the page's overlays never cover it.
-    const scrim = el(
-      'div',
-      { position: 'absolute', inset: '0', zIndex: '1500', background: 'rgba(0,0,0,.45)', color: '#fff' },
-      sheet,
-    );
-    scrim.dataset.role = 'gallery';
-    const close = asButton(icon('close', 22, '#bbb'), { name: '关闭', hitArea: true });
-    close.removeAttribute('aria-hidden');
-    close.dataset.role = 'gallery-close';
-    close.style.cursor = 'pointer';
-    const head = el(
-      'div',
-      { display: 'flex', alignItems: 'center', padding: '14px 16px 8px' },
-      el(
-        'div',
-        { flex: '1', minWidth: '0' },
-        el(
-          'div',
-          {
-            fontSize: '16px',
-            fontWeight: '700',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          },
-          d.title,
-        ),
-        el(
-          'div',
-          { fontSize: '12px', color: '#999', marginTop: '4px' },
-          `${d.type} · 全${d.total}集 · 前${this._free}集免费`,
-        ),
-      ),
-      close,
-    );
-    const grid = el('div', {
-      display: 'grid',
-      gridTemplateColumns: 'repeat(6, 1fr)',
-      gap: '8px',
-      padding: '8px 16px 20px',
-      overflowY: 'auto',
-      touchAction: 'pan-y',
-    });
-    for (let i = 1; i <= d.total; i++) {
-      const current = i === this._index;
-      const cell = el(
-        'div',
-        {
-          position: 'relative',
-          height: '44px',
-          borderRadius: '6px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: '15px',
-          fontWeight: current ? '700' : '500',
-          background: current ? 'rgba(255,59,92,.18)' : '#2c2c2e',
-          color: current ? '#ff3b5c' : '#eee',
-          border: current ? '1px solid #ff3b5c' : '1px solid transparent',
-          cursor: 'pointer',
-        },
-        String(i),
-      );
-      cell.dataset.episode = String(i);
-      asButton(cell, { name: this.isLocked(i) ? `第${i}集 已锁定` : `第${i}集` });
-      if (current) cell.setAttribute('aria-current', 'true');
-      if (this.isLocked(i)) {
-        cell.dataset.locked = 'true';
-        const lock = icon('lock', 12, '#ffc83d');
-        Object.assign(lock.style, { position: 'absolute', top: '3px', right: '3px' });
-        cell.append(lock);
-      }
-      cell.addEventListener('click', () => {
-        this._closeGallery();
-        this._go(i);
-      });
-      grid.append(cell);
-    }
-    sheet.append(head, grid);
-    for (const t of ['pointerdown', 'pointerup', 'pointermove'] as const)
-      scrim.addEventListener(t, (e) => e.stopPropagation());
-    scrim.addEventListener('click', (e) => {
-      if (e.target === scrim || close.contains(e.target as Node)) this._closeGallery();
-    });
-    this._gallery = scrim;
-    this._releaseBack = captureBack(() => this._closeGallery());
-    layerRoot().append(scrim);
-    this._releaseFocus = asModal(sheet, `${d.title} 选集`);
   }
 
   private _closeGallery(): void {
-    this._releaseBack?.();
-    this._releaseBack = null;
-    this._releaseFocus?.();
-    this._releaseFocus = null;
-    this._gallery?.remove();
+    const close = this._gallery;
     this._gallery = null;
+    close?.();
   }
-}
-
-function formatCount(n: number): string {
-  return n >= 10_000 ? `${(n / 10_000).toFixed(1)}w` : String(n);
 }
 
 export function registerDramaView(messenger: InProcessMessenger): void {

@@ -6,7 +6,8 @@
 import { MissingPluginException, PlatformException } from '../platform/channels';
 import type { CodecValue, EventSink, InProcessMessenger } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
-import { el, layerRoot } from './runtime';
+import { el } from './dom';
+import { layerRoot } from './layers';
 import { steering } from './steering';
 import { sha256Hex } from './sha256';
 

@@ -3,14 +3,15 @@
  * "recPageSize"), the reader with chapters of generated text, and locked chapters unlocked through the app's ad.
  */
 import type { CodecValue, InProcessMessenger, NativeView } from '../platform/messenger';
-import { MissingPluginException, PlatformException } from '../platform/channels';
+import { MissingPluginException } from '../platform/channels';
 import { ChannelNames } from '../platform/channelNames';
 import { allStories, chapterText, seeded, type CatalogueStory } from './catalogue';
 import { storyMap } from './contentSdk';
-import { ViewEvents, adSignals, el, hsl } from './runtime';
+import { ViewEvents } from './viewEvents';
+import { el, hsl } from './dom';
 import { asButton } from './a11y';
 import { icon } from './art';
-import { AD_SHOW_TIMEOUT_MS, REWARD_GRACE_MS, UnlockCodes } from './dramaView';
+import { AdWait, UnlockCodes, checkAdShown, notRewardedMessage, rewardVerified } from './unlockFlow';
 
 /** Chapters readable without an ad. */
 export const FREE_CHAPTERS = 3;
@@ -20,9 +21,7 @@ export const CHAPTER_GRANT = 5;
 interface Flow {
   story: CatalogueStory;
   chapter: number;
-  shown: boolean;
-  timers: Array<ReturnType<typeof setTimeout>>;
-  stop: () => void;
+  wait: AdWait;
 }
 
 export class NovelView implements NativeView {
@@ -104,21 +103,19 @@ export class NovelView implements NativeView {
         this.dispose();
         return null;
       case 'setCustomAdOnShow':
-        if (typeof args !== 'string') throw new PlatformException('invalid_args', 'setCustomAdOnShow takes the ecpm text');
-        if (this._flow) this._flow.shown = true;
+        checkAdShown(args);
+        this._flow?.wait.shown();
         return null;
       case 'setCustomAdOnReward': {
-        if (!args || typeof args !== 'object' || Array.isArray(args) || typeof args.verify !== 'boolean') {
-          throw new PlatformException('invalid_args', 'setCustomAdOnReward takes {verify, extraData}');
-        }
+        const verified = rewardVerified(args);
         const flow = this._flow;
         if (!flow) return null;
-        if (args.verify) {
+        if (verified) {
           const have = Math.max(FREE_CHAPTERS, this._unlocked.get(flow.story.id) ?? 0);
           this._unlocked.set(flow.story.id, Math.min(flow.story.total, Math.max(have, flow.chapter - 1) + CHAPTER_GRANT));
           this._endFlow(UnlockCodes.ok, '解锁成功');
           if (this._story === flow.story) this._openChapter(flow.chapter);
-        } else this._endFlow(UnlockCodes.notRewarded, '未获得奖励，解锁失败');
+        } else this._endFlow(UnlockCodes.notRewarded, notRewardedMessage);
         return null;
       }
       default:
@@ -357,15 +354,12 @@ export class NovelView implements NativeView {
 
   private _startUnlock(s: CatalogueStory, chapter: number): void {
     if (this._flow) return;
-    const flow: Flow = { story: s, chapter, shown: false, timers: [], stop: () => {} };
+    const flow: Flow = {
+      story: s,
+      chapter,
+      wait: new AdWait((code, message) => this._flow === flow && this._endFlow(code, message)),
+    };
     this._flow = flow;
-    flow.stop = adSignals.on((signal, rewarded) => {
-      if (this._flow !== flow) return;
-      if (signal === 'failed') this._endFlow(UnlockCodes.adFailed, '广告加载失败，请稍后重试');
-      else if (!rewarded) this._endFlow(UnlockCodes.notRewarded, '未看完广告，解锁失败');
-      else flow.timers.push(setTimeout(() => this._flow === flow && this._endFlow(UnlockCodes.notRewarded, '未收到奖励确认，解锁失败'), REWARD_GRACE_MS));
-    });
-    flow.timers.push(setTimeout(() => this._flow === flow && !flow.shown && this._endFlow(UnlockCodes.adTimeout, '广告展示超时，解锁失败'), AD_SHOW_TIMEOUT_MS));
     this._events.send('unlockFlowStart', storyMap(s, chapter));
     this._events.send('showCustomAd');
     this._openChapter(chapter);
@@ -385,8 +379,7 @@ export class NovelView implements NativeView {
   private _clearFlow(): void {
     const flow = this._flow;
     if (!flow) return;
-    for (const t of flow.timers) clearTimeout(t);
-    flow.stop();
+    flow.wait.stop();
     this._flow = null;
   }
 

@@ -12,7 +12,7 @@ import { installStandIns, type StandIns } from './index';
 import { setSteering } from './steering';
 import { allDramas, CATEGORIES } from './catalogue';
 import { ContentSdk } from './contentSdk';
-import { UnlockCodes } from './dramaView';
+import { UnlockCodes } from './unlockFlow';
 
 type Call = [string, CodecValue];
 type Map = { [k: string]: CodecValue };

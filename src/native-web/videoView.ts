@@ -6,8 +6,10 @@ import type { CodecValue, InProcessMessenger, NativeView } from '../platform/mes
 import { MissingPluginException } from '../platform/channels';
 import { ChannelNames } from '../platform/channelNames';
 import { seeded } from './catalogue';
-import { MediaClock, Surface, ViewEvents, el, onGesture } from './runtime';
-import { drawScene, icon } from './art';
+import { MediaClock, Surface } from './surface';
+import { ViewEvents } from './viewEvents';
+import { el, onGesture } from './dom';
+import { drawScene, icon, sceneFps, setSceneMoving } from './art';
 import { steering } from './steering';
 
 interface Clip {
@@ -117,6 +119,14 @@ export class VideoView implements NativeView {
       ctx.fillRect(0, h - bottom - 2, w, 2);
       ctx.fillStyle = 'rgba(255,255,255,.85)';
       ctx.fillRect(0, h - bottom - 2, (w * this._clock.position) / this._clock.duration, 2);
+    }, {
+      fps: sceneFps,
+      onMotion: (moving, canvas) => {
+        setSceneMoving(moving, canvas);
+        // The swipe guide's loop stops with the clip, so a hidden feed asks the page for no frames.
+        const hand = this._guide?.firstElementChild as HTMLElement | null | undefined;
+        if (hand) hand.style.animationPlayState = moving ? 'running' : 'paused';
+      },
     });
 
     const header = el(

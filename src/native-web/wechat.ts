@@ -5,7 +5,8 @@
 import { MissingPluginException, PlatformException } from '../platform/channels';
 import type { CodecValue, InProcessMessenger } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
-import { captureBack, el, layerRoot } from './runtime';
+import { captureBack, layerRoot } from './layers';
+import { el } from './dom';
 import { asModal } from './a11y';
 import { makeStandInAccount, makeStandInCode } from './wechatCode';
 import { steering } from './steering';

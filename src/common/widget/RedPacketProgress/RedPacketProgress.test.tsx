@@ -44,6 +44,21 @@ describe('red-packet progress', () => {
     expect(screen.getByText('×1')).toBeInTheDocument();
   });
 
+  it('animates the fill only when it jumps, not on every second of watching', () => {
+    const ring = RedPacketPorgressController.to;
+    const { container } = render(<RedPacketProgress />);
+    const arc = () => container.querySelector('.red-packet-progress-arc')!;
+    ring.start();
+    for (let i = 0; i < 6; i++) {
+      act(() => ring.onPlayingSecond());
+      expect(arc()).not.toHaveClass('red-packet-progress-jump');
+    }
+    act(() => ring.raiseForUnlock());
+    expect(arc()).toHaveClass('red-packet-progress-jump');
+    act(() => ring.onPlayingSecond());
+    expect(arc()).not.toHaveClass('red-packet-progress-jump');
+  });
+
   it('holds still while its page is covered or the app is hidden, and catches up when shown again', async () => {
     // jsdom has no layout: an ancestor's `hidden` attribute stands for the covered page's hidden style.
     const proto = HTMLElement.prototype as { checkVisibility?: unknown };

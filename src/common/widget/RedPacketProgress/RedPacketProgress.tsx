@@ -28,6 +28,7 @@ export const RedPacketProgress = observer(function RedPacketProgress({
   }
   const { percent, packets } = held.current;
   const earned = useEarnedFlash(packets);
+  const jump = useJump(percent);
   return (
     <div
       ref={ref}
@@ -45,7 +46,7 @@ export const RedPacketProgress = observer(function RedPacketProgress({
         <circle cx="22" cy="22" r="19" fill="none" stroke={trackColor} strokeWidth="3" />
         {percent > 0 && (
           <circle
-            className="red-packet-progress-arc"
+            className={jump ? 'red-packet-progress-arc red-packet-progress-jump' : 'red-packet-progress-arc'}
             cx="22"
             cy="22"
             r="19"
@@ -103,6 +104,17 @@ function useShown(ref: RefObject<HTMLElement | null>): boolean {
     };
   }, [ref]);
   return shown;
+}
+
+/**
+ * Whether the ring moved by more than a second's tick (an unlock's bonus, a new round). Only such moves are
+ * animated: a transition runs on the main thread every frame, and the player's tick would keep one running for
+ * nearly half of every second.
+ */
+function useJump(percent: number): boolean {
+  const [state, setState] = useState({ percent, jump: false });
+  if (state.percent !== percent) setState({ percent, jump: Math.abs(percent - state.percent) > 3 });
+  return state.jump;
 }
 
 /** A changing key while the "+1" of a newly filled packet shows, 0 otherwise. */

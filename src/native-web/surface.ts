@@ -1,149 +1,5 @@
-/**
- * What every stand-in shares: the per-view event sender, the full-screen layer root, the drawing surface whose
- * frame loop runs only while it plays and is visible, and the small signal between the ad stand-in and the content
- * views (the content SDK learns that its custom ad went away without a reward, as the real one does by its timeout).
- */
-import type { InProcessMessenger } from '../platform/messenger';
-
-/** Events from an embedded view to the app, in order; held back until the app has bound the view's channel. */
-export class ViewEvents {
-  private readonly _queue: Array<[string, unknown]> = [];
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _closed = false;
-  private _waited = 0;
-  private readonly _messenger: InProcessMessenger;
-  readonly channel: string;
-
-  constructor(messenger: InProcessMessenger, channel: string) {
-    this._messenger = messenger;
-    this.channel = channel;
-  }
-
-  send(method: string, args?: unknown): void {
-    if (this._closed) return;
-    this._queue.push([method, args ?? null]);
-    this._flush();
-  }
-
-  close(): void {
-    this._closed = true;
-    this._queue.length = 0;
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
-  }
-
-  private _flush(): void {
-    if (this._timer) return;
-    if (!this._messenger.hasAppHandler(this.channel)) {
-      // The app binds the channel once it hears the view was created; wait for it (a minute at most).
-      if (this._waited > 60_000) {
-        this._queue.length = 0;
-        return;
-      }
-      this._timer = setTimeout(() => {
-        this._timer = null;
-        this._waited += 30;
-        this._flush();
-      }, 30);
-      return;
-    }
-    for (const [method, args] of this._queue.splice(0)) {
-      this._messenger.invokeApp(this.channel, method, args).catch((e: unknown) => {
-        console.debug(`standin: ${this.channel} ${method} was refused: ${String(e)}`);
-      });
-    }
-  }
-}
-
-/** Full-screen stand-in layers (rewarded video, WeChat sheet, installer notice) sit above the app in its screen. */
-export function layerRoot(): HTMLElement {
-  return (document.querySelector('.app-screen') as HTMLElement | null) ?? document.body;
-}
-
-const layerListeners = new Set<() => void>();
-let openLayers = 0;
-
-/**
- * Opaque full-screen native screens (the rewarded video) open above the app as an Activity would: the views
- * beneath are out of sight, so their surfaces stop drawing and the drama player holds its episode until it closes.
- */
-export const nativeLayers = {
-  get covered(): boolean {
-    return openLayers > 0;
-  },
-  /** Marks one layer open; the returned function closes it (once). */
-  open(): () => void {
-    openLayers++;
-    nativeLayers._changed();
-    let open = true;
-    return () => {
-      if (!open) return;
-      open = false;
-      openLayers--;
-      nativeLayers._changed();
-    };
-  },
-  on(listener: () => void): () => void {
-    layerListeners.add(listener);
-    return () => layerListeners.delete(listener);
-  },
-  _changed(): void {
-    for (const l of [...layerListeners]) l();
-  },
-};
-
-const backHandlers: Array<() => void> = [];
-let backInstalled = false;
-
-function installBackCapture(): void {
-  if (backInstalled || typeof window === 'undefined') return;
-  backInstalled = true;
-  // Capture listeners on window run before the app's own back-key listeners, so a native screen on top gets the
-  // key first, as it does on the phone.
-  window.addEventListener(
-    'keydown',
-    (e) => {
-      if (e.key !== 'Escape' || !backHandlers.length) return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      backHandlers.at(-1)!();
-    },
-    true,
-  );
-  window.addEventListener(
-    'popstate',
-    (e) => {
-      if (!backHandlers.length) return;
-      e.stopImmediatePropagation();
-      // The app keeps one history entry pushed so the browser's back stays inside it; put it back in its stead.
-      history.pushState({ tavloBackGuard: true }, '');
-      backHandlers.at(-1)!();
-    },
-    true,
-  );
-}
-
-/** While a native screen (ad, sheet, the SDK's own dialog) is on top, the back key goes to it; returns the release. */
-export function captureBack(handler: () => void): () => void {
-  installBackCapture();
-  backHandlers.push(handler);
-  return () => {
-    const i = backHandlers.lastIndexOf(handler);
-    if (i >= 0) backHandlers.splice(i, 1);
-  };
-}
-
-/** Creates an element with styles and children; a tiny helper, the stand-ins draw plain DOM. */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Partial<CSSStyleDeclaration> | null,
-  ...children: Array<Node | string | null | undefined>
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (style) Object.assign(e.style, style);
-  for (const c of children) if (c !== null && c !== undefined) e.append(c);
-  return e;
-}
+/** The drawing surface whose frame loop runs only while it plays and is visible, and the media clock beside it. */
+import { nativeLayers } from './layers';
 
 export type DrawFn = (ctx: CanvasRenderingContext2D, width: number, height: number, now: number) => void;
 
@@ -179,11 +35,28 @@ export class Surface {
   private _lastFrame = -Infinity;
   private _wait: ReturnType<typeof setTimeout> | null = null;
   private readonly _stopLayers: () => void;
+  private readonly _fps: number;
+  private readonly _onMotion: ((moving: boolean, canvas: HTMLCanvasElement) => void) | undefined;
+  private _moving = false;
 
-  /** `aboveLayers`: the surface belongs to a full-screen native layer and is not hidden by one. */
-  constructor(host: HTMLElement, draw: DrawFn, options: { aboveLayers?: boolean } = {}) {
+  /**
+   * `aboveLayers`: the surface belongs to a full-screen native layer and is not hidden by one. `fps`: its frame
+   * rate, at most `surfaceFps`. `onMotion`: hears when the surface starts or stops playing in sight, for motion
+   * the compositor runs beside the canvas.
+   */
+  constructor(
+    host: HTMLElement,
+    draw: DrawFn,
+    options: {
+      aboveLayers?: boolean;
+      fps?: number;
+      onMotion?: (moving: boolean, canvas: HTMLCanvasElement) => void;
+    } = {},
+  ) {
     this._draw = draw;
     this._aboveLayers = options.aboveLayers ?? false;
+    this._fps = Math.min(surfaceFps, Math.max(1, options.fps ?? surfaceFps));
+    this._onMotion = options.onMotion;
     this._stopLayers = nativeLayers.on(() => this._schedule());
     this.canvas = document.createElement('canvas');
     Object.assign(this.canvas.style, {
@@ -247,6 +120,7 @@ export class Surface {
 
   dispose(): void {
     this._playing = false;
+    this._setMoving(false);
     if (this._raf) cancelAnimationFrame(this._raf);
     this._raf = 0;
     if (this._wait) clearTimeout(this._wait);
@@ -285,7 +159,15 @@ export class Surface {
     this.invalidate();
   }
 
+  private _setMoving(moving: boolean): void {
+    if (moving === this._moving) return;
+    this._moving = moving;
+    this._onMotion?.(moving, this.canvas);
+  }
+
   private _schedule(): void {
+    if (this._ctx && typeof requestAnimationFrame !== 'undefined')
+      this._setMoving(this._playing && this.visible);
     if (this._raf || this._wait || !this._ctx || typeof requestAnimationFrame === 'undefined') return;
     if (!this._playing && !this._pending) return;
     if (!this.visible) {
@@ -295,7 +177,7 @@ export class Surface {
     this._unwatchAncestors();
     // Between two playing frames the surface waits on a timer, not on animation frames: every requested animation
     // frame makes the page produce a frame, which a phone pays for even when nothing is drawn.
-    const wait = this._pending ? 0 : this._lastFrame + 1000 / surfaceFps - performance.now() - frameSlackMs;
+    const wait = this._pending ? 0 : this._lastFrame + 1000 / this._fps - performance.now() - frameSlackMs;
     if (wait > 0) {
       this._wait = setTimeout(() => {
         this._wait = null;
@@ -332,7 +214,7 @@ export class Surface {
     }
     // The timer wakes a little early to meet the display's refresh; where animation frames do not follow a display
     // (a hidden or headless browser) they may come early too, so the rate is kept here.
-    if (!this._pending && now - this._lastFrame < 1000 / surfaceFps - 1) {
+    if (!this._pending && now - this._lastFrame < 1000 / this._fps - 1) {
       this._schedule();
       return;
     }
@@ -410,82 +292,4 @@ export class MediaClock {
       Math.max(0, this._duration - this._base),
     );
   }
-}
-
-type AdSignal = 'failed' | 'closed';
-const adListeners = new Set<(signal: AdSignal, rewarded: boolean) => void>();
-
-/** The ad stand-in tells waiting content views that its ad failed to start or closed. */
-export const adSignals = {
-  emit(signal: AdSignal, rewarded: boolean): void {
-    for (const l of [...adListeners]) l(signal, rewarded);
-  },
-  on(listener: (signal: AdSignal, rewarded: boolean) => void): () => void {
-    adListeners.add(listener);
-    return () => adListeners.delete(listener);
-  },
-};
-
-/** A colour from a hue, for the drawn artwork. */
-export function hsl(h: number, s: number, l: number, a = 1): string {
-  return `hsla(${Math.round(h)}, ${s}%, ${l}%, ${a})`;
-}
-
-/** "01:05" from milliseconds. */
-export function clockText(ms: number): string {
-  const s = Math.floor(ms / 1000);
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
-}
-
-/** Vertical swipe and tap recognition on an element (touch and mouse alike, through pointer events). */
-export function onGesture(
-  target: HTMLElement,
-  handlers: {
-    tap?: (x: number, y: number) => void;
-    swipe?: (direction: 1 | -1) => void;
-    /** Called while a downward drag from the top goes on, with its distance; return false to ignore it. */
-    pull?: (dy: number, done: boolean) => boolean;
-  },
-): () => void {
-  let start: { x: number; y: number; t: number; id: number } | null = null;
-  let pulling = false;
-  const down = (e: PointerEvent) => {
-    if (start) return;
-    start = { x: e.clientX, y: e.clientY, t: Date.now(), id: e.pointerId };
-    pulling = false;
-  };
-  const move = (e: PointerEvent) => {
-    if (!start || e.pointerId !== start.id) return;
-    const dy = e.clientY - start.y;
-    if (handlers.pull && dy > 0 && Math.abs(dy) > Math.abs(e.clientX - start.x))
-      pulling = handlers.pull(dy, false);
-  };
-  const up = (e: PointerEvent) => {
-    if (!start || e.pointerId !== start.id) return;
-    const dx = e.clientX - start.x;
-    const dy = e.clientY - start.y;
-    const s = start;
-    start = null;
-    if (pulling && handlers.pull?.(dy, true)) return;
-    if (Math.abs(dy) > 50 && Math.abs(dy) > Math.abs(dx) * 1.2) handlers.swipe?.(dy < 0 ? 1 : -1);
-    else if (Math.abs(dx) < 10 && Math.abs(dy) < 10 && Date.now() - s.t < 600) {
-      const r = target.getBoundingClientRect();
-      handlers.tap?.(e.clientX - r.left, e.clientY - r.top);
-    }
-  };
-  const cancel = () => {
-    if (pulling) handlers.pull?.(0, true);
-    start = null;
-  };
-  target.style.touchAction = 'none';
-  target.addEventListener('pointerdown', down);
-  target.addEventListener('pointermove', move);
-  target.addEventListener('pointerup', up);
-  target.addEventListener('pointercancel', cancel);
-  return () => {
-    target.removeEventListener('pointerdown', down);
-    target.removeEventListener('pointermove', move);
-    target.removeEventListener('pointerup', up);
-    target.removeEventListener('pointercancel', cancel);
-  };
 }
