@@ -6,7 +6,9 @@ test.describe('start-up and the phone screen', () => {
       localStorage.setItem('tavlo.prefs.themeCodeKey', 'dark');
       document.addEventListener('DOMContentLoaded', () => {
         const launch = document.getElementById('launch');
-        (window as unknown as { firstBg: string }).firstBg = launch ? getComputedStyle(launch).backgroundColor : 'none';
+        (window as unknown as { firstBg: string }).firstBg = launch
+          ? getComputedStyle(launch).backgroundColor
+          : 'none';
       });
     });
     await page.goto('/');
@@ -25,7 +27,11 @@ test.describe('start-up and the phone screen', () => {
   });
 
   test('a desktop-wide window draws a centred portrait phone screen', async ({ browser }) => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+    const page = await browser.newPage({
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      hasTouch: false,
+    });
     await page.goto('/');
     const box = await page.locator('.app-screen').boundingBox();
     expect(box!.height).toBe(800);

@@ -6,7 +6,10 @@ async function touchDrag(page: Page, x: number, y0: number, y1: number, steps = 
   const point = (y: number) => [{ x, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + ((y1 - y0) * i) / steps) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(y0 + ((y1 - y0) * i) / steps),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -113,7 +116,9 @@ test('the confirm dialog ignores a tap outside and closes before its action', as
 
 test('downloaded images go to the disk cache; clearing it keeps the images on screen', async ({ page }) => {
   const diskCount = () =>
-    page.evaluate(async () => ((await caches.has('tavlo-images')) ? (await (await caches.open('tavlo-images')).keys()).length : 0));
+    page.evaluate(async () =>
+      (await caches.has('tavlo-images')) ? (await (await caches.open('tavlo-images')).keys()).length : 0,
+    );
   const network = page.getByTestId('kit-image-network');
   await expect(network).toHaveAttribute('data-state', 'loaded');
   await expect(page.getByTestId('kit-image-failed')).toHaveAttribute('data-state', 'failed');
@@ -122,7 +127,9 @@ test('downloaded images go to the disk cache; clearing it keeps the images on sc
   await page.getByText('清除全部图片缓存').click();
   await expect.poll(diskCount).toBe(0);
   await expect(network.locator('img')).toHaveJSProperty('complete', true);
-  expect(await network.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(await network.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+    0,
+  );
 });
 
 test('a page in a keep-alive wrapper keeps its state while the other is shown', async ({ page }) => {

@@ -45,7 +45,9 @@ test.describe('WeChat sign-in against the stand-ins and the local backend', () =
     await expect(page.getByTestId('login-page')).toHaveCount(0);
     await expect(page.getByTestId('my-name')).toHaveText(body.data.nickName);
     // The content SDK took the user's "sign" and reports being signed in.
-    await expect.poll(() => logs.filter((l) => l.includes('result: true, isLogin: true')).length).toBeGreaterThan(0);
+    await expect
+      .poll(() => logs.filter((l) => l.includes('result: true, isLogin: true')).length)
+      .toBeGreaterThan(0);
     expect(logs.join('\n')).not.toContain(body.data.token);
 
     // A restart restores the stored user.
@@ -53,7 +55,9 @@ test.describe('WeChat sign-in against the stand-ins and the local backend', () =
     await dismissUpdate(page);
     await page.getByTestId('tab-3').click();
     await expect(page.getByTestId('my-name')).toHaveText(body.data.nickName);
-    await expect.poll(() => logs.filter((l) => l.includes('result: true, isLogin: true')).length).toBeGreaterThan(1);
+    await expect
+      .poll(() => logs.filter((l) => l.includes('result: true, isLogin: true')).length)
+      .toBeGreaterThan(1);
   });
 
   test('a reopened page starts unticked; the policy links open their documents under their titles', async ({

@@ -29,7 +29,9 @@ test.describe('first start and consent', () => {
     const shownAt = Date.now();
     await expect(dialog(page)).toBeVisible();
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(300);
-    await expect(dialog(page)).toContainText('请阅读并同意《隐私协议》和《用户政策》，我们将在协议框架内为您提供更优质的服务。');
+    await expect(dialog(page)).toContainText(
+      '请阅读并同意《隐私协议》和《用户政策》，我们将在协议框架内为您提供更优质的服务。',
+    );
 
     await dialog(page).getByRole('button', { name: '拒绝' }).click();
     await expect(closed(page)).toBeVisible();
@@ -39,7 +41,9 @@ test.describe('first start and consent', () => {
     await expect(dialog(page)).toBeVisible();
   });
 
-  test('a policy page opens above the dialog, and back shows the dialog still unanswered', async ({ page }) => {
+  test('a policy page opens above the dialog, and back shows the dialog still unanswered', async ({
+    page,
+  }) => {
     await page.goto('/');
     await dialog(page).getByText('《隐私协议》').click();
     await expect(page.getByRole('heading', { name: '隐私协议' })).toBeVisible();
@@ -54,7 +58,9 @@ test.describe('first start and consent', () => {
     expect(await agreed(page)).toBeNull();
   });
 
-  test('the back key closes the dialog without an answer: nothing stored, no SDK started', async ({ page }) => {
+  test('the back key closes the dialog without an answer: nothing stored, no SDK started', async ({
+    page,
+  }) => {
     const logs = collectLogs(page);
     await page.goto('/');
     await expect(dialog(page)).toBeVisible();
@@ -66,7 +72,9 @@ test.describe('first start and consent', () => {
     expect(logs.join('\n')).not.toContain('初始化穿山甲');
   });
 
-  test('agreeing lands on the shell, later starts never ask, and back never returns to the splash', async ({ page }) => {
+  test('agreeing lands on the shell, later starts never ask, and back never returns to the splash', async ({
+    page,
+  }) => {
     const logs = collectLogs(page);
     await agreeOnce(page);
     expect(logs.join('\n')).toContain('初始化穿山甲成功');
@@ -101,7 +109,9 @@ test.describe('the tab shell', () => {
       ['短故事', '短故事'],
       ['我的', '我的'],
     ] as const) {
-      await expect(page.getByTestId('tab-' + ['剧场', '短视频', '短故事', '我的'].indexOf(label))).toContainText(name);
+      await expect(
+        page.getByTestId('tab-' + ['剧场', '短视频', '短故事', '我的'].indexOf(label)),
+      ).toContainText(name);
     }
     await page.getByTestId('tab-3').click();
     await expect(pages).toHaveCount(2);

@@ -2,7 +2,8 @@
  * Forbids handing a token or a WeChat authorisation code to a log call (`Logger.*`, `console.*`): any identifier or
  * property named like `token` or `code` inside the arguments, including template literals.
  */
-const secretName = /^(token|accessToken|refreshToken|code|wxCode|authCode|authorizationCode|secret|appSecret)$/i;
+const secretName =
+  /^(token|accessToken|refreshToken|code|wxCode|authCode|authorizationCode|secret|appSecret)$/i;
 
 function findSecret(node) {
   if (!node || typeof node !== 'object') return null;
@@ -12,7 +13,8 @@ function findSecret(node) {
     return findSecret(node.object);
   }
   if (node.type === 'MemberExpression' && node.computed && node.property.type === 'Literal') {
-    if (typeof node.property.value === 'string' && secretName.test(node.property.value)) return node.property.value;
+    if (typeof node.property.value === 'string' && secretName.test(node.property.value))
+      return node.property.value;
   }
   for (const key of ['arguments', 'expressions', 'elements', 'properties']) {
     if (Array.isArray(node[key])) {
@@ -22,7 +24,17 @@ function findSecret(node) {
       }
     }
   }
-  for (const key of ['left', 'right', 'argument', 'value', 'expression', 'test', 'consequent', 'alternate', 'callee']) {
+  for (const key of [
+    'left',
+    'right',
+    'argument',
+    'value',
+    'expression',
+    'test',
+    'consequent',
+    'alternate',
+    'callee',
+  ]) {
     if (node[key]) {
       const found = findSecret(node[key]);
       if (found) return found;

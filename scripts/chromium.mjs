@@ -18,6 +18,6 @@ export function findChromium() {
 
 export const chromiumMissingMessage = [
   'No Chromium found for the browser tests.',
-  'Install Debian\'s package (as root: apt-get update && apt-get install -y chromium),',
+  "Install Debian's package (as root: apt-get update && apt-get install -y chromium),",
   'or point the CHROMIUM_PATH setting at a Chromium or Chrome binary.',
 ].join('\n');

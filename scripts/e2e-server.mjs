@@ -27,7 +27,9 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-const release = spawnSync('npx', ['tsx', 'scripts/e2e-release.ts', join(runDir, 'data'), '1.0.1'], { stdio: 'inherit' });
+const release = spawnSync('npx', ['tsx', 'scripts/e2e-release.ts', join(runDir, 'data'), '1.0.1'], {
+  stdio: 'inherit',
+});
 if (release.status !== 0) {
   removeRunDir();
   process.exit(release.status ?? 1);

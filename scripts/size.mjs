@@ -21,7 +21,9 @@ const all = readdirSync(join(dist, 'static')).filter((f) => f.endsWith('.js'));
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 console.log(`initial JS  (gzip): ${kb(js)}  [${[...initial].filter((f) => f.endsWith('.js')).join(', ')}]`);
 console.log(`initial CSS (gzip): ${kb(css)}`);
-console.log(`chunks: ${all.length}, total JS (gzip): ${kb(all.reduce((s, f) => s + gz(join('static', f)), 0))}`);
+console.log(
+  `chunks: ${all.length}, total JS (gzip): ${kb(all.reduce((s, f) => s + gz(join('static', f)), 0))}`,
+);
 const big = all
   .map((f) => [f, gz(join('static', f)), statSync(join(dist, 'static', f)).size])
   .sort((a, b) => b[1] - a[1])

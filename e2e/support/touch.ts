@@ -1,7 +1,12 @@
 import type { Page } from '@playwright/test';
 
 /** A finger drag from (x1, y1) to (x2, y2) through CDP touch events (Playwright has no touch-drag helper). */
-export async function touchDrag(page: Page, from: [number, number], to: [number, number], steps = 12): Promise<void> {
+export async function touchDrag(
+  page: Page,
+  from: [number, number],
+  to: [number, number],
+  steps = 12,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(...from) });

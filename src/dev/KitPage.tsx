@@ -23,7 +23,16 @@ import { DoublePressBackWidget } from '../scaffold/widgets/DoublePressBackWidget
 import { KeepAliveWrapper } from '../scaffold/widgets/KeepAliveWrapper';
 import { DividerX } from '../scaffold/widgets/DividerX';
 import { RefreshList, RefreshController } from '../scaffold/widgets/RefreshList';
-import { card, center, constrained, gestures, padding, toColumn, toListView, toRow } from '../scaffold/widgets/shorthands';
+import {
+  card,
+  center,
+  constrained,
+  gestures,
+  padding,
+  toColumn,
+  toListView,
+  toRow,
+} from '../scaffold/widgets/shorthands';
 import { h, r, w } from '../scaffold/screen';
 import { appBarTitleStyle } from '../common/styles/AppTheme';
 
@@ -74,7 +83,9 @@ function Section({ title, children }: { title: string; children: ReactNode }): R
   const theme = useTheme();
   return padding(
     <section>
-      <div style={{ color: theme.palette.text.secondary, fontSize: 12, marginBottom: 8, letterSpacing: 0.5 }}>{title}</div>
+      <div style={{ color: theme.palette.text.secondary, fontSize: 12, marginBottom: 8, letterSpacing: 0.5 }}>
+        {title}
+      </div>
       {children}
     </section>,
     { all: 16, top: 12, bottom: 14 },
@@ -95,9 +106,23 @@ export const KitPage = observer(function KitPage(): ReactNode {
     <Section key="theme" title="主题">
       {wrapRow(
         <>
-          <ButtonX type={ButtonType.outlined} text="亮色" onPressed={() => appearance.setThemeMode('light')} data-testid="kit-light" />
-          <ButtonX type={ButtonType.outlined} text="暗色" onPressed={() => appearance.setThemeMode('dark')} data-testid="kit-dark" />
-          <TextX text={`当前: ${appearance.isDark ? 'dark' : 'light'}`} style={{ color: theme.palette.text.secondary }} fontSize={24} />
+          <ButtonX
+            type={ButtonType.outlined}
+            text="亮色"
+            onPressed={() => appearance.setThemeMode('light')}
+            data-testid="kit-light"
+          />
+          <ButtonX
+            type={ButtonType.outlined}
+            text="暗色"
+            onPressed={() => appearance.setThemeMode('dark')}
+            data-testid="kit-dark"
+          />
+          <TextX
+            text={`当前: ${appearance.isDark ? 'dark' : 'light'}`}
+            style={{ color: theme.palette.text.secondary }}
+            fontSize={24}
+          />
         </>,
       )}
     </Section>,
@@ -119,10 +144,30 @@ export const KitPage = observer(function KitPage(): ReactNode {
     <Section key="button" title="ButtonX">
       {wrapRow(
         <>
-          <ButtonX type={ButtonType.filled} text="填充按钮" fontSize={28} onPressed={() => Toast.show('填充按钮')} />
-          <ButtonX type={ButtonType.outlined} text="描边按钮" fontSize={28} onPressed={() => Toast.show('描边按钮')} />
-          <ButtonX type={ButtonType.text} text="文字按钮" fontSize={28} fontWeight={700} onPressed={() => Toast.show('文字按钮')} />
-          <ButtonX type={ButtonType.icon} icon={{ type: IconType.icon, icon: FavoriteRounded }} onPressed={() => Toast.show('图标按钮')} />
+          <ButtonX
+            type={ButtonType.filled}
+            text="填充按钮"
+            fontSize={28}
+            onPressed={() => Toast.show('填充按钮')}
+          />
+          <ButtonX
+            type={ButtonType.outlined}
+            text="描边按钮"
+            fontSize={28}
+            onPressed={() => Toast.show('描边按钮')}
+          />
+          <ButtonX
+            type={ButtonType.text}
+            text="文字按钮"
+            fontSize={28}
+            fontWeight={700}
+            onPressed={() => Toast.show('文字按钮')}
+          />
+          <ButtonX
+            type={ButtonType.icon}
+            icon={{ type: IconType.icon, icon: FavoriteRounded }}
+            onPressed={() => Toast.show('图标按钮')}
+          />
         </>,
       )}
     </Section>,
@@ -131,7 +176,12 @@ export const KitPage = observer(function KitPage(): ReactNode {
         <>
           <IconX type={IconType.icon} icon={FavoriteRounded} color={theme.palette.primary.main} />
           <IconX type={IconType.svg} path="assets/svgs/warn.svg" color="#FF9800" data-testid="kit-svg-icon" />
-          <IconX type={IconType.svg} path="assets/svgs/warn.svg" color={theme.palette.text.secondary} size={40} />
+          <IconX
+            type={IconType.svg}
+            path="assets/svgs/warn.svg"
+            color={theme.palette.text.secondary}
+            size={40}
+          />
           <IconX type={IconType.bitmap} path="assets/icons/nav1_on.png" color={theme.palette.text.primary} />
           <IconX type={IconType.bitmap} path="assets/icons/logo.png" />
           <span style={{ outline: `1px dashed ${theme.palette.divider}` }}>
@@ -144,8 +194,18 @@ export const KitPage = observer(function KitPage(): ReactNode {
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 8 }}>
         {[
           { label: '资源', type: ImageType.asset, url: 'assets/images/splash.png', id: 'kit-image-asset' },
-          { label: '网络', type: ImageType.network, url: `${origin}/assets/icons/logo.png`, id: 'kit-image-network' },
-          { label: '失败', type: ImageType.network, url: `${origin}/assets/missing-cover.png`, id: 'kit-image-failed' },
+          {
+            label: '网络',
+            type: ImageType.network,
+            url: `${origin}/assets/icons/logo.png`,
+            id: 'kit-image-network',
+          },
+          {
+            label: '失败',
+            type: ImageType.network,
+            url: `${origin}/assets/missing-cover.png`,
+            id: 'kit-image-failed',
+          },
           { label: '无 http', type: ImageType.network, url: 'cover.png', id: 'kit-image-nohttp' },
         ].map((it) => (
           <div key={it.id}>
@@ -157,12 +217,25 @@ export const KitPage = observer(function KitPage(): ReactNode {
               fit="cover"
               data-testid={it.id}
               placeholder={
-                <div style={{ width: '100%', height: '100%', background: theme.palette.action.hover, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <div
+                  style={{
+                    width: '100%',
+                    height: '100%',
+                    background: theme.palette.action.hover,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
                   <img src="assets/icons/logo.png" alt="" style={{ width: '50%', opacity: 0.5 }} />
                 </div>
               }
             />
-            <TextX text={it.label} fontSize={22} style={{ color: theme.palette.text.secondary, marginTop: 4 }} />
+            <TextX
+              text={it.label}
+              fontSize={22}
+              style={{ color: theme.palette.text.secondary, marginTop: 4 }}
+            />
           </div>
         ))}
       </div>
@@ -189,20 +262,54 @@ export const KitPage = observer(function KitPage(): ReactNode {
     <Section key="toast" title="Toast · Loading">
       {wrapRow(
         <>
-          <ButtonX type={ButtonType.filled} text="Toast" onPressed={() => Toast.show('这是一条提示')} data-testid="kit-toast" />
-          <ButtonX type={ButtonType.filled} text="成功" onPressed={() => Toast.success('保存成功')} data-testid="kit-toast-success" />
-          <ButtonX type={ButtonType.filled} text="失败" onPressed={() => Toast.error('网络连接失败，请稍后重试')} data-testid="kit-toast-error" />
+          <ButtonX
+            type={ButtonType.filled}
+            text="Toast"
+            onPressed={() => Toast.show('这是一条提示')}
+            data-testid="kit-toast"
+          />
+          <ButtonX
+            type={ButtonType.filled}
+            text="成功"
+            onPressed={() => Toast.success('保存成功')}
+            data-testid="kit-toast-success"
+          />
+          <ButtonX
+            type={ButtonType.filled}
+            text="失败"
+            onPressed={() => Toast.error('网络连接失败，请稍后重试')}
+            data-testid="kit-toast-error"
+          />
           <ButtonX
             type={ButtonType.outlined}
             text="长文本"
-            onPressed={() => Toast.show('这是一条很长的提示文字，用来查看气泡在换行时的样子：左右至少留出二十的边距，文字在气泡里自动折行。')}
+            onPressed={() =>
+              Toast.show(
+                '这是一条很长的提示文字，用来查看气泡在换行时的样子：左右至少留出二十的边距，文字在气泡里自动折行。',
+              )
+            }
           />
-          <ButtonX type={ButtonType.outlined} text="显示Error" onPressed={() => Loading.error()} data-testid="kit-loading-error" />
-          <ButtonX type={ButtonType.outlined} text="Error 文本" onPressed={() => Loading.error('网络不可用')} />
+          <ButtonX
+            type={ButtonType.outlined}
+            text="显示Error"
+            onPressed={() => Loading.error()}
+            data-testid="kit-loading-error"
+          />
+          <ButtonX
+            type={ButtonType.outlined}
+            text="Error 文本"
+            onPressed={() => Loading.error('网络不可用')}
+          />
         </>,
       )}
       <div style={{ marginTop: 8 }}>
-        <ButtonX type={ButtonType.text} text={`点我计数：${taps}`} fontSize={26} onPressed={() => setTaps((n) => n + 1)} data-testid="kit-counter" />
+        <ButtonX
+          type={ButtonType.text}
+          text={`点我计数：${taps}`}
+          fontSize={26}
+          onPressed={() => setTaps((n) => n + 1)}
+          data-testid="kit-counter"
+        />
       </div>
     </Section>,
     <Section key="dialog" title="DialogX">
@@ -263,9 +370,24 @@ export const KitPage = observer(function KitPage(): ReactNode {
     <Section key="more" title="页面">
       {wrapRow(
         <>
-          <ButtonX type={ButtonType.filled} text="下拉刷新列表" onPressed={() => void Nav.to(<KitRefreshPage />)} data-testid="kit-open-refresh" />
-          <ButtonX type={ButtonType.filled} text="网格" onPressed={() => void Nav.to(<KitRefreshPage columns={2} />)} data-testid="kit-open-grid" />
-          <ButtonX type={ButtonType.outlined} text="返回守卫" onPressed={() => void Nav.to(<KitGuardPage />)} data-testid="kit-open-guard" />
+          <ButtonX
+            type={ButtonType.filled}
+            text="下拉刷新列表"
+            onPressed={() => void Nav.to(<KitRefreshPage />)}
+            data-testid="kit-open-refresh"
+          />
+          <ButtonX
+            type={ButtonType.filled}
+            text="网格"
+            onPressed={() => void Nav.to(<KitRefreshPage columns={2} />)}
+            data-testid="kit-open-grid"
+          />
+          <ButtonX
+            type={ButtonType.outlined}
+            text="返回守卫"
+            onPressed={() => void Nav.to(<KitGuardPage />)}
+            data-testid="kit-open-guard"
+          />
         </>,
       )}
     </Section>,
@@ -274,7 +396,11 @@ export const KitPage = observer(function KitPage(): ReactNode {
     </Section>,
     <Section key="short" title="Shorthands">
       {toRow([
-        card(padding(<TextX text="card" fontSize={24} style={{ color: theme.palette.text.primary }} />, { all: 12 })),
+        card(
+          padding(<TextX text="card" fontSize={24} style={{ color: theme.palette.text.primary }} />, {
+            all: 12,
+          }),
+        ),
         constrained(
           <div style={{ height: 40, background: theme.palette.primary.main, borderRadius: 6 }}>
             {center(<TextX text="120 宽" fontSize={22} style={{ color: '#fff' }} />)}
@@ -282,7 +408,14 @@ export const KitPage = observer(function KitPage(): ReactNode {
           120,
         ),
         gestures(
-          <div style={{ width: 60, height: 40, border: `1px dashed ${theme.palette.text.secondary}`, borderRadius: 6 }} />,
+          <div
+            style={{
+              width: 60,
+              height: 40,
+              border: `1px dashed ${theme.palette.text.secondary}`,
+              borderRadius: 6,
+            }}
+          />,
           () => Toast.show('空白处也能点'),
         ),
       ])}
@@ -290,7 +423,13 @@ export const KitPage = observer(function KitPage(): ReactNode {
     <Section key="assets" title="Assets">
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 8, alignItems: 'center' }}>
         {assetPaths.map((p) => (
-          <img key={p} src={p} alt={p} title={p} style={{ width: '100%', maxHeight: 80, objectFit: 'contain' }} />
+          <img
+            key={p}
+            src={p}
+            alt={p}
+            title={p}
+            style={{ width: '100%', maxHeight: 80, objectFit: 'contain' }}
+          />
         ))}
       </div>
     </Section>,
@@ -331,7 +470,13 @@ function KeepAliveDemo(): ReactNode {
 function KeepAliveCounter({ label }: { label: string }): ReactNode {
   const [n, setN] = useState(0);
   return (
-    <ButtonX type={ButtonType.text} text={`${label} 计数：${n}`} fontSize={26} onPressed={() => setN((x) => x + 1)} data-testid="kit-keep-counter" />
+    <ButtonX
+      type={ButtonType.text}
+      text={`${label} 计数：${n}`}
+      fontSize={26}
+      onPressed={() => setN((x) => x + 1)}
+      data-testid="kit-keep-counter"
+    />
   );
 }
 
@@ -373,8 +518,18 @@ export function KitRefreshPage({ columns = 1 }: { columns?: number }): ReactNode
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Bar title={columns > 1 ? '网格' : '下拉刷新'} back />
       <div style={{ display: 'flex', gap: 8, padding: '6px 12px', alignItems: 'center' }}>
-        <TextX text={`刷新 ${refreshes} 次 · ${count} 条`} fontSize={24} style={{ color: theme.palette.text.secondary }} data-testid="kit-refresh-status" />
-        <ButtonX type={ButtonType.text} text={failNext ? '下次失败 ✓' : '下次刷新失败'} fontSize={24} onPressed={() => setFailNext((f) => !f)} />
+        <TextX
+          text={`刷新 ${refreshes} 次 · ${count} 条`}
+          fontSize={24}
+          style={{ color: theme.palette.text.secondary }}
+          data-testid="kit-refresh-status"
+        />
+        <ButtonX
+          type={ButtonType.text}
+          text={failNext ? '下次失败 ✓' : '下次刷新失败'}
+          fontSize={24}
+          onPressed={() => setFailNext((f) => !f)}
+        />
       </div>
       <RefreshList
         controller={controller}
@@ -387,12 +542,38 @@ export function KitRefreshPage({ columns = 1 }: { columns?: number }): ReactNode
         onLoading={onLoading}
         renderItem={(i) =>
           columns > 1 ? (
-            <div data-testid="kit-row" style={{ height: 160, borderRadius: r(16), background: theme.palette.action.hover, padding: 8, boxSizing: 'border-box' }}>
-              <TextX text={`第 ${generation} 批 · ${i + 1}`} fontSize={24} style={{ color: theme.palette.text.primary }} />
+            <div
+              data-testid="kit-row"
+              style={{
+                height: 160,
+                borderRadius: r(16),
+                background: theme.palette.action.hover,
+                padding: 8,
+                boxSizing: 'border-box',
+              }}
+            >
+              <TextX
+                text={`第 ${generation} 批 · ${i + 1}`}
+                fontSize={24}
+                style={{ color: theme.palette.text.primary }}
+              />
             </div>
           ) : (
-            <div data-testid="kit-row" style={{ height: 64, display: 'flex', alignItems: 'center', padding: `0 ${w(30)}`, borderBottom: `0.6px solid ${theme.palette.divider}` }}>
-              <TextX text={`第 ${generation} 批 · 第 ${i + 1} 集`} fontSize={28} style={{ color: theme.palette.text.primary }} />
+            <div
+              data-testid="kit-row"
+              style={{
+                height: 64,
+                display: 'flex',
+                alignItems: 'center',
+                padding: `0 ${w(30)}`,
+                borderBottom: `0.6px solid ${theme.palette.divider}`,
+              }}
+            >
+              <TextX
+                text={`第 ${generation} 批 · 第 ${i + 1} 集`}
+                fontSize={28}
+                style={{ color: theme.palette.text.primary }}
+              />
             </div>
           )
         }
@@ -409,7 +590,9 @@ export function KitGuardPage(): ReactNode {
       child={
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <Bar title="返回守卫" />
-          {center(<TextX text="按返回键（Esc）试试" fontSize={30} style={{ color: theme.palette.text.primary }} />)}
+          {center(
+            <TextX text="按返回键（Esc）试试" fontSize={30} style={{ color: theme.palette.text.primary }} />,
+          )}
         </div>
       }
     />

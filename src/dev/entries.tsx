@@ -25,7 +25,9 @@ export async function openDevelopmentEntry(params: URLSearchParams, renderApp: (
   const known =
     params.has('kit') ||
     bench === 'dramaList' ||
-    ['play', 'theater', 'search', 'history', 'settings', 'theme', 'service', 'login', 'about'].includes(page ?? '');
+    ['play', 'theater', 'search', 'history', 'settings', 'theme', 'service', 'login', 'about'].includes(
+      page ?? '',
+    );
   if (!known) return false;
 
   renderApp();

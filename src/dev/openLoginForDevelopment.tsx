@@ -16,7 +16,16 @@ const SignedInState = observer(function SignedInState(): ReactNode {
   const service = UserInfoService.getUserInfoService();
   const user = service.userInfo;
   return (
-    <div style={{ position: 'absolute', inset: 0, padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        padding: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
       <div data-testid="dev-user">{service.isLoggedIn ? `已登录：${user?.nickName ?? ''}` : '未登录'}</div>
       <button type="button" onClick={() => void Nav.to(<LoginPage />)}>
         登录

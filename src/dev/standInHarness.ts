@@ -22,15 +22,40 @@ export async function mountHarness(kind: string): Promise<void> {
   document.getElementById('root')?.remove();
   const screen = document.createElement('div');
   screen.className = 'app-screen';
-  Object.assign(screen.style, { position: 'fixed', inset: '0', width: '100%', height: '100%', overflow: 'hidden', background: '#000' });
+  Object.assign(screen.style, {
+    position: 'fixed',
+    inset: '0',
+    width: '100%',
+    height: '100%',
+    overflow: 'hidden',
+    background: '#000',
+  });
   document.body.append(screen);
 
   const m = webMessenger;
-  await m.invoke(ChannelNames.content, 'init', { appId: 'appid', initSkit: true, initVideo: true, initNovel: false, settingFile: 'SDK_Setting_5500001' });
-  const adReady = await m.invoke(ChannelNames.ads, 'initAd', { appId: '5500001', config: null, useMediation: true, limitPersonalAds: 0, themeStatus: 0 });
+  await m.invoke(ChannelNames.content, 'init', {
+    appId: 'appid',
+    initSkit: true,
+    initVideo: true,
+    initNovel: false,
+    settingFile: 'SDK_Setting_5500001',
+  });
+  const adReady = await m.invoke(ChannelNames.ads, 'initAd', {
+    appId: '5500001',
+    config: null,
+    useMediation: true,
+    limitPersonalAds: 0,
+    themeStatus: 0,
+  });
 
   const viewType =
-    kind === 'video' ? ChannelNames.videoView : kind === 'novel' ? ChannelNames.novelView : kind === 'banner' ? ChannelNames.bannerView : ChannelNames.dramaView;
+    kind === 'video'
+      ? ChannelNames.videoView
+      : kind === 'novel'
+        ? ChannelNames.novelView
+        : kind === 'banner'
+          ? ChannelNames.bannerView
+          : ChannelNames.dramaView;
   const id = 1;
   const channel = `${viewType}/${id}`;
   const api: HarnessApi = {
@@ -42,14 +67,19 @@ export async function mountHarness(kind: string): Promise<void> {
   (window as unknown as { __standins: HarnessApi }).__standins = api;
 
   if (adReady === true) {
-    m.listen(ChannelNames.adEvents, null, (e) => {
-      const ev = e as Map;
-      api.adEvents.push(ev);
-      if (ev.action === 'onAdEcpm') void api.command('setCustomAdOnShow', ev.ecpm).catch(() => {});
-      if (ev.action === 'onAdReward' && ev.rewardVerify === true && ev.adId === REWARD_POS_ID) {
-        void api.command('setCustomAdOnReward', { verify: true, extraData: null }).catch(() => {});
-      }
-    }, () => {});
+    m.listen(
+      ChannelNames.adEvents,
+      null,
+      (e) => {
+        const ev = e as Map;
+        api.adEvents.push(ev);
+        if (ev.action === 'onAdEcpm') void api.command('setCustomAdOnShow', ev.ecpm).catch(() => {});
+        if (ev.action === 'onAdReward' && ev.rewardVerify === true && ev.adId === REWARD_POS_ID) {
+          void api.command('setCustomAdOnReward', { verify: true, extraData: null }).catch(() => {});
+        }
+      },
+      () => {},
+    );
   }
 
   const params = new URLSearchParams(location.search);
@@ -57,15 +87,65 @@ export async function mountHarness(kind: string): Promise<void> {
   const rect = screen.getBoundingClientRect();
   const creation: Map =
     kind === 'video'
-      ? { width: rect.width, height: rect.height, channelType: 1, contentType: 1, style: 2, titleTopMargin: 24, bottomOffset: 0, hideChannelName: true, hideClose: true, hideFollow: true, showGuide: true, enableRefresh: true, autoPlay: false }
+      ? {
+          width: rect.width,
+          height: rect.height,
+          channelType: 1,
+          contentType: 1,
+          style: 2,
+          titleTopMargin: 24,
+          bottomOffset: 0,
+          hideChannelName: true,
+          hideClose: true,
+          hideFollow: true,
+          showGuide: true,
+          enableRefresh: true,
+          autoPlay: false,
+        }
       : kind === 'novel'
-        ? { width: Infinity, height: Infinity, setTopOffset: 40, canPullRefresh: true, recPageSize: 5, rewardAdMode: 1, rewardCodeId: REWARD_POS_ID, pageTurnMode: 0, defaultTextSize: 12, endPageCardStyle: 0, endPageRecSize: 3 }
+        ? {
+            width: Infinity,
+            height: Infinity,
+            setTopOffset: 40,
+            canPullRefresh: true,
+            recPageSize: 5,
+            rewardAdMode: 1,
+            rewardCodeId: REWARD_POS_ID,
+            pageTurnMode: 0,
+            defaultTextSize: 12,
+            endPageCardStyle: 0,
+            endPageRecSize: 3,
+          }
         : kind === 'banner'
           ? { posId: '103000002', width: 350, height: 80 }
-          : { width: Infinity, height: Infinity, id: dramaId, index: 1, groupId: '0', detailFree: 5, unlockCount: 1, hideTopInfo: true, setTopOffset: -1, hideBottomInfo: true, setBottomOffset: 0, hideLikeButton: false, hideFavorButton: false, hideRewardDialog: true, hideMore: true, hideCellularToast: false, hideBack: true, unlockAdMode: 1 };
+          : {
+              width: Infinity,
+              height: Infinity,
+              id: dramaId,
+              index: 1,
+              groupId: '0',
+              detailFree: 5,
+              unlockCount: 1,
+              hideTopInfo: true,
+              setTopOffset: -1,
+              hideBottomInfo: true,
+              setBottomOffset: 0,
+              hideLikeButton: false,
+              hideFavorButton: false,
+              hideRewardDialog: true,
+              hideMore: true,
+              hideCellularToast: false,
+              hideBack: true,
+              unlockAdMode: 1,
+            };
 
   const host = document.createElement('div');
-  Object.assign(host.style, kind === 'banner' ? { position: 'absolute', left: '20px', top: '120px' } : { position: 'absolute', inset: '0' });
+  Object.assign(
+    host.style,
+    kind === 'banner'
+      ? { position: 'absolute', left: '20px', top: '120px' }
+      : { position: 'absolute', inset: '0' },
+  );
   screen.append(host);
   const handle = m.createView(viewType, id, creation, host);
   await handle.created;
@@ -76,7 +156,12 @@ export async function mountHarness(kind: string): Promise<void> {
       void api.command('unlock', { id: (args as Map).id, lockSet: 1, cancel: false }).catch(() => {});
     }
     if (method === 'showCustomAd') {
-      void m.invoke(ChannelNames.ads, 'showRewardVideoAd', { posId: REWARD_POS_ID, orientation: 1, customData: 'tavlo_android', userId: 'userId' });
+      void m.invoke(ChannelNames.ads, 'showRewardVideoAd', {
+        posId: REWARD_POS_ID,
+        orientation: 1,
+        customData: 'tavlo_android',
+        userId: 'userId',
+      });
     }
     return null;
   });

@@ -47,7 +47,9 @@ describe('DramaListView states', () => {
       fireEvent.click(screen.getByRole('button', { name: '重试' }));
       await settle();
     });
-    expect(sdk.of('requestAllDramaByRecommend').map((c) => (c.args as { page: number }).page)).toEqual([1, 1]);
+    expect(sdk.of('requestAllDramaByRecommend').map((c) => (c.args as { page: number }).page)).toEqual([
+      1, 1,
+    ]);
     expect(screen.queryByTestId('drama-list-failed')).toBeNull();
   });
 });

@@ -189,7 +189,20 @@ export class RewardedVideo {
     });
     this._count.dataset.role = 'countdown';
     const close = asButton(
-      el('div', { width: '28px', height: '28px', borderRadius: '50%', background: 'rgba(0,0,0,.5)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }, icon('close', 18)),
+      el(
+        'div',
+        {
+          width: '28px',
+          height: '28px',
+          borderRadius: '50%',
+          background: 'rgba(0,0,0,.5)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        },
+        icon('close', 18),
+      ),
       { name: '关闭广告', hitArea: true },
     );
     close.dataset.role = 'ad-close';

@@ -20,7 +20,9 @@ const HISTORY_LIMIT = 200;
 /** Where covers come from: the local server, as a CDN would serve them. */
 export function coverBase(): string {
   const origin =
-    typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080';
+    typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
+      ? location.origin
+      : 'http://127.0.0.1:8080';
   return `${origin}/media/covers`;
 }
 
@@ -91,7 +93,11 @@ export const dramaHistory = {
       if (!Array.isArray(raw)) return [];
       return raw.filter(
         (e): e is HistoryEntry =>
-          !!e && typeof e === 'object' && Number.isSafeInteger(e.id) && Number.isInteger(e.index) && Number.isFinite(e.actionTime),
+          !!e &&
+          typeof e === 'object' &&
+          Number.isSafeInteger(e.id) &&
+          Number.isInteger(e.index) &&
+          Number.isFinite(e.actionTime),
       );
     } catch {
       return [];
@@ -119,13 +125,15 @@ function badArgs(message: string): PlatformException {
 }
 
 function argMap(args: CodecValue): { [key: string]: CodecValue } {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) throw badArgs('arguments must be a map');
+  if (args === null || typeof args !== 'object' || Array.isArray(args))
+    throw badArgs('arguments must be a map');
   return args;
 }
 
 function pageArgs(args: { [key: string]: CodecValue }): { page: number; count: number } {
   const { page, count } = args;
-  if (typeof page !== 'number' || !Number.isInteger(page) || page < 1) throw badArgs('"page" must be an integer from 1');
+  if (typeof page !== 'number' || !Number.isInteger(page) || page < 1)
+    throw badArgs('"page" must be an integer from 1');
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 100) {
     throw badArgs('"count" must be an integer from 1 to 100');
   }
@@ -175,7 +183,8 @@ export class ContentSdk {
       this._initialised = true;
       return true;
     }
-    if (!this._initialised) throw new PlatformException('not_initialized', 'content SDK is not initialised: call "init" first');
+    if (!this._initialised)
+      throw new PlatformException('not_initialized', 'content SDK is not initialised: call "init" first');
     switch (method) {
       case 'login': {
         const a = argMap(args);

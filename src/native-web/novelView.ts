@@ -50,7 +50,8 @@ export class NovelView implements NativeView {
     this.channel = `${ChannelNames.novelView}/${id}`;
     this._events = new ViewEvents(messenger, this.channel);
     const p = params && typeof params === 'object' && !Array.isArray(params) ? params : {};
-    this._top = typeof p.setTopOffset === 'number' && Number.isFinite(p.setTopOffset) ? Math.max(0, p.setTopOffset) : 0;
+    this._top =
+      typeof p.setTopOffset === 'number' && Number.isFinite(p.setTopOffset) ? Math.max(0, p.setTopOffset) : 0;
     const size = typeof p.recPageSize === 'number' ? Math.floor(p.recPageSize) : 10;
     this._pageSize = Math.min(50, Math.max(1, size));
     this._canRefresh = p.canPullRefresh === true;
@@ -112,7 +113,10 @@ export class NovelView implements NativeView {
         if (!flow) return null;
         if (verified) {
           const have = Math.max(FREE_CHAPTERS, this._unlocked.get(flow.story.id) ?? 0);
-          this._unlocked.set(flow.story.id, Math.min(flow.story.total, Math.max(have, flow.chapter - 1) + CHAPTER_GRANT));
+          this._unlocked.set(
+            flow.story.id,
+            Math.min(flow.story.total, Math.max(have, flow.chapter - 1) + CHAPTER_GRANT),
+          );
           this._endFlow(UnlockCodes.ok, '解锁成功');
           if (this._story === flow.story) this._openChapter(flow.chapter);
         } else this._endFlow(UnlockCodes.notRewarded, notRewardedMessage);
@@ -142,16 +146,42 @@ export class NovelView implements NativeView {
       this._home.style.display = 'flex';
       return;
     }
-    const home = el('div', { position: 'absolute', inset: '0', display: 'flex', flexDirection: 'column', paddingTop: `${this._top}px` });
+    const home = el('div', {
+      position: 'absolute',
+      inset: '0',
+      display: 'flex',
+      flexDirection: 'column',
+      paddingTop: `${this._top}px`,
+    });
     home.dataset.role = 'home';
-    const tabs = el('div', { display: 'flex', gap: '8px', padding: '10px 14px', overflowX: 'auto', flex: 'none', touchAction: 'pan-x' });
+    const tabs = el('div', {
+      display: 'flex',
+      gap: '8px',
+      padding: '10px 14px',
+      overflowX: 'auto',
+      flex: 'none',
+      touchAction: 'pan-x',
+    });
     tabs.setAttribute('role', 'tablist');
     tabs.setAttribute('aria-label', '故事分类');
     const paintTabs = () => {
       tabs.replaceChildren(
         ...this._categories().map((c, i) => {
           const on = i === this._category;
-          const chip = el('div', { flex: 'none', padding: '5px 14px', borderRadius: '14px', fontSize: '14px', background: on ? '#cc3a2b' : '#ece8df', color: on ? '#fff' : '#555', fontWeight: on ? '600' : '400', cursor: 'pointer' }, c);
+          const chip = el(
+            'div',
+            {
+              flex: 'none',
+              padding: '5px 14px',
+              borderRadius: '14px',
+              fontSize: '14px',
+              background: on ? '#cc3a2b' : '#ece8df',
+              color: on ? '#fff' : '#555',
+              fontWeight: on ? '600' : '400',
+              cursor: 'pointer',
+            },
+            c,
+          );
           chip.dataset.category = c;
           asButton(chip);
           chip.setAttribute('role', 'tab');
@@ -166,9 +196,24 @@ export class NovelView implements NativeView {
       );
     };
     paintTabs();
-    const pull = el('div', { height: '0px', overflow: 'hidden', textAlign: 'center', fontSize: '13px', color: '#888', lineHeight: '40px', flex: 'none', transition: 'height .2s' });
+    const pull = el('div', {
+      height: '0px',
+      overflow: 'hidden',
+      textAlign: 'center',
+      fontSize: '13px',
+      color: '#888',
+      lineHeight: '40px',
+      flex: 'none',
+      transition: 'height .2s',
+    });
     pull.dataset.role = 'pull';
-    const list = el('div', { flex: '1', overflowY: 'auto', padding: '0 14px 16px', touchAction: 'pan-y', overscrollBehavior: 'contain' });
+    const list = el('div', {
+      flex: '1',
+      overflowY: 'auto',
+      padding: '0 14px 16px',
+      touchAction: 'pan-y',
+      overscrollBehavior: 'contain',
+    });
     list.dataset.role = 'story-list';
     list.addEventListener('scroll', () => {
       if (list.scrollTop + list.clientHeight >= list.scrollHeight - 80) this._more();
@@ -207,7 +252,11 @@ export class NovelView implements NativeView {
     this._shown += page.length;
     for (const s of page) list.append(this._card(s));
     list.querySelector('[data-role="end"]')?.remove();
-    const end = el('div', { textAlign: 'center', color: '#aaa', fontSize: '12px', padding: '10px' }, this._shown >= all.length ? '没有更多了' : '上滑加载更多');
+    const end = el(
+      'div',
+      { textAlign: 'center', color: '#aaa', fontSize: '12px', padding: '10px' },
+      this._shown >= all.length ? '没有更多了' : '上滑加载更多',
+    );
     end.dataset.role = 'end';
     list.append(end);
     return true;
@@ -232,14 +281,46 @@ export class NovelView implements NativeView {
     cover.append(img);
     const card = el(
       'div',
-      { display: 'flex', gap: '12px', padding: '12px 0', borderBottom: '1px solid #ebe6dc', cursor: 'pointer' },
+      {
+        display: 'flex',
+        gap: '12px',
+        padding: '12px 0',
+        borderBottom: '1px solid #ebe6dc',
+        cursor: 'pointer',
+      },
       cover,
       el(
         'div',
         { flex: '1', minWidth: '0', display: 'flex', flexDirection: 'column', gap: '6px' },
-        el('div', { fontSize: '16px', fontWeight: '700', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, s.title),
-        el('div', { fontSize: '13px', color: '#666', lineHeight: '1.45', display: '-webkit-box', webkitLineClamp: '2', webkitBoxOrient: 'vertical', overflow: 'hidden' } as Partial<CSSStyleDeclaration>, s.desc),
-        el('div', { fontSize: '12px', color: '#6b6b6b' }, `${s.author} · ${s.categoryName} · ${s.total}章 · ${(s.statsCount / 10_000).toFixed(1)}万人在读`),
+        el(
+          'div',
+          {
+            fontSize: '16px',
+            fontWeight: '700',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          },
+          s.title,
+        ),
+        el(
+          'div',
+          {
+            fontSize: '13px',
+            color: '#666',
+            lineHeight: '1.45',
+            display: '-webkit-box',
+            webkitLineClamp: '2',
+            webkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          } as Partial<CSSStyleDeclaration>,
+          s.desc,
+        ),
+        el(
+          'div',
+          { fontSize: '12px', color: '#6b6b6b' },
+          `${s.author} · ${s.categoryName} · ${s.total}章 · ${(s.statsCount / 10_000).toFixed(1)}万人在读`,
+        ),
       ),
     );
     card.dataset.storyId = String(s.id);
@@ -254,18 +335,26 @@ export class NovelView implements NativeView {
   private _bindPull(list: HTMLElement, pull: HTMLElement): void {
     let startY: number | null = null;
     let dy = 0;
-    list.addEventListener('touchstart', (e) => {
-      startY = list.scrollTop <= 0 ? e.touches[0]!.clientY : null;
-      dy = 0;
-    }, { passive: true });
-    list.addEventListener('touchmove', (e) => {
-      if (startY === null) return;
-      dy = e.touches[0]!.clientY - startY;
-      if (dy > 0) {
-        pull.style.height = `${Math.min(60, dy / 2)}px`;
-        pull.textContent = dy > 100 ? '释放刷新' : '下拉刷新';
-      }
-    }, { passive: true });
+    list.addEventListener(
+      'touchstart',
+      (e) => {
+        startY = list.scrollTop <= 0 ? e.touches[0]!.clientY : null;
+        dy = 0;
+      },
+      { passive: true },
+    );
+    list.addEventListener(
+      'touchmove',
+      (e) => {
+        if (startY === null) return;
+        dy = e.touches[0]!.clientY - startY;
+        if (dy > 0) {
+          pull.style.height = `${Math.min(60, dy / 2)}px`;
+          pull.textContent = dy > 100 ? '释放刷新' : '下拉刷新';
+        }
+      },
+      { passive: true },
+    );
     list.addEventListener('touchend', () => {
       if (startY === null) return;
       startY = null;
@@ -299,13 +388,43 @@ export class NovelView implements NativeView {
     back.addEventListener('click', () => this._showHome());
     const bar = el(
       'div',
-      { display: 'flex', alignItems: 'center', gap: '6px', padding: `${this._top + 6}px 10px 8px`, flex: 'none', borderBottom: '1px solid #e6dfd0' },
+      {
+        display: 'flex',
+        alignItems: 'center',
+        gap: '6px',
+        padding: `${this._top + 6}px 10px 8px`,
+        flex: 'none',
+        borderBottom: '1px solid #e6dfd0',
+      },
       back,
-      el('div', { flex: '1', fontSize: '16px', fontWeight: '600', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, s.title),
+      el(
+        'div',
+        {
+          flex: '1',
+          fontSize: '16px',
+          fontWeight: '600',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        },
+        s.title,
+      ),
     );
     const page = el('div', { flex: '1', overflowY: 'auto', padding: '6px 22px 24px', touchAction: 'pan-y' });
     page.dataset.role = 'page';
-    const reader = el('div', { position: 'absolute', inset: '0', display: 'flex', flexDirection: 'column', background: '#f4ecd8', color: '#2b2418' }, bar, page);
+    const reader = el(
+      'div',
+      {
+        position: 'absolute',
+        inset: '0',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#f4ecd8',
+        color: '#2b2418',
+      },
+      bar,
+      page,
+    );
     reader.dataset.role = 'reader';
     this._reader?.remove();
     this._reader = reader;
@@ -321,33 +440,95 @@ export class NovelView implements NativeView {
     const locked = this.isLocked(s, this._chapter);
     if (this._reader) this._reader.dataset.chapter = String(this._chapter);
     page.scrollTop = 0;
-    const heading = el('h2', { fontSize: '21px', fontWeight: '700', margin: '16px 0 14px' }, `第${this._chapter}章`);
+    const heading = el(
+      'h2',
+      { fontSize: '21px', fontWeight: '700', margin: '16px 0 14px' },
+      `第${this._chapter}章`,
+    );
     const body: HTMLElement[] = [];
     const paragraphs = chapterText(s, this._chapter);
     for (const [i, text] of paragraphs.entries()) {
       if (locked && i >= 2) break;
-      body.push(el('p', { fontSize: '18px', lineHeight: '1.85', textIndent: '2em', margin: '0 0 12px', letterSpacing: '0.02em' }, text));
+      body.push(
+        el(
+          'p',
+          {
+            fontSize: '18px',
+            lineHeight: '1.85',
+            textIndent: '2em',
+            margin: '0 0 12px',
+            letterSpacing: '0.02em',
+          },
+          text,
+        ),
+      );
     }
     const nav = el('div', { display: 'flex', gap: '12px', margin: '22px 0 8px' });
     if (locked) {
       body[body.length - 1]!.style.maskImage = 'linear-gradient(#000 20%, transparent)';
-      const btn = el('button', { flex: '1', border: 'none', borderRadius: '22px', padding: '12px', fontSize: '16px', fontWeight: '600', color: '#fff', background: 'linear-gradient(90deg,#ff7a45,#e9503f)' }, this._flow ? '广告加载中…' : '看广告解锁后续章节');
+      const btn = el(
+        'button',
+        {
+          flex: '1',
+          border: 'none',
+          borderRadius: '22px',
+          padding: '12px',
+          fontSize: '16px',
+          fontWeight: '600',
+          color: '#fff',
+          background: 'linear-gradient(90deg,#ff7a45,#e9503f)',
+        },
+        this._flow ? '广告加载中…' : '看广告解锁后续章节',
+      );
       btn.dataset.role = 'unlock-chapter';
       btn.disabled = this._flow !== null;
       btn.addEventListener('click', () => this._startUnlock(s, this._chapter));
       nav.append(btn);
       body.push(
-        el('div', { display: 'flex', alignItems: 'center', gap: '8px', justifyContent: 'center', color: '#a0522d', fontSize: '14px', marginTop: '12px' }, icon('lock', 18, '#a0522d'), `本章需解锁，看一段广告即可免费解锁${CHAPTER_GRANT}章`),
+        el(
+          'div',
+          {
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            justifyContent: 'center',
+            color: '#a0522d',
+            fontSize: '14px',
+            marginTop: '12px',
+          },
+          icon('lock', 18, '#a0522d'),
+          `本章需解锁，看一段广告即可免费解锁${CHAPTER_GRANT}章`,
+        ),
       );
     } else {
       const mk = (text: string, to: number, enabled: boolean, role: string) => {
-        const b = el('button', { flex: '1', border: '1px solid #c9b994', borderRadius: '20px', padding: '10px', fontSize: '15px', background: 'transparent', color: enabled ? '#5a4a2a' : '#bbb' }, text);
+        const b = el(
+          'button',
+          {
+            flex: '1',
+            border: '1px solid #c9b994',
+            borderRadius: '20px',
+            padding: '10px',
+            fontSize: '15px',
+            background: 'transparent',
+            color: enabled ? '#5a4a2a' : '#bbb',
+          },
+          text,
+        );
         b.disabled = !enabled;
         b.dataset.role = role;
         b.addEventListener('click', () => this._openChapter(to));
         return b;
       };
-      nav.append(mk('上一章', this._chapter - 1, this._chapter > 1, 'prev-chapter'), mk(this._chapter < s.total ? '下一章' : '已完结', this._chapter + 1, this._chapter < s.total, 'next-chapter'));
+      nav.append(
+        mk('上一章', this._chapter - 1, this._chapter > 1, 'prev-chapter'),
+        mk(
+          this._chapter < s.total ? '下一章' : '已完结',
+          this._chapter + 1,
+          this._chapter < s.total,
+          'next-chapter',
+        ),
+      );
     }
     page.replaceChildren(heading, ...body, nav);
   }
@@ -385,7 +566,22 @@ export class NovelView implements NativeView {
 
   private _toast(text: string): void {
     this._root.querySelector('[data-role="sdk-toast"]')?.remove();
-    const t = el('div', { position: 'absolute', left: '50%', bottom: '18%', transform: 'translateX(-50%)', background: 'rgba(0,0,0,.75)', color: '#fff', fontSize: '14px', padding: '8px 16px', borderRadius: '18px', whiteSpace: 'nowrap' }, text);
+    const t = el(
+      'div',
+      {
+        position: 'absolute',
+        left: '50%',
+        bottom: '18%',
+        transform: 'translateX(-50%)',
+        background: 'rgba(0,0,0,.75)',
+        color: '#fff',
+        fontSize: '14px',
+        padding: '8px 16px',
+        borderRadius: '18px',
+        whiteSpace: 'nowrap',
+      },
+      text,
+    );
     t.dataset.role = 'sdk-toast';
     this._root.append(t);
     if (this._toastTimer) clearTimeout(this._toastTimer);
@@ -394,5 +590,8 @@ export class NovelView implements NativeView {
 }
 
 export function registerNovelView(messenger: InProcessMessenger): void {
-  messenger.registerViewFactory(ChannelNames.novelView, (id, params, host) => new NovelView(messenger, id, params, host));
+  messenger.registerViewFactory(
+    ChannelNames.novelView,
+    (id, params, host) => new NovelView(messenger, id, params, host),
+  );
 }

@@ -88,7 +88,8 @@ export function parseSteering(text: string | null | undefined): Steering {
         break;
       }
       case 'wechat':
-        if (value === 'normal' || value === 'absent' || value === 'deny' || value === 'cancel') s.wechat = value;
+        if (value === 'normal' || value === 'absent' || value === 'deny' || value === 'cancel')
+          s.wechat = value;
         else ok = false;
         break;
       case 'download':

@@ -21,11 +21,32 @@ interface Clip {
 }
 
 const CLIP_TITLES = [
-  '下班路上的晚霞，美到停车', '第一次做蛋糕就成功了', '猫咪听到开罐头的声音', '凌晨四点的城市', '周末去山里露营',
-  '奶奶教我包饺子', '这个转场你学会了吗', '海边的风真的很温柔', '五分钟学会一道家常菜', '雨天的小巷子',
-  '一个人的旅行', '老街里的手艺人', '今天的穿搭分享', '跟着节奏一起跳', '小狗第一次见到雪',
+  '下班路上的晚霞，美到停车',
+  '第一次做蛋糕就成功了',
+  '猫咪听到开罐头的声音',
+  '凌晨四点的城市',
+  '周末去山里露营',
+  '奶奶教我包饺子',
+  '这个转场你学会了吗',
+  '海边的风真的很温柔',
+  '五分钟学会一道家常菜',
+  '雨天的小巷子',
+  '一个人的旅行',
+  '老街里的手艺人',
+  '今天的穿搭分享',
+  '跟着节奏一起跳',
+  '小狗第一次见到雪',
 ];
-const AUTHORS = ['小鹿日记', '阿杰的镜头', '橙子不吃橙', '山野来信', '城市漫游者', '厨房里的光', '喵星观察员', '旅行的意义'];
+const AUTHORS = [
+  '小鹿日记',
+  '阿杰的镜头',
+  '橙子不吃橙',
+  '山野来信',
+  '城市漫游者',
+  '厨房里的光',
+  '喵星观察员',
+  '旅行的意义',
+];
 
 /** One batch of the feed; a refresh brings a new batch. */
 export function makeClips(batch: number, count = 30): Clip[] {
@@ -86,7 +107,8 @@ export class VideoView implements NativeView {
     this.channel = `${ChannelNames.videoView}/${id}`;
     this._events = new ViewEvents(messenger, this.channel);
     const p = params && typeof params === 'object' && !Array.isArray(params) ? params : {};
-    const num = (k: string, f: number) => (typeof p[k] === 'number' && Number.isFinite(p[k]) ? (p[k] as number) : f);
+    const num = (k: string, f: number) =>
+      typeof p[k] === 'number' && Number.isFinite(p[k]) ? (p[k] as number) : f;
     const bool = (k: string, f: boolean) => (typeof p[k] === 'boolean' ? (p[k] as boolean) : f);
     const width = num('width', 0);
     const height = num('height', 0);
@@ -111,38 +133,96 @@ export class VideoView implements NativeView {
     });
     this._root.dataset.standin = 'video-view';
     host.append(this._root);
-    this._surface = new Surface(this._root, (ctx, w, h) => {
-      const c = this._clips[this._position]!;
-      drawScene(ctx, w, h, { hues: c.hues, title: c.title, subtitle: '', t: this._clock.position / 1000 + this._position * 11, titleAt: 0.42 });
-      // Thin progress line at the bottom, as feeds show.
-      ctx.fillStyle = 'rgba(255,255,255,.25)';
-      ctx.fillRect(0, h - bottom - 2, w, 2);
-      ctx.fillStyle = 'rgba(255,255,255,.85)';
-      ctx.fillRect(0, h - bottom - 2, (w * this._clock.position) / this._clock.duration, 2);
-    }, {
-      fps: sceneFps,
-      onMotion: (moving, canvas) => {
-        setSceneMoving(moving, canvas);
-        // The swipe guide's loop stops with the clip, so a hidden feed asks the page for no frames.
-        const hand = this._guide?.firstElementChild as HTMLElement | null | undefined;
-        if (hand) hand.style.animationPlayState = moving ? 'running' : 'paused';
+    this._surface = new Surface(
+      this._root,
+      (ctx, w, h) => {
+        const c = this._clips[this._position]!;
+        drawScene(ctx, w, h, {
+          hues: c.hues,
+          title: c.title,
+          subtitle: '',
+          t: this._clock.position / 1000 + this._position * 11,
+          titleAt: 0.42,
+        });
+        // Thin progress line at the bottom, as feeds show.
+        ctx.fillStyle = 'rgba(255,255,255,.25)';
+        ctx.fillRect(0, h - bottom - 2, w, 2);
+        ctx.fillStyle = 'rgba(255,255,255,.85)';
+        ctx.fillRect(0, h - bottom - 2, (w * this._clock.position) / this._clock.duration, 2);
       },
-    });
+      {
+        fps: sceneFps,
+        onMotion: (moving, canvas) => {
+          setSceneMoving(moving, canvas);
+          // The swipe guide's loop stops with the clip, so a hidden feed asks the page for no frames.
+          const hand = this._guide?.firstElementChild as HTMLElement | null | undefined;
+          if (hand) hand.style.animationPlayState = moving ? 'running' : 'paused';
+        },
+      },
+    );
 
     const header = el(
       'div',
-      { position: 'absolute', left: '0', right: '0', top: `${top}px`, height: '44px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '22px', fontSize: '17px', textShadow: '0 1px 3px rgba(0,0,0,.5)' },
+      {
+        position: 'absolute',
+        left: '0',
+        right: '0',
+        top: `${top}px`,
+        height: '44px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '22px',
+        fontSize: '17px',
+        textShadow: '0 1px 3px rgba(0,0,0,.5)',
+      },
       el('span', { opacity: '0.65' }, '关注'),
       el('span', { fontWeight: '700', borderBottom: '2px solid #fff', paddingBottom: '4px' }, '推荐'),
     );
     header.dataset.role = 'title';
     if (!bool('hideChannelName', false)) header.append(el('span', { opacity: '0.65' }, '同城'));
 
-    this._info = el('div', { position: 'absolute', left: '14px', right: '84px', bottom: `${bottom + 18}px`, textShadow: '0 1px 3px rgba(0,0,0,.6)' });
-    this._side = el('div', { position: 'absolute', right: '10px', bottom: `${bottom + 90}px`, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px', fontSize: '12px' });
-    this._pauseMark = el('div', { position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%,-50%)', opacity: '0.75', display: 'none', pointerEvents: 'none' }, icon('play', 72));
+    this._info = el('div', {
+      position: 'absolute',
+      left: '14px',
+      right: '84px',
+      bottom: `${bottom + 18}px`,
+      textShadow: '0 1px 3px rgba(0,0,0,.6)',
+    });
+    this._side = el('div', {
+      position: 'absolute',
+      right: '10px',
+      bottom: `${bottom + 90}px`,
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      gap: '16px',
+      fontSize: '12px',
+    });
+    this._pauseMark = el(
+      'div',
+      {
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        transform: 'translate(-50%,-50%)',
+        opacity: '0.75',
+        display: 'none',
+        pointerEvents: 'none',
+      },
+      icon('play', 72),
+    );
     this._pauseMark.dataset.role = 'paused';
-    this._pull = el('div', { position: 'absolute', left: '0', right: '0', top: `${top + 44}px`, textAlign: 'center', fontSize: '13px', opacity: '0', transition: 'opacity .15s' });
+    this._pull = el('div', {
+      position: 'absolute',
+      left: '0',
+      right: '0',
+      top: `${top + 44}px`,
+      textAlign: 'center',
+      fontSize: '13px',
+      opacity: '0',
+      transition: 'opacity .15s',
+    });
     this._pull.dataset.role = 'pull';
     this._root.append(header, this._info, this._side, this._pauseMark, this._pull);
     if (bool('showGuide', false)) this._showGuide();
@@ -219,7 +299,8 @@ export class VideoView implements NativeView {
   private _go(target: number): void {
     this._hideGuide();
     if (target < 0 || target === this._position) return;
-    if (target >= this._clips.length) this._clips = this._clips.concat(makeClips(++this._batch * 100 + this._clips.length));
+    if (target >= this._clips.length)
+      this._clips = this._clips.concat(makeClips(++this._batch * 100 + this._clips.length));
     this._position = target;
     this._clock.reset(steering().clipLength * 1000);
     this._events.send('onDPPageChange', target);
@@ -279,23 +360,82 @@ export class VideoView implements NativeView {
       el('div', { fontSize: '16px', fontWeight: '700', marginBottom: '6px' }, `@${c.author}`),
       el('div', { fontSize: '14px', lineHeight: '1.45' }, `${c.title} #生活 #日常`),
     );
-    const avatar = el('div', { position: 'relative', width: '46px', height: '46px', borderRadius: '50%', border: '2px solid #fff', background: `hsl(${c.hues[0]},60%,55%)`, marginBottom: '6px' });
+    const avatar = el('div', {
+      position: 'relative',
+      width: '46px',
+      height: '46px',
+      borderRadius: '50%',
+      border: '2px solid #fff',
+      background: `hsl(${c.hues[0]},60%,55%)`,
+      marginBottom: '6px',
+    });
     if (!hideFollow) {
-      const plus = el('div', { position: 'absolute', left: '50%', bottom: '-9px', transform: 'translateX(-50%)', width: '18px', height: '18px', borderRadius: '50%', background: '#ff3b5c', fontSize: '15px', lineHeight: '18px', textAlign: 'center' }, '+');
+      const plus = el(
+        'div',
+        {
+          position: 'absolute',
+          left: '50%',
+          bottom: '-9px',
+          transform: 'translateX(-50%)',
+          width: '18px',
+          height: '18px',
+          borderRadius: '50%',
+          background: '#ff3b5c',
+          fontSize: '15px',
+          lineHeight: '18px',
+          textAlign: 'center',
+        },
+        '+',
+      );
       plus.dataset.role = 'follow';
       avatar.append(plus);
     }
     const item = (name: 'heart' | 'comment' | 'share', text: string) =>
-      el('div', { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px', filter: 'drop-shadow(0 1px 3px rgba(0,0,0,.5))' }, icon(name, 32), text);
-    this._side.replaceChildren(avatar, item('heart', count(c.likes)), item('comment', count(c.comments)), item('share', '分享'));
+      el(
+        'div',
+        {
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: '2px',
+          filter: 'drop-shadow(0 1px 3px rgba(0,0,0,.5))',
+        },
+        icon(name, 32),
+        text,
+      );
+    this._side.replaceChildren(
+      avatar,
+      item('heart', count(c.likes)),
+      item('comment', count(c.comments)),
+      item('share', '分享'),
+    );
   }
 
   private _showGuide(): void {
-    const hand = el('div', { width: '46px', height: '46px', borderRadius: '50%', border: '3px solid rgba(255,255,255,.9)', animation: 'tavlo-guide 1.6s ease-in-out infinite' });
+    const hand = el('div', {
+      width: '46px',
+      height: '46px',
+      borderRadius: '50%',
+      border: '3px solid rgba(255,255,255,.9)',
+      animation: 'tavlo-guide 1.6s ease-in-out infinite',
+    });
     this._guide = el(
       'div',
       // Below the clip's title card, so the two never overlap.
-      { position: 'absolute', inset: '0', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start', paddingTop: '112%', boxSizing: 'border-box', gap: '24px', background: 'rgba(0,0,0,.45)', fontSize: '16px', pointerEvents: 'none' },
+      {
+        position: 'absolute',
+        inset: '0',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        paddingTop: '112%',
+        boxSizing: 'border-box',
+        gap: '24px',
+        background: 'rgba(0,0,0,.45)',
+        fontSize: '16px',
+        pointerEvents: 'none',
+      },
       hand,
       el('div', null, '上滑查看更多视频'),
     );
@@ -318,5 +458,8 @@ export class VideoView implements NativeView {
 }
 
 export function registerVideoView(messenger: InProcessMessenger): void {
-  messenger.registerViewFactory(ChannelNames.videoView, (id, params, host) => new VideoView(messenger, id, params, host));
+  messenger.registerViewFactory(
+    ChannelNames.videoView,
+    (id, params, host) => new VideoView(messenger, id, params, host),
+  );
 }

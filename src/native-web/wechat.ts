@@ -94,7 +94,15 @@ export class WechatSdk {
     const base = { type: 'auth' };
     const resp =
       choice === 'allow'
-        ? { ...base, errCode: WxErr.ok, errStr: null, code: makeStandInCode(account()), state, lang: 'zh_CN', country: 'CN' }
+        ? {
+            ...base,
+            errCode: WxErr.ok,
+            errStr: null,
+            code: makeStandInCode(account()),
+            state,
+            lang: 'zh_CN',
+            country: 'CN',
+          }
         : {
             ...base,
             errCode: choice === 'deny' ? WxErr.authDenied : WxErr.userCancel,
@@ -109,31 +117,108 @@ export class WechatSdk {
 
   private _showSheet(state: string): void {
     if (this._sheet) this.answer('cancel');
-    const allow = el('button', { flex: '1', padding: '12px', border: 'none', borderRadius: '8px', background: '#07c160', color: '#fff', fontSize: '16px', fontWeight: '600' }, '允许');
+    const allow = el(
+      'button',
+      {
+        flex: '1',
+        padding: '12px',
+        border: 'none',
+        borderRadius: '8px',
+        background: '#07c160',
+        color: '#fff',
+        fontSize: '16px',
+        fontWeight: '600',
+      },
+      '允许',
+    );
     allow.dataset.role = 'wechat-allow';
-    const deny = el('button', { flex: '1', padding: '12px', border: 'none', borderRadius: '8px', background: '#f2f2f2', color: '#07c160', fontSize: '16px', fontWeight: '600' }, '拒绝');
+    const deny = el(
+      'button',
+      {
+        flex: '1',
+        padding: '12px',
+        border: 'none',
+        borderRadius: '8px',
+        background: '#f2f2f2',
+        color: '#07c160',
+        fontSize: '16px',
+        fontWeight: '600',
+      },
+      '拒绝',
+    );
     deny.dataset.role = 'wechat-deny';
     const sheet = el(
       'div',
-      { position: 'absolute', left: '0', right: '0', bottom: '0', background: '#fff', color: '#111', borderRadius: '14px 14px 0 0', padding: '20px 20px 28px' },
+      {
+        position: 'absolute',
+        left: '0',
+        right: '0',
+        bottom: '0',
+        background: '#fff',
+        color: '#111',
+        borderRadius: '14px 14px 0 0',
+        padding: '20px 20px 28px',
+      },
       el(
         'div',
         { display: 'flex', alignItems: 'center', gap: '8px', fontSize: '14px', color: '#333' },
-        el('div', { width: '22px', height: '22px', borderRadius: '5px', background: 'linear-gradient(135deg,#ff6a3d,#e8334a)', color: '#fff', fontSize: '12px', fontWeight: '800', display: 'flex', alignItems: 'center', justifyContent: 'center' }, 'T'),
+        el(
+          'div',
+          {
+            width: '22px',
+            height: '22px',
+            borderRadius: '5px',
+            background: 'linear-gradient(135deg,#ff6a3d,#e8334a)',
+            color: '#fff',
+            fontSize: '12px',
+            fontWeight: '800',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          },
+          'T',
+        ),
         'Tavlo短剧 申请',
       ),
       el('div', { fontSize: '18px', fontWeight: '700', margin: '16px 0 6px' }, '获取你的昵称、头像'),
-      el('div', { fontSize: '13px', color: '#888', marginBottom: '16px' }, '用于登录 Tavlo短剧 并展示你的个人信息'),
       el(
         'div',
-        { display: 'flex', alignItems: 'center', gap: '12px', padding: '12px 0', borderTop: '1px solid #eee', borderBottom: '1px solid #eee', marginBottom: '22px' },
+        { fontSize: '13px', color: '#888', marginBottom: '16px' },
+        '用于登录 Tavlo短剧 并展示你的个人信息',
+      ),
+      el(
+        'div',
+        {
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+          padding: '12px 0',
+          borderTop: '1px solid #eee',
+          borderBottom: '1px solid #eee',
+          marginBottom: '22px',
+        },
         el('div', { width: '40px', height: '40px', borderRadius: '6px', background: '#c9e7d6' }),
-        el('div', { flex: '1' }, el('div', { fontSize: '15px' }, '微信用户'), el('div', { fontSize: '12px', color: '#999', marginTop: '2px' }, '微信个人信息')),
+        el(
+          'div',
+          { flex: '1' },
+          el('div', { fontSize: '15px' }, '微信用户'),
+          el('div', { fontSize: '12px', color: '#999', marginTop: '2px' }, '微信个人信息'),
+        ),
         el('div', { color: '#07c160', fontSize: '18px' }, '✓'),
       ),
       el('div', { display: 'flex', gap: '14px' }, deny, allow),
     );
-    const scrim = el('div', { position: 'absolute', inset: '0', zIndex: '2147483000', background: 'rgba(0,0,0,.5)', fontFamily: '"Noto Sans CJK SC", sans-serif' }, sheet);
+    const scrim = el(
+      'div',
+      {
+        position: 'absolute',
+        inset: '0',
+        zIndex: '2147483000',
+        background: 'rgba(0,0,0,.5)',
+        fontFamily: '"Noto Sans CJK SC", sans-serif',
+      },
+      sheet,
+    );
     scrim.dataset.standin = 'wechat-sheet';
     scrim.dataset.state = state;
     scrim.addEventListener('click', (e) => {
@@ -147,6 +232,7 @@ export class WechatSdk {
     layerRoot().append(scrim);
     this._releaseFocus = asModal(sheet, '微信授权');
     const auto = steering().wechat;
-    if (auto === 'deny' || auto === 'cancel') setTimeout(() => this._sheet === scrim && this.answer(auto), 400);
+    if (auto === 'deny' || auto === 'cancel')
+      setTimeout(() => this._sheet === scrim && this.answer(auto), 400);
   }
 }

@@ -29,7 +29,8 @@ export function makeStandInAccount(): string {
 
 /** A new one-time code for `account` (a fresh account when none is given). */
 export function makeStandInCode(account: string = makeStandInAccount()): string {
-  if (!ACCOUNT_PATTERN.test(account)) throw new RangeError('stand-in WeChat account must be 6-32 of [a-z0-9]');
+  if (!ACCOUNT_PATTERN.test(account))
+    throw new RangeError('stand-in WeChat account must be 6-32 of [a-z0-9]');
   return `wxsi_${account}_${randomHex(16)}`;
 }
 

@@ -19,6 +19,9 @@ export const ThemePage = lazyPage(() => import('./theme/ThemePage'), 'ThemePage'
 export const ServicePage = lazyPage(() => import('./service/ServicePage'), 'ServicePage');
 export const LoginPage = lazyPage(() => import('./login/LoginPage'), 'LoginPage');
 export const UserInfoPage = lazyPage(() => import('./user-info/UserInfoPage'), 'UserInfoPage');
-export const AccountCancellationPage = lazyPage(() => import('./account-cancellation/AccountCancellationPage'), 'AccountCancellationPage');
+export const AccountCancellationPage = lazyPage(
+  () => import('./account-cancellation/AccountCancellationPage'),
+  'AccountCancellationPage',
+);
 export const AboutPage = lazyPage(() => import('./about/AboutPage'), 'AboutPage');
 export const RichtextPage = lazyPage(() => import('./rich-text/RichtextPage'), 'RichtextPage');

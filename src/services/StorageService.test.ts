@@ -5,7 +5,10 @@ import { MemoryStore } from '../testing/memoryStore';
 afterEach(() => StorageService.resetForTests());
 
 class Record1 {
-  constructor(readonly name: string, readonly level: number) {}
+  constructor(
+    readonly name: string,
+    readonly level: number,
+  ) {}
   toJson() {
     return { name: this.name, level: this.level };
   }

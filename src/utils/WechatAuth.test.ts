@@ -12,10 +12,21 @@ let native: FakeNative;
 let lines: string[];
 
 function wechat(answers: Record<string, Answer | CodecValue> = {}): void {
-  native.handle(ChannelNames.wechat, { registerApp: true, isWeChatInstalled: true, sendAuth: true, ...answers });
+  native.handle(ChannelNames.wechat, {
+    registerApp: true,
+    isWeChatInstalled: true,
+    sendAuth: true,
+    ...answers,
+  });
 }
-const respond = (event: Record<string, CodecValue>) => native.messenger.emit(ChannelNames.wechatResponses, event);
-const authAnswer = (errCode: number | null, code: string | null) => ({ type: 'auth', errCode, code, state: 'wechat_sdk_demo_test' });
+const respond = (event: Record<string, CodecValue>) =>
+  native.messenger.emit(ChannelNames.wechatResponses, event);
+const authAnswer = (errCode: number | null, code: string | null) => ({
+  type: 'auth',
+  errCode,
+  code,
+  state: 'wechat_sdk_demo_test',
+});
 const methods = () => native.callsOn(ChannelNames.wechat).map((c) => c.method);
 const toasts = () => vi.mocked(Toast.show).mock.calls.map((c) => c[0]);
 
@@ -40,7 +51,12 @@ describe('WechatAuth', () => {
       {
         channel: ChannelNames.wechat,
         method: 'registerApp',
-        args: { appId: expect.stringMatching(/^wx[0-9a-f]{16}$/), doOnAndroid: true, doOnIOS: true, universalLink: 'your_universal_link' },
+        args: {
+          appId: expect.stringMatching(/^wx[0-9a-f]{16}$/),
+          doOnAndroid: true,
+          doOnIOS: true,
+          universalLink: 'your_universal_link',
+        },
       },
     ]);
   });
@@ -103,7 +119,15 @@ describe('WechatAuth', () => {
   });
 
   it.each([
-    ['the install check fails', { isWeChatInstalled: () => { throw new Error('no bridge'); } }, 'no bridge'],
+    [
+      'the install check fails',
+      {
+        isWeChatInstalled: () => {
+          throw new Error('no bridge');
+        },
+      },
+      'no bridge',
+    ],
     ['the request is not handed over', { sendAuth: false }, '授权请求未能发送到微信'],
   ])('raises when %s', async (_, answers, message) => {
     wechat(answers);

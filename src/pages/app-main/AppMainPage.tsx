@@ -79,29 +79,29 @@ export function AppMainPage(): ReactNode {
             <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
               <PagedView pageController={controller.pageController} />
               <nav aria-label="主导航" style={{ flex: '0 0 auto' }}>
-              <BottomNavigation
-                role="tablist"
-                showLabels
-                value={controller.currentIndex}
-                sx={{ paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
-              >
-                {tabs.map((tab, i) => (
-                  <BottomNavigationAction
-                    key={tab.label}
-                    label={tab.label}
-                    value={i}
-                    role="tab"
-                    id={`tab-button-${i}`}
-                    aria-selected={controller.currentIndex === i}
-                    aria-controls={`tab-panel-${i}`}
-                    data-testid={`tab-${i}`}
-                    // A tap on the selected tab runs the same steps (it resumes the short videos again).
-                    onClick={() => controller.onTap(i)}
-                    icon={<TabIcon src={controller.currentIndex === i ? tab.selectedIcon : tab.icon} />}
-                    sx={{ minWidth: 0, '& .MuiBottomNavigationAction-label': { fontSize: 12 } }}
-                  />
-                ))}
-              </BottomNavigation>
+                <BottomNavigation
+                  role="tablist"
+                  showLabels
+                  value={controller.currentIndex}
+                  sx={{ paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
+                >
+                  {tabs.map((tab, i) => (
+                    <BottomNavigationAction
+                      key={tab.label}
+                      label={tab.label}
+                      value={i}
+                      role="tab"
+                      id={`tab-button-${i}`}
+                      aria-selected={controller.currentIndex === i}
+                      aria-controls={`tab-panel-${i}`}
+                      data-testid={`tab-${i}`}
+                      // A tap on the selected tab runs the same steps (it resumes the short videos again).
+                      onClick={() => controller.onTap(i)}
+                      icon={<TabIcon src={controller.currentIndex === i ? tab.selectedIcon : tab.icon} />}
+                      sx={{ minWidth: 0, '& .MuiBottomNavigationAction-label': { fontSize: 12 } }}
+                    />
+                  ))}
+                </BottomNavigation>
               </nav>
             </div>
           )}

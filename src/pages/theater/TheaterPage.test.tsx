@@ -122,24 +122,30 @@ describe('header colours', () => {
   it.each([
     ['light', true],
     ['dark', false],
-  ] as const)('follow the platform, not the app theme (app %s, platform dark %s)', async (mode, platformDark) => {
-    await GlobalService.to.changeThemeMode(mode);
-    vi.spyOn(window, 'matchMedia').mockImplementation(
-      (query) =>
-        ({
-          matches: platformDark && query.includes('dark'),
-          media: query,
-          addEventListener: () => {},
-          removeEventListener: () => {},
-        }) as unknown as MediaQueryList,
-    );
-    const c = await openTheater();
-    act(() => c.tabController!.animateTo(1));
-    await act(() => settle());
-    const [want, not] = platformDark ? [darkTop, lightTop] : [lightTop, darkTop];
-    for (const el of [document.querySelector('.theater-header')!, screen.getByTestId('home-video-list-0')]) {
-      expect(el.getAttribute('style')).toContain(want);
-      expect(el.getAttribute('style')).not.toContain(not);
-    }
-  });
+  ] as const)(
+    'follow the platform, not the app theme (app %s, platform dark %s)',
+    async (mode, platformDark) => {
+      await GlobalService.to.changeThemeMode(mode);
+      vi.spyOn(window, 'matchMedia').mockImplementation(
+        (query) =>
+          ({
+            matches: platformDark && query.includes('dark'),
+            media: query,
+            addEventListener: () => {},
+            removeEventListener: () => {},
+          }) as unknown as MediaQueryList,
+      );
+      const c = await openTheater();
+      act(() => c.tabController!.animateTo(1));
+      await act(() => settle());
+      const [want, not] = platformDark ? [darkTop, lightTop] : [lightTop, darkTop];
+      for (const el of [
+        document.querySelector('.theater-header')!,
+        screen.getByTestId('home-video-list-0'),
+      ]) {
+        expect(el.getAttribute('style')).toContain(want);
+        expect(el.getAttribute('style')).not.toContain(not);
+      }
+    },
+  );
 });

@@ -11,7 +11,9 @@ export const LoadingHost = observer(function LoadingHost({ children }: { childre
   return (
     <>
       {children}
-      {loadingState.visible ? <LoadingBox look={look} kind={loadingState.kind} text={loadingState.text} /> : null}
+      {loadingState.visible ? (
+        <LoadingBox look={look} kind={loadingState.kind} text={loadingState.text} />
+      ) : null}
     </>
   );
 });
@@ -24,7 +26,12 @@ function LoadingBox({ look, kind, text }: { look: LoadingLook; kind: LoadingKind
     ) : (
       <Mark
         data-testid={`loading-${kind}-mark`}
-        style={{ width: look.indicatorSize, height: look.indicatorSize, color: look.indicatorColor, display: 'block' }}
+        style={{
+          width: look.indicatorSize,
+          height: look.indicatorSize,
+          color: look.indicatorColor,
+          display: 'block',
+        }}
       />
     );
   return (
@@ -58,7 +65,9 @@ function LoadingBox({ look, kind, text }: { look: LoadingLook; kind: LoadingKind
       >
         {icon}
         {text ? (
-          <span style={{ color: look.textColor, fontSize: look.fontSize, textAlign: 'center', lineHeight: 1.3 }}>
+          <span
+            style={{ color: look.textColor, fontSize: look.fontSize, textAlign: 'center', lineHeight: 1.3 }}
+          >
             {text}
           </span>
         ) : null}

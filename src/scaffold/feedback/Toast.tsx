@@ -56,7 +56,12 @@ export interface ToastChildProps {
 const textStyle: CSSProperties = { color: '#ffffff', fontSize: 16 };
 
 /** The toast's content: a see-through band across the screen holding one bubble. */
-export function ToastChild({ text, offset, preIcon, gravity = ToastGravity.bottom }: ToastChildProps): ReactNode {
+export function ToastChild({
+  text,
+  offset,
+  preIcon,
+  gravity = ToastGravity.bottom,
+}: ToastChildProps): ReactNode {
   const band: CSSProperties = {
     position: 'absolute',
     left: 0,
@@ -84,7 +89,15 @@ export function ToastChild({ text, offset, preIcon, gravity = ToastGravity.botto
           pointerEvents: 'none',
         }}
       >
-        <p style={{ margin: 0, ...textStyle, lineHeight: 1.4, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        <p
+          style={{
+            margin: 0,
+            ...textStyle,
+            lineHeight: 1.4,
+            overflowWrap: 'anywhere',
+            whiteSpace: 'pre-wrap',
+          }}
+        >
           {preIcon ? (
             <span style={{ display: 'inline-block', verticalAlign: 'middle', marginRight: 6, lineHeight: 0 }}>
               {preIcon}

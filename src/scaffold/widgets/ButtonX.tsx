@@ -25,7 +25,15 @@ export interface ButtonXProps {
 
 /** A button with a `TextX` label; the four kinds map to MUI contained / outlined / text and an icon button. */
 export function ButtonX(props: ButtonXProps): ReactNode {
-  const { type = ButtonType.filled, text = '', minimumSize, fontSize, fontWeight, onPressed, disabled } = props;
+  const {
+    type = ButtonType.filled,
+    text = '',
+    minimumSize,
+    fontSize,
+    fontWeight,
+    onPressed,
+    disabled,
+  } = props;
   const theme = useTheme();
   if (type === ButtonType.icon) {
     return (
@@ -47,12 +55,23 @@ export function ButtonX(props: ButtonXProps): ReactNode {
     overflow: 'visible',
     lineHeight: 1.25,
     ...(type === ButtonType.outlined
-      ? { border: `${w(1.5)} solid ${theme.palette.primary.main}`, '&:hover': { border: `${w(1.5)} solid ${theme.palette.primary.main}` } }
+      ? {
+          border: `${w(1.5)} solid ${theme.palette.primary.main}`,
+          '&:hover': { border: `${w(1.5)} solid ${theme.palette.primary.main}` },
+        }
       : {}),
   };
-  const variant = type === ButtonType.filled ? 'contained' : type === ButtonType.outlined ? 'outlined' : 'text';
+  const variant =
+    type === ButtonType.filled ? 'contained' : type === ButtonType.outlined ? 'outlined' : 'text';
   return (
-    <Button variant={variant} sx={sx} className="hit-44" onClick={onPressed} disabled={disabled} data-testid={props['data-testid']}>
+    <Button
+      variant={variant}
+      sx={sx}
+      className="hit-44"
+      onClick={onPressed}
+      disabled={disabled}
+      data-testid={props['data-testid']}
+    >
       <TextX text={text} fontSize={fontSize} fontWeight={fontWeight} style={{ color: 'inherit' }} />
     </Button>
   );

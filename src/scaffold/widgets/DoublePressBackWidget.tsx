@@ -10,7 +10,10 @@ export const doublePressWindowMs = 2000;
  * Decides one back press: `exit` when the previous one was at most 2 s ago, else the press to remember.
  * Pure, so the rule is tested on its own.
  */
-export function decideBackPress(previous: number | null, now: number): { exit: boolean; remember: number | null } {
+export function decideBackPress(
+  previous: number | null,
+  now: number,
+): { exit: boolean; remember: number | null } {
   if (previous !== null && now - previous <= doublePressWindowMs) return { exit: true, remember: null };
   return { exit: false, remember: now };
 }

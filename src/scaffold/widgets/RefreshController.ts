@@ -133,7 +133,9 @@ export class RefreshController {
 
   /** Whether a load may start now. */
   get canLoad(): boolean {
-    return this._armed && !this.footerOpen && this.footerState !== 'noMore' && this.headerState !== 'refreshing';
+    return (
+      this._armed && !this.footerOpen && this.footerState !== 'noMore' && this.headerState !== 'refreshing'
+    );
   }
 
   /** The end came near (called by the view); starts a load when one may. */

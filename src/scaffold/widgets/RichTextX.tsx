@@ -16,7 +16,15 @@ export function RichTextX({ items }: { items: readonly TextSpanItem[] }): ReactN
   const theme = useTheme();
   if (items.length === 0) return null;
   return (
-    <p style={{ margin: 0, fontSize: sp(28), lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+    <p
+      style={{
+        margin: 0,
+        fontSize: sp(28),
+        lineHeight: 1.5,
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+      }}
+    >
       {items.map((item, i) => (
         <span
           key={i}
@@ -33,7 +41,12 @@ export function RichTextX({ items }: { items: readonly TextSpanItem[] }): ReactN
                 }
               : undefined
           }
-          style={{ cursor: 'pointer', color: item.onTap ? theme.palette.primary.main : (theme.scheme?.onSurface ?? theme.palette.text.primary) }}
+          style={{
+            cursor: 'pointer',
+            color: item.onTap
+              ? theme.palette.primary.main
+              : (theme.scheme?.onSurface ?? theme.palette.text.primary),
+          }}
         >
           {item.text}
         </span>

@@ -15,16 +15,29 @@ export function isNotEmptyOrNull(text: string | null | undefined): text is strin
 type Length = number | string;
 
 /** Left and right = `all`; top and bottom = their own value, else `all`; missing values count 0. */
-export function padding(child: ReactNode, { all, top, bottom }: { all?: Length; top?: Length; bottom?: Length }): ReactNode {
+export function padding(
+  child: ReactNode,
+  { all, top, bottom }: { all?: Length; top?: Length; bottom?: Length },
+): ReactNode {
   const a = all ?? 0;
   return (
-    <div style={{ paddingLeft: a, paddingRight: a, paddingTop: top ?? a, paddingBottom: bottom ?? a }}>{child}</div>
+    <div style={{ paddingLeft: a, paddingRight: a, paddingTop: top ?? a, paddingBottom: bottom ?? a }}>
+      {child}
+    </div>
   );
 }
 
 export function center(child: ReactNode): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+      }}
+    >
       {child}
     </div>
   );
@@ -67,7 +80,10 @@ export function safeArea(child: ReactNode): ReactNode {
 /** A scroll area with a visible scrollbar. */
 export function scrollbar(child: ReactNode, style?: CSSProperties): ReactNode {
   return (
-    <div className="scrollbar-x" style={{ overflowY: 'auto', scrollbarWidth: 'thin', flex: 1, minHeight: 0, ...style }}>
+    <div
+      className="scrollbar-x"
+      style={{ overflowY: 'auto', scrollbarWidth: 'thin', flex: 1, minHeight: 0, ...style }}
+    >
       {child}
     </div>
   );
@@ -85,9 +101,18 @@ export function gestures(child: ReactNode, onTap: () => void): ReactNode {
 export type MainAxisSize = 'max' | 'min';
 
 /** A vertical column: filling the height (`max`, the default) or as tall as its content (`min`). */
-export function toColumn(children: readonly ReactNode[], { mainAxisSize = 'max' }: { mainAxisSize?: MainAxisSize } = {}): ReactNode {
+export function toColumn(
+  children: readonly ReactNode[],
+  { mainAxisSize = 'max' }: { mainAxisSize?: MainAxisSize } = {},
+): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: mainAxisSize === 'max' ? '100%' : undefined }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: mainAxisSize === 'max' ? '100%' : undefined,
+      }}
+    >
       {children.map((c, i) => (
         <Fragment key={i}>{c}</Fragment>
       ))}
@@ -98,7 +123,9 @@ export function toColumn(children: readonly ReactNode[], { mainAxisSize = 'max' 
 /** A row with equal space before, between and after its elements. */
 export function toRow(children: readonly ReactNode[]): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' }}>
+    <div
+      style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' }}
+    >
       {children.map((c, i) => (
         <Fragment key={i}>{c}</Fragment>
       ))}
@@ -119,7 +146,10 @@ export function withDividers(children: readonly ReactNode[]): ReactNode[] {
 /** The page's main vertical scroll view, with a `DividerX` between each two neighbours. */
 export function toListView(children: readonly ReactNode[]): ReactNode {
   return (
-    <div data-testid="list-view" style={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+    <div
+      data-testid="list-view"
+      style={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
+    >
       {withDividers(children)}
     </div>
   );
