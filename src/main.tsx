@@ -13,7 +13,6 @@ import { preloadForReturningUser } from './pages/splash/preload';
 import { holdLaunchScreen, onExit, releaseLaunchScreen } from './platform/device';
 import { isNative } from './platform/native';
 import { setMessenger } from './platform/messenger';
-import { createCapacitorMessenger } from './platform/capacitorMessenger';
 import { AppTheme } from './common/styles/AppTheme';
 import { AppRoot } from './AppRoot';
 import { Nav } from './scaffold/navigation/Navigator';
@@ -21,9 +20,10 @@ import { AppClosedScreen, AppErrorBoundary, StartupErrorScreen } from './Startup
 import { Logger } from './scaffold/Logger';
 
 async function main(root: Root): Promise<void> {
-  // On the phone every channel rides on the TavloChannels plugin; the browser plays the native SDKs with
-  // stand-ins, loaded in their own chunk while storage opens.
-  if (isNative) setMessenger(createCapacitorMessenger());
+  // On the phone every channel rides on the TavloChannels plugin (its messenger in a chunk of its own, which the
+  // browser never loads); the browser plays the native SDKs with stand-ins, loaded in their own chunk while
+  // storage opens.
+  if (isNative) setMessenger((await import('./platform/capacitorMessenger')).createCapacitorMessenger());
   const standIns = isNative ? Promise.resolve() : import('./native-web').then((m) => m.installStandIns());
   // The splash page's chunk is fetched meanwhile too. It is pushed as the loaded component rather than through
   // the lazy page: a lazy page suspends once even when its chunk is there, and the reveal waits for React's

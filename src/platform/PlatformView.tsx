@@ -3,20 +3,12 @@
  * view sits beneath the transparent WebView and follows the host's rectangle, which this component reports each
  * frame it changes, so the app's own overlays and dialogs draw above it (docs/native-bridge.md, section 2).
  */
-import { createContext, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { reaction } from 'mobx';
 import { getMessenger, type CodecValue, type PlatformViewHandle, type ViewFrame } from './messenger';
 import { Logger } from '../scaffold/Logger';
 
-/**
- * What the screen around a view tells it: whether a page is drawn above it (the navigator provides this per
- * route; MobX-observable, so the view follows changes). Without it the view counts as on top.
- */
-export interface PlatformViewPlacement {
-  coveredByPage(): boolean;
-}
-
-export const PlatformViewPlacementContext = createContext<PlatformViewPlacement | null>(null);
+import { PlatformViewPlacementContext } from './viewPlacement';
 
 /**
  * Views whose component went away in this task. StrictMode (and a remount within one commit) runs the effect's

@@ -4,7 +4,7 @@ import { Nav, transitionMs, type RouteEntry } from './Navigator';
 import { ChunkBoundary } from './lazyPage';
 import { ControllerScopeContext } from '../useController';
 import { onBackKey } from '../../platform/device';
-import { PlatformViewPlacementContext, type PlatformViewPlacement } from '../../platform/PlatformView';
+import { PlatformViewPlacementContext, type PlatformViewPlacement } from '../../platform/viewPlacement';
 import { DialogFrame } from './DialogFrame';
 import './navigator.css';
 
