@@ -76,11 +76,10 @@ async function download(url: string): Promise<string> {
       const response = await fetch(url);
       if (!response.ok) throw new ImageHttpError(`HTTP ${response.status}`);
       const blob = await response.blob();
-      if (disk) {
-        await disk
-          .put(url, new Response(blob, { headers: { 'Content-Type': blob.type || 'image/*' } }))
-          .catch(() => undefined);
-      }
+      // Written in the background: the picture shows as soon as it is here, not after the disk write.
+      void disk
+        ?.put(url, new Response(blob, { headers: { 'Content-Type': blob.type || 'image/*' } }))
+        .catch(() => undefined);
       return remember(url, URL.createObjectURL(blob));
     } catch (error) {
       lastError = error;
