@@ -16,6 +16,7 @@ import { setMessenger } from './platform/messenger';
 import { AppTheme } from './common/styles/AppTheme';
 import { AppRoot } from './AppRoot';
 import { Nav } from './scaffold/navigation/Navigator';
+import { SplashPage } from './pages/routes';
 import { AppClosedScreen, AppErrorBoundary, StartupErrorScreen } from './StartupScreens';
 import { Logger } from './scaffold/Logger';
 
@@ -25,11 +26,8 @@ async function main(root: Root): Promise<void> {
   // storage opens.
   if (isNative) setMessenger((await import('./platform/capacitorMessenger')).createCapacitorMessenger());
   const standIns = isNative ? Promise.resolve() : import('./native-web').then((m) => m.installStandIns());
-  // The splash page's chunk is fetched meanwhile too. It is pushed as the loaded component rather than through
-  // the lazy page: a lazy page suspends once even when its chunk is there, and the reveal waits for React's
-  // Suspense throttle.
-  const splashModule = import('./pages/splash/SplashPage');
-  splashModule.catch(() => {});
+  // The splash page's chunk is fetched meanwhile too, so that the page draws at once when it is pushed.
+  const splashLoaded = SplashPage.preload();
 
   await StorageService.ensureInitialized();
   ApiService.readToken = () => StorageService.to.readString('token');
@@ -57,7 +55,7 @@ async function main(root: Root): Promise<void> {
   }
 
   renderApp();
-  const { SplashPage } = await splashModule;
+  await splashLoaded;
   Nav.to(<SplashPage />, { noTransition: true });
 }
 

@@ -34,10 +34,6 @@ export class ControllerScope {
   /** `owner` is what `Controller.closeOwnRoute` closes (the route); none for a scope without a route. */
   constructor(private readonly _owner: ControllerOwner | null = null) {}
 
-  get isClosed(): boolean {
-    return this._closed;
-  }
-
   /** The scope's controller of `type` and `tag`, created and registered on first request. */
   obtain<T extends Controller>(type: ClassOf<T>, create: () => T, tag?: string): T {
     const key = slotKey(type, tag);

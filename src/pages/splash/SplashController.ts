@@ -5,7 +5,7 @@ import { StorageService } from '../../services/StorageService';
 import { Logger } from '../../scaffold/Logger';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { preloadShell, privacyAgreedKey } from './preload';
-import { AppMainPage as AppMainPageLazily } from '../routes';
+import { AppMainPage } from '../routes';
 
 export { privacyAgreedKey };
 /** The consent dialog waits this long after the start image shows. */
@@ -14,7 +14,6 @@ export const consentDelayMs = 500;
 // The steps after consent and the dialog sit in chunks of their own, so the start image draws without them.
 const loadSdkStartup = () => import('./sdkStartup');
 const loadConsentDialog = () => import('./consentDialog');
-const loadShell = () => import('../app-main/AppMainPage');
 
 export class SplashController extends Controller {
   override onInit(): void {
@@ -69,11 +68,10 @@ export class SplashController extends Controller {
     const { registerOtaService, ttinit } = await loadSdkStartup();
     registerOtaService();
     await ttinit();
-    // The loaded component, not the lazy page: the shell's chunk came in while the SDKs started, and a lazy page
-    // would still suspend once and wait for React's Suspense throttle.
-    // If the chunk cannot be had right now, the lazy page stands in: it shows its retry instead of a splash forever.
-    const shell = await loadShell().catch(() => null);
+    // The shell's chunk came in while the SDKs started, so the page draws at once; if it cannot be had right now,
+    // the page shows its retry instead of a splash forever.
+    await AppMainPage.preload();
     if (this.isClosed) return;
-    void Nav.offAll(createElement(shell?.AppMainPage ?? AppMainPageLazily));
+    void Nav.offAll(createElement(AppMainPage));
   }
 }

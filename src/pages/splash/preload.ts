@@ -4,6 +4,7 @@
  * them runs. Failures are left to the real loads, which report them.
  */
 import { StorageService } from '../../services/StorageService';
+import { AppMainPage } from '../routes';
 
 export const privacyAgreedKey = 'privacy_agreed';
 
@@ -15,7 +16,7 @@ export function preloadShell(): void {
   for (const load of [
     () => import('./sdkStartup'),
     // The shell's chunk carries the theater, its first tab.
-    () => import('../app-main/AppMainPage'),
+    () => AppMainPage.preload(),
   ])
     load().catch(() => {});
 }

@@ -171,6 +171,13 @@ describe('navigator', () => {
     expect(screen.getByText('above')).toBeInTheDocument();
   });
 
+  it('draws a lazy page whose chunk is already loaded in the same step it is pushed, without suspending', async () => {
+    const Page = lazyPage(async () => ({ Ready: () => <div>ready at once</div> }), 'Ready');
+    await Page.preload();
+    act(() => void Nav.to(<Page />, { noTransition: true }));
+    expect(screen.getByText('ready at once')).toBeInTheDocument();
+  });
+
   it('shows a retry in place of a page whose chunk failed, and loads it on retry', async () => {
     let attempts = 0;
     const Page = lazyPage(async () => {

@@ -125,11 +125,6 @@ class NavigatorImpl {
     return this.routes[this.routes.length - 1];
   }
 
-  /** Routes playing their exit animation. */
-  get leaving(): RouteEntry[] {
-    return this.mounted.filter((r) => r.leaving);
-  }
-
   /** Pushes a page that slides in from the right; resolves with the value it is popped with. */
   to<R = unknown>(page: ReactNode, options: PageOptions = {}): Pushed<R> {
     return this._push('page', page, {}, !options.noTransition) as Pushed<R>;
