@@ -16,7 +16,6 @@ import { setMessenger } from './platform/messenger';
 import { AppTheme } from './common/styles/AppTheme';
 import { AppRoot } from './AppRoot';
 import { Nav } from './scaffold/navigation/Navigator';
-import { SplashPage } from './pages/routes';
 import { AppClosedScreen, AppErrorBoundary, StartupErrorScreen } from './StartupScreens';
 import { Logger } from './scaffold/Logger';
 
@@ -26,8 +25,10 @@ async function main(root: Root): Promise<void> {
   // storage opens.
   if (isNative) setMessenger((await import('./platform/capacitorMessenger')).createCapacitorMessenger());
   const standIns = isNative ? Promise.resolve() : import('./native-web').then((m) => m.installStandIns());
-  // The splash page's chunk is fetched meanwhile too, so that the page draws at once when it is pushed.
-  const splashLoaded = SplashPage.preload();
+  // The splash page's chunk is fetched meanwhile too. It is imported here rather than through the page table
+  // (pages/routes.ts), which would bring every page's chunk list into the start-up bundle.
+  const splashModule = import('./pages/splash/SplashPage');
+  splashModule.catch(() => {});
 
   await StorageService.ensureInitialized();
   ApiService.readToken = () => StorageService.to.readString('token');
@@ -55,7 +56,7 @@ async function main(root: Root): Promise<void> {
   }
 
   renderApp();
-  await splashLoaded;
+  const { SplashPage } = await splashModule;
   Nav.to(<SplashPage />, { noTransition: true });
 }
 

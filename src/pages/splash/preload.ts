@@ -4,7 +4,6 @@
  * them runs. Failures are left to the real loads, which report them.
  */
 import { StorageService } from '../../services/StorageService';
-import { AppMainPage } from '../routes';
 
 export const privacyAgreedKey = 'privacy_agreed';
 
@@ -15,8 +14,9 @@ export function preloadShell(): void {
   started = true;
   for (const load of [
     () => import('./sdkStartup'),
-    // The shell's chunk carries the theater, its first tab.
-    () => AppMainPage.preload(),
+    // The shell's chunk carries the theater, its first tab. A plain import: this module is in the start-up bundle,
+    // which the page table (pages/routes.ts) would grow; the shell's lazy page later finds the module loaded.
+    () => import('../app-main/AppMainPage'),
   ])
     load().catch(() => {});
 }
