@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 
@@ -7,10 +7,70 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   productName: string;
   version: string;
 };
+/**
+ * The code a start walks through, page after page: the splash, the steps after consent, the shell and the theater.
+ * Each is imported only when its step comes, but index.html names their chunks (and what they import) up front, so
+ * the browser fetches and compiles them while the entry runs instead of one after the other. Nothing of them runs
+ * before its step. The stand-ins are named only outside the phone, which never loads them.
+ */
+const startupChain = [
+  'src/pages/splash/SplashPage.tsx',
+  'src/pages/splash/sdkStartup.ts',
+  'src/pages/app-main/AppMainPage.tsx',
+  'src/pages/theater/TheaterPage.tsx',
+];
+const browserOnly = ['src/native-web/index.ts'];
+
+function preloadStartupChain(): Plugin {
+  return {
+    name: 'tavlo-preload-startup-chain',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const named = new Set(
+          [...html.matchAll(/(?:src|href)="\.\/(static\/[^"]+\.js)"/g)].map((m) => m[1]!),
+        );
+        const closure = (paths: string[]): string[] => {
+          const out: string[] = [];
+          const visit = (file: string) => {
+            if (named.has(file)) return;
+            named.add(file);
+            out.push(file);
+            for (const dep of byFile.get(file)?.imports ?? []) visit(dep);
+          };
+          for (const path of paths) {
+            const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/${path}`));
+            if (!chunk)
+              throw new Error(`no chunk for ${path}: keep the start-up chain in vite.config.ts current`);
+            visit(chunk.fileName);
+          }
+          return out;
+        };
+        const common = closure(startupChain);
+        const web = closure(browserOnly);
+        const links = common
+          .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)
+          .join('\n    ');
+        // The phone's WebView has Capacitor's bridge before any page script runs.
+        const webLinks =
+          `<script>if(!(window.Capacitor&&Capacitor.isNativePlatform&&Capacitor.isNativePlatform()))` +
+          `for(var f of ${JSON.stringify(web)}){var l=document.createElement('link');l.rel='modulepreload';` +
+          `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)}</script>`;
+        return html.replace('</head>', `  ${webLinks}\n    ${links}\n  </head>`);
+      },
+    },
+  };
+}
+
 const backend = `http://127.0.0.1:${process.env.API_PORT ?? '8080'}`;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadStartupChain()],
   // Relative paths: the same build runs from the local server and from Capacitor's WebView.
   base: './',
   define: {

@@ -9,10 +9,9 @@ import '@fontsource/montserrat/700.css';
 import { StorageService } from './services/StorageService';
 import { ApiService } from './api/ApiService';
 import { init } from './scaffold/common';
-import { preloadForReturningUser } from './pages/splash/preload';
 import { holdLaunchScreen, onExit, releaseLaunchScreen } from './platform/device';
 import { isNative } from './platform/native';
-import { setMessenger } from './platform/messenger';
+import { setMessenger, webMessenger } from './platform/messenger';
 import { AppTheme } from './common/styles/AppTheme';
 import { AppRoot } from './AppRoot';
 import { Nav } from './scaffold/navigation/Navigator';
@@ -22,9 +21,11 @@ import { Logger } from './scaffold/Logger';
 async function main(root: Root): Promise<void> {
   // On the phone every channel rides on the TavloChannels plugin (its messenger in a chunk of its own, which the
   // browser never loads); the browser plays the native SDKs with stand-ins, loaded in their own chunk while
-  // storage opens.
+  // storage opens and the splash draws: the messenger holds the app's first calls until they are installed.
   if (isNative) setMessenger((await import('./platform/capacitorMessenger')).createCapacitorMessenger());
   const standIns = isNative ? Promise.resolve() : import('./native-web').then((m) => m.installStandIns());
+  if (!isNative) webMessenger.installingNativeSide(standIns);
+  standIns.catch(() => {});
   // The splash page's chunk is fetched meanwhile too. It is imported here rather than through the page table
   // (pages/routes.ts), which would bring every page's chunk list into the start-up bundle.
   const splashModule = import('./pages/splash/SplashPage');
@@ -32,14 +33,12 @@ async function main(root: Root): Promise<void> {
 
   await StorageService.ensureInitialized();
   ApiService.readToken = () => StorageService.to.readString('token');
-  preloadForReturningUser();
   await init();
   holdLaunchScreen();
 
   // Theme mode and locale were restored by the global service; the themes are built before the first frame.
   void AppTheme.light;
   void AppTheme.dark;
-  await standIns;
   const app = (
     <AppErrorBoundary>
       <AppRoot />
@@ -51,6 +50,7 @@ async function main(root: Root): Promise<void> {
     root.render(import.meta.env.MODE === 'production' ? app : <StrictMode>{app}</StrictMode>);
   // Development entries (`?kit`, `?page=…`, `?standins=…`) open one piece alone; dropped from production builds.
   if (import.meta.env.MODE !== 'production') {
+    await standIns;
     const { openDevelopmentEntry } = await import('./dev/entries');
     if (await openDevelopmentEntry(new URLSearchParams(location.search), renderApp)) return;
   }
@@ -58,6 +58,8 @@ async function main(root: Root): Promise<void> {
   renderApp();
   const { SplashPage } = await splashModule;
   Nav.to(<SplashPage />, { noTransition: true });
+  // Stand-ins that cannot be had end the start here, as any other failed step does.
+  await standIns;
 }
 
 const container = document.getElementById('root')!;

@@ -171,3 +171,34 @@ describe('end of an event stream', () => {
     expect(m.listenerCount('s')).toBe(0);
   });
 });
+
+describe('a native side still being installed', () => {
+  it("holds the app's calls, listens and views until it is there, then answers them in order", async () => {
+    const m = fresh();
+    let install!: () => void;
+    m.installingNativeSide(new Promise<void>((r) => (install = r)));
+    const order: string[] = [];
+    const first = new MethodChannel('c').invokeMethod('one').then((r) => order.push(`call ${String(r)}`));
+    const events: unknown[] = [];
+    new EventChannel('ev').receiveBroadcastStream().listen((e) => events.push(e));
+    const view = m.createView('v', 1, null, document.createElement('div'));
+    const second = new MethodChannel('c').invokeMethod('two').then((r) => order.push(`call ${String(r)}`));
+    await flushTasks();
+    expect(order).toEqual([]);
+
+    m.setMethodHandler('c', (method) => method);
+    m.setStreamHandler('ev', { onListen: (_args, sink) => sink.success('hello') });
+    m.registerViewFactory('v', () => ({ dispose: () => {} }));
+    install();
+    await Promise.all([first, second, view.created]);
+    await flushTasks();
+    expect(order).toEqual(['call one', 'call two']);
+    expect(events).toEqual(['hello']);
+  });
+
+  it('lets held calls fail as unanswered when the native side could not be installed', async () => {
+    const m = fresh();
+    m.installingNativeSide(Promise.reject(new Error('chunk failed')));
+    await expect(new MethodChannel('c').invokeMethod('one')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+});

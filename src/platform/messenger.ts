@@ -110,11 +110,35 @@ function toPlatformException(e: unknown): PlatformException {
 
 /** The messenger of the web build and the tests: both halves live in this page. */
 export class InProcessMessenger implements Messenger {
+  /** Until this settles the native half is still being installed; the app's calls wait for it, in order. */
+  private _installing: Promise<unknown> | null = null;
   private readonly _native = new Map<string, NativeMethodHandler>();
   private readonly _app = new Map<string, (method: string, args: CodecValue) => unknown>();
   private readonly _streams = new Map<string, StreamHandler>();
   private readonly _listeners = new Map<string, Set<Listener>>();
   private readonly _views = new Map<string, ViewFactory>();
+
+  /**
+   * The native half arrives with `installing` (the stand-ins load in a chunk of their own): calls, listens and views
+   * the app makes meanwhile are answered once it has settled, in the order they were made, instead of failing for
+   * want of a handler. The first page draws without waiting for the stand-ins.
+   */
+  installingNativeSide(installing: Promise<unknown>): void {
+    const settled = installing.then(
+      () => {},
+      () => {},
+    );
+    this._installing = settled;
+    void settled.then(() => {
+      if (this._installing === settled) this._installing = null;
+    });
+  }
+
+  /** A later task, after the native half is installed. */
+  private _later(fn: () => void): void {
+    if (this._installing) void this._installing.then(() => nextTask(fn));
+    else nextTask(fn);
+  }
 
   // ---- the app's half ----
 
@@ -126,7 +150,7 @@ export class InProcessMessenger implements Messenger {
       return Promise.reject(e);
     }
     return new Promise((resolve, reject) => {
-      nextTask(() => {
+      this._later(() => {
         const handler = this._native.get(channel);
         if (!handler) {
           reject(
@@ -159,7 +183,7 @@ export class InProcessMessenger implements Messenger {
     let set = this._listeners.get(channel);
     if (!set) this._listeners.set(channel, (set = new Set()));
     set.add(listener);
-    nextTask(() => {
+    this._later(() => {
       if (!listener.active) return;
       this._streams.get(channel)?.onListen(listener.args, this._sinkFor(channel, listener));
     });
@@ -178,7 +202,7 @@ export class InProcessMessenger implements Messenger {
     // The factory runs in a later task, as a native creation would; the app binds the view's channel as soon as
     // `created` settles, before the view's own next task.
     const created = new Promise<void>((resolve, reject) => {
-      nextTask(() => {
+      this._later(() => {
         if (disposed) {
           reject(new PlatformException('disposed', `view ${id} was removed before it was made`));
           return;

@@ -19,9 +19,9 @@ export class SplashController extends Controller {
   override onInit(): void {
     super.onInit();
     releaseLaunchScreen();
-    // Code only: nothing of the SDKs, the update service or the shell runs before consent.
-    if (StorageService.to.readBool(privacyAgreedKey) === true) preloadShell();
-    else {
+    // Code only: nothing of the SDKs, the update service or the shell runs before consent. A returning user's
+    // shell is evaluated once the ad SDK is starting, so that the start image draws first.
+    if (StorageService.to.readBool(privacyAgreedKey) !== true) {
       // The dialog, and the steps its "同意" starts, so that the tap runs no module code before its frame.
       loadConsentDialog().catch(() => {});
       loadSdkStartup().catch(() => {});
@@ -40,7 +40,7 @@ export class SplashController extends Controller {
       await this.showPrivacyDialog();
       return;
     }
-    await this._startAfterConsent();
+    await this._startAfterConsent({ shellWhileAdsStart: true });
   }
 
   async showPrivacyDialog(): Promise<void> {
@@ -56,7 +56,7 @@ export class SplashController extends Controller {
     void StorageService.to.write(privacyAgreedKey, true);
     // The shell's chunks load while the ad SDK starts, but only after the frame that closes the dialog.
     requestAnimationFrame(() => setTimeout(preloadShell, 0));
-    void this._startAfterConsent();
+    void this._startAfterConsent({ shellWhileAdsStart: false });
   }
 
   refuse(): void {
@@ -64,10 +64,13 @@ export class SplashController extends Controller {
     exitApp(0);
   }
 
-  private async _startAfterConsent(): Promise<void> {
+  private async _startAfterConsent(options: { shellWhileAdsStart: boolean }): Promise<void> {
     const { registerOtaService, ttinit } = await loadSdkStartup();
     registerOtaService();
-    await ttinit();
+    const sdks = ttinit();
+    // After the ad SDK's start was asked for, so that evaluating the shell does not hold its call back.
+    if (options.shellWhileAdsStart) setTimeout(preloadShell, 0);
+    await sdks;
     // The shell's chunk came in while the SDKs started, so the page draws at once; if it cannot be had right now,
     // the page shows its retry instead of a splash forever.
     await AppMainPage.preload();
