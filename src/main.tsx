@@ -55,9 +55,10 @@ async function main(root: Root): Promise<void> {
     if (await openDevelopmentEntry(new URLSearchParams(location.search), renderApp)) return;
   }
 
-  renderApp();
+  // The root's first render already carries the splash: one commit, not an empty navigator and then the page.
   const { SplashPage } = await splashModule;
   Nav.to(<SplashPage />, { noTransition: true });
+  renderApp();
   // Stand-ins that cannot be had end the start here, as any other failed step does.
   await standIns;
 }
