@@ -21,11 +21,10 @@ export class SplashController extends Controller {
     releaseLaunchScreen();
     // Code only: nothing of the SDKs, the update service or the shell runs before consent. A returning user's
     // shell is evaluated once the ad SDK is starting, so that the start image draws first.
-    if (StorageService.to.readBool(privacyAgreedKey) !== true) {
-      // The dialog, and the steps its "同意" starts, so that the tap runs no module code before its frame.
-      loadConsentDialog().catch(() => {});
-      loadSdkStartup().catch(() => {});
-    }
+    // The steps after consent (small), so that they are there when the first frame is; on a first start the dialog
+    // too, so that the tap on "同意" runs no module code before its frame.
+    loadSdkStartup().catch(() => {});
+    if (StorageService.to.readBool(privacyAgreedKey) !== true) loadConsentDialog().catch(() => {});
   }
 
   override onReady(): void {
