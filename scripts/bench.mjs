@@ -238,10 +238,22 @@ async function throttled(context, page) {
   return cdp;
 }
 
-const waitMark = (page, name, timeout = 60_000) =>
-  page
-    .waitForFunction((n) => window.__bench.marks[n] > 0, name, { timeout })
-    .then(() => page.evaluate((n) => window.__bench.marks[n], name));
+/**
+ * When a mark was recorded (ms since navigation). Polled over the page's own DevTools session: Playwright's waiting
+ * helpers would inject their script into the page while it starts, and that work would count against the app.
+ */
+async function waitMark(cdp, name, timeout = 60_000) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `(window.__bench && window.__bench.marks[${JSON.stringify(name)}]) || 0`,
+      returnByValue: true,
+    });
+    if (result.value > 0) return result.value;
+    if (Date.now() > until) throw new Error(`no mark "${name}" within ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 /** Total blocking time and long tasks after first contentful paint, up to `until` (ms since navigation). */
 async function blocking(page, until) {
@@ -338,18 +350,18 @@ async function startupRuns(browser) {
     {
       const context = await newContext(browser);
       const page = await context.newPage();
-      await throttled(context, page);
-      await page.goto(blankUrl);
-      blank.push(await waitMark(page, 'blank'));
+      const cdp = await throttled(context, page);
+      await page.goto(blankUrl, { waitUntil: 'commit' });
+      blank.push(await waitMark(cdp, 'blank'));
       await context.close();
     }
     if (i === 0 || i === Math.floor(runs / 2) || i === runs - 1) {
       // A first visit: the consent dialog, then the tap on "同意" (the confirm dialog's latency).
       const context = i === 0 ? returning : await newContext(browser);
       const page = await context.newPage();
-      await throttled(context, page);
-      await page.goto(appUrl);
-      const shown = await waitMark(page, 'consent');
+      const cdp = await throttled(context, page);
+      await page.goto(appUrl, { waitUntil: 'commit' });
+      const shown = await waitMark(cdp, 'consent');
       await page.waitForTimeout(3000);
       firstVisit.push(await blocking(page, shown + 3000));
       confirmTaps.push(
@@ -362,10 +374,10 @@ async function startupRuns(browser) {
     }
     {
       const page = await returning.newPage();
-      await throttled(returning, page);
-      await page.goto(appUrl);
-      tabBar.push((await waitMark(page, 'tabBar')) - adStartMs);
-      const c = await waitMark(page, 'cover');
+      const cdp = await throttled(returning, page);
+      await page.goto(appUrl, { waitUntil: 'commit' });
+      tabBar.push((await waitMark(cdp, 'tabBar')) - adStartMs);
+      const c = await waitMark(cdp, 'cover');
       cover.push(c - adStartMs);
       await page.waitForTimeout(5000);
       blocked.push(await blocking(page, c + 5000));
@@ -385,7 +397,7 @@ async function journeys(browser) {
   await page.getByTestId('tab-0').waitFor();
   const cdp = await throttled(context, page);
   await page.goto(appUrl);
-  await waitMark(page, 'cover');
+  await waitMark(cdp, 'cover');
   await dismissUpdate(page);
   await page.waitForTimeout(2000);
 
