@@ -4,6 +4,7 @@ import { Adcontent } from '../../content_bridge/Adcontent';
 import { Category, Type } from '../../entity/Category';
 import { Logger } from '../../scaffold/Logger';
 import { TabController } from './TabController';
+import { forgetFirstFeaturedPage, requestFirstFeaturedPage } from './widget/FeaturedVideoListController';
 
 export const featuredName = '精选';
 
@@ -39,6 +40,17 @@ export class TheaterController extends BaseController {
   override onInit(): void {
     super.onInit();
     void this.requestDramaCategoryList();
+  }
+
+  /** The featured grid's first page is asked for after the page's first frame, so that the shell shows first. */
+  override onReady(): void {
+    super.onReady();
+    requestFirstFeaturedPage();
+  }
+
+  override onClose(): void {
+    forgetFirstFeaturedPage();
+    super.onClose();
   }
 
   async requestDramaCategoryList(): Promise<void> {

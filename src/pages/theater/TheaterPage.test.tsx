@@ -5,7 +5,12 @@ import { startGlobalService } from '../../testing/services';
 import { FakeContentSdk, dramaPage, settle } from '../../testing/fakeContentSdk';
 import { TheaterPage } from './TheaterPage';
 import { TheaterController } from './TheaterController';
-import { FeaturedVideoListController } from './widget/FeaturedVideoListController';
+import {
+  FeaturedVideoListController,
+  firstPageFreshMs,
+  forgetFirstFeaturedPage,
+  requestFirstFeaturedPage,
+} from './widget/FeaturedVideoListController';
 import { HomeVideolistController } from './widget/HomeVideolistController';
 import { Type } from '../../entity/Category';
 import { GlobalService } from '../../scaffold/GlobalService';
@@ -70,6 +75,50 @@ describe('TheaterController', () => {
     await act(() => settle());
     expect(listCalls()).toContain('requestDramaByCategory:B:1');
     expect(list.dramaList).toHaveLength(20);
+  });
+});
+
+describe("the featured grid's first page, asked for ahead of the grid", () => {
+  beforeEach(() => forgetFirstFeaturedPage());
+  const grid = async () => {
+    const c = Registry.put(new FeaturedVideoListController(), { tag: 'test' });
+    await act(() => settle());
+    return c;
+  };
+
+  it('is used once: the grid shows it without asking again, and a pull asks anew', async () => {
+    requestFirstFeaturedPage();
+    const c = await grid();
+    expect(c.dramaList).toHaveLength(20);
+    expect(listCalls()).toEqual(['requestAllDramaByRecommend::1']);
+    await act(() => c.onRefresh());
+    expect(listCalls()).toEqual(['requestAllDramaByRecommend::1', 'requestAllDramaByRecommend::1']);
+  });
+
+  it("that failed is the grid's failed load, and the grid asks again on a retry", async () => {
+    let fail = true;
+    sdk.respond = () => (fail ? new Error('down') : dramaPage(1, 20));
+    requestFirstFeaturedPage();
+    const c = await grid();
+    expect(c.loadFailed).toBe(true);
+    fail = false;
+    await act(() => c.onRefresh());
+    expect(c.dramaList).toHaveLength(20);
+  });
+
+  it.each([
+    ['older than the grid may wait for, is not used', 'stale'],
+    ['asked after the grid asked itself, is not asked at all', 'late'],
+  ])('a first page %s', async (_, when) => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000);
+    if (when === 'stale') requestFirstFeaturedPage();
+    now.mockReturnValue(1_000 + firstPageFreshMs + 1);
+    const c = await grid();
+    now.mockRestore();
+    if (when === 'late') requestFirstFeaturedPage();
+    await act(() => settle());
+    expect(c.dramaList).toHaveLength(20);
+    expect(listCalls()).toHaveLength(when === 'stale' ? 2 : 1);
   });
 });
 
