@@ -43,8 +43,9 @@ export function KeepAliveWrapper({
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        // The shown page lies above the hidden ones, whose own (empty) boxes would otherwise take its touches.
-        zIndex: hidden ? 0 : 1,
+        // The shown page lies above the hidden ones, whose own (empty) boxes would otherwise take its touches; 0
+        // keeps it level with what follows it (a dialog route above the shell still covers it).
+        zIndex: hidden ? -1 : 0,
         ...(hidden
           ? skipsContent
             ? { contentVisibility: 'hidden' }
