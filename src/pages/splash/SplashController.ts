@@ -54,9 +54,14 @@ export class SplashController extends Controller {
 
   agree(): void {
     void StorageService.to.write(privacyAgreedKey, true);
-    // The shell's chunks load while the ad SDK starts, but only after the frame that closes the dialog.
-    requestAnimationFrame(() => setTimeout(preloadShell, 0));
-    void this._startAfterConsent();
+    // The start-up and the shell's chunks begin after the frame that closes the dialog, so the tap's frame shows
+    // the dialog going without waiting for the SDKs' first steps.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        preloadShell();
+        void this._startAfterConsent();
+      }, 0),
+    );
   }
 
   refuse(): void {
