@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import { memo, useCallback, type ComponentType, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { BottomNavigation, BottomNavigationAction } from '@mui/material';
 import { useController } from '../../scaffold/useController';
@@ -68,8 +68,48 @@ function TabIcon({ src }: { src: string }): ReactNode {
   return <img src={src} alt="" draggable={false} style={{ width: r(48), height: r(48), display: 'block' }} />;
 }
 
+const barSx = { paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' } as const;
+const actionSx = { minWidth: 0, '& .MuiBottomNavigationAction-label': { fontSize: 12 } } as const;
+
+/**
+ * One bar item. Memoised: a tab switch redraws only the two items whose selection changed, not all four with their
+ * styles. `selected`, `showLabel`, `value` and `onChange` come from the bar, which hands them to its children.
+ */
+const TabButton = memo(function TabButton({
+  index,
+  onTap,
+  selected = false,
+  ...fromBar
+}: {
+  index: number;
+  onTap: (index: number) => void;
+  selected?: boolean;
+  showLabel?: boolean;
+  value?: number;
+  onChange?: unknown;
+}): ReactNode {
+  const tab = tabs[index]!;
+  return (
+    <BottomNavigationAction
+      {...(fromBar as object)}
+      selected={selected}
+      label={tab.label}
+      role="tab"
+      id={`tab-button-${index}`}
+      aria-selected={selected}
+      aria-controls={`tab-panel-${index}`}
+      data-testid={`tab-${index}`}
+      // A tap on the selected tab runs the same steps (it resumes the short videos again).
+      onClick={() => onTap(index)}
+      icon={<TabIcon src={selected ? tab.selectedIcon : tab.icon} />}
+      sx={actionSx}
+    />
+  );
+});
+
 export function AppMainPage(): ReactNode {
   const controller = useController(AppMainController, () => new AppMainController());
+  const onTap = useCallback((i: number) => controller.onTap(i), [controller]);
   return (
     <DoublePressBackWidget
       message="再按一次退出"
@@ -79,27 +119,9 @@ export function AppMainPage(): ReactNode {
             <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
               <PagedView pageController={controller.pageController} />
               <nav aria-label="主导航" style={{ flex: '0 0 auto' }}>
-                <BottomNavigation
-                  role="tablist"
-                  showLabels
-                  value={controller.currentIndex}
-                  sx={{ paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
-                >
+                <BottomNavigation role="tablist" showLabels value={controller.currentIndex} sx={barSx}>
                   {tabs.map((tab, i) => (
-                    <BottomNavigationAction
-                      key={tab.label}
-                      label={tab.label}
-                      value={i}
-                      role="tab"
-                      id={`tab-button-${i}`}
-                      aria-selected={controller.currentIndex === i}
-                      aria-controls={`tab-panel-${i}`}
-                      data-testid={`tab-${i}`}
-                      // A tap on the selected tab runs the same steps (it resumes the short videos again).
-                      onClick={() => controller.onTap(i)}
-                      icon={<TabIcon src={controller.currentIndex === i ? tab.selectedIcon : tab.icon} />}
-                      sx={{ minWidth: 0, '& .MuiBottomNavigationAction-label': { fontSize: 12 } }}
-                    />
+                    <TabButton key={tab.label} index={i} value={i} onTap={onTap} />
                   ))}
                 </BottomNavigation>
               </nav>

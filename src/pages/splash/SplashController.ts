@@ -39,7 +39,7 @@ export class SplashController extends Controller {
       await this.showPrivacyDialog();
       return;
     }
-    await this._startAfterConsent({ shellWhileAdsStart: true });
+    await this._startAfterConsent();
   }
 
   async showPrivacyDialog(): Promise<void> {
@@ -53,9 +53,9 @@ export class SplashController extends Controller {
 
   agree(): void {
     void StorageService.to.write(privacyAgreedKey, true);
-    // The shell's chunks load while the ad SDK starts, but only after the frame that closes the dialog.
-    requestAnimationFrame(() => setTimeout(preloadShell, 0));
-    void this._startAfterConsent({ shellWhileAdsStart: false });
+    // The start-up begins after the frame that closes the dialog, so the tap's frame shows the dialog going without
+    // waiting for the SDKs' first steps.
+    requestAnimationFrame(() => setTimeout(() => void this._startAfterConsent(), 0));
   }
 
   refuse(): void {
@@ -63,12 +63,12 @@ export class SplashController extends Controller {
     exitApp(0);
   }
 
-  private async _startAfterConsent(options: { shellWhileAdsStart: boolean }): Promise<void> {
+  private async _startAfterConsent(): Promise<void> {
     const { registerOtaService, ttinit } = await loadSdkStartup();
     registerOtaService();
     const sdks = ttinit();
     // After the ad SDK's start was asked for, so that evaluating the shell does not hold its call back.
-    if (options.shellWhileAdsStart) setTimeout(preloadShell, 0);
+    setTimeout(preloadShell, 0);
     await sdks;
     // The shell's chunk came in while the SDKs started, so the page draws at once; if it cannot be had right now,
     // the page shows its retry instead of a splash forever.

@@ -99,7 +99,12 @@ export function holdFocus(
     if (i >= 0) layers.splice(i, 1);
     if (!restore || !wasTop) return;
     const opened = layer.opener;
-    if (opened instanceof HTMLElement && opened.isConnected && !opened.closest('[inert]')) {
+    if (opened === document.body || opened === document.documentElement) {
+      // Opened with nothing focused (the consent at start): focus goes back to the page itself. A focus() call
+      // would only force a style and layout pass in the tap that closes the dialog.
+      const current = document.activeElement;
+      if (current instanceof HTMLElement && root.contains(current)) current.blur();
+    } else if (opened instanceof HTMLElement && opened.isConnected && !opened.closest('[inert]')) {
       opened.focus({ preventScroll: true });
     } else {
       const below = layers[layers.length - 1];

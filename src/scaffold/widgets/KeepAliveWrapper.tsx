@@ -1,11 +1,18 @@
 import { useState, type ReactNode } from 'react';
 
 /**
+ * Hidden pages skip rendering with `content-visibility: hidden`: the browser keeps their layout, scroll offsets and
+ * sizes, skips their style, layout and paint while hidden, and keeps them out of focus, hit testing and the
+ * accessibility tree. Only the wrapper's own style changes on a switch, so showing a large kept page does not
+ * restyle its whole subtree (an inherited `visibility` or `inert` toggled on the wrapper would). A WebView too old
+ * for it falls back to `visibility: hidden` with `inert`.
+ */
+const skipsContent = typeof CSS !== 'undefined' && CSS.supports?.('content-visibility', 'hidden') === true;
+
+/**
  * A page inside a paged view that stays mounted (state, controller, scroll positions) while another page is shown.
  * Place the wrappers in a positioned container; the shown one is `active`. A page is first built when it is first
  * active. With `keepAlive` off, a page that is not active is unmounted.
- *
- * Hidden pages use `visibility: hidden`, not `display: none`, so that scroll offsets and measured sizes survive.
  */
 export function KeepAliveWrapper({
   active,
@@ -24,19 +31,26 @@ export function KeepAliveWrapper({
   const [built, setBuilt] = useState(active);
   if (active && !built) setBuilt(true);
   if (!built || (!keepAlive && !active)) return null;
+  const hidden = !active;
   return (
     <div
       {...aria}
       data-keep-alive={active ? 'active' : 'hidden'}
-      inert={!active}
-      aria-hidden={!active || undefined}
+      inert={hidden && !skipsContent}
+      aria-hidden={hidden || undefined}
       style={{
         position: 'absolute',
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        visibility: active ? 'visible' : 'hidden',
-        pointerEvents: active ? undefined : 'none',
+        // The shown page lies above the hidden ones, whose own (empty) boxes would otherwise take its touches; 0
+        // keeps it level with what follows it (a dialog route above the shell still covers it).
+        zIndex: hidden ? -1 : 0,
+        ...(hidden
+          ? skipsContent
+            ? { contentVisibility: 'hidden' }
+            : { visibility: 'hidden', pointerEvents: 'none' }
+          : null),
       }}
     >
       {children}

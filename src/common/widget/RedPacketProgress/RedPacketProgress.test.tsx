@@ -82,10 +82,14 @@ describe('red-packet progress', () => {
         for (let i = 0; i < n; i++) ring.onPlayingSecond();
       });
 
-    await act(async () => page.setAttribute('hidden', ''));
+    // The ring looks at its ancestors after the next frame, not in the step that changed them.
+    const afterFrame = () => act(() => new Promise((done) => setTimeout(done, 50)));
+    page.setAttribute('hidden', '');
+    await afterFrame();
     tick(roundSeconds / 4);
     expect(bar).toHaveAttribute('aria-valuenow', '0');
-    await act(async () => page.removeAttribute('hidden'));
+    page.removeAttribute('hidden');
+    await afterFrame();
     expect(bar).toHaveAttribute('aria-valuenow', '25');
 
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');

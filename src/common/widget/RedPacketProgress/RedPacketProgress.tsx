@@ -93,13 +93,30 @@ function useShown(ref: RefObject<HTMLElement | null>): boolean {
         document.visibilityState !== 'hidden' &&
           (typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true })),
       );
-    update();
-    const ancestors = new MutationObserver(update);
+    // Asked after the next frame, not in the step that changed an ancestor: reading visibility there forces a
+    // style pass over the page in the middle of a tap (a page opening or closing), and a ring that goes on
+    // turning for one more frame is not seen.
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      if (frame || timer !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        timer = setTimeout(() => {
+          timer = undefined;
+          update();
+        });
+      });
+    };
+    later();
+    const ancestors = new MutationObserver(later);
     for (let node = el.parentElement; node; node = node.parentElement)
       ancestors.observe(node, { attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
     document.addEventListener('visibilitychange', update);
     return () => {
       ancestors.disconnect();
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       document.removeEventListener('visibilitychange', update);
     };
   }, [ref]);
