@@ -54,7 +54,7 @@ function preloadStartupChain(): Plugin {
         const common = closure(startupChain);
         const web = closure(browserOnly);
         const links = common
-          .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)
+          .map((f) => `<link rel="modulepreload" data-startup-chain crossorigin href="./${f}">`)
           .join('\n    ');
         // The phone's WebView has Capacitor's bridge before any page script runs.
         const webLinks =

@@ -19,6 +19,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumMissingMessage, findChromium } from './chromium.mjs';
+import { initialFiles } from './initialFiles.mjs';
 
 const budget = {
   tabBarRatio: 2.0,
@@ -475,10 +476,12 @@ async function listBench(browser) {
 }
 
 function initialJs() {
-  const html = readFileSync(join(dirs.app, 'index.html'), 'utf8');
-  const files = new Set();
-  for (const m of html.matchAll(/<script[^>]+src="\.?\/?(static\/[^"]+\.js)"/g)) files.add(m[1]);
-  return [...files].reduce((s, f) => s + gzipSync(readFileSync(join(dirs.app, f))).length, 0) / 1024;
+  const { initial } = initialFiles(readFileSync(join(dirs.app, 'index.html'), 'utf8'));
+  return (
+    initial
+      .filter((f) => f.endsWith('.js'))
+      .reduce((s, f) => s + gzipSync(readFileSync(join(dirs.app, f))).length, 0) / 1024
+  );
 }
 
 try {

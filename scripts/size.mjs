@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { initialFiles } from './initialFiles.mjs';
 
 if (!process.argv.includes('--no-build')) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -10,8 +11,7 @@ if (!process.argv.includes('--no-build')) {
 }
 const dist = 'dist';
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const initial = new Set();
-for (const m of html.matchAll(/(?:src|href)="\.?\/?(static\/[^"]+\.(?:js|css))"/g)) initial.add(m[1]);
+const { initial, chain } = initialFiles(html);
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
 let js = 0;
@@ -21,6 +21,9 @@ const all = readdirSync(join(dist, 'static')).filter((f) => f.endsWith('.js'));
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 console.log(`initial JS  (gzip): ${kb(js)}  [${[...initial].filter((f) => f.endsWith('.js')).join(', ')}]`);
 console.log(`initial CSS (gzip): ${kb(css)}`);
+console.log(
+  `start-up chain, fetched ahead and run page by page (gzip): ${kb(chain.reduce((s, f) => s + gz(f), 0))} in ${chain.length} chunks`,
+);
 console.log(
   `chunks: ${all.length}, total JS (gzip): ${kb(all.reduce((s, f) => s + gz(join('static', f)), 0))}`,
 );
