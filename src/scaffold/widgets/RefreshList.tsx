@@ -7,12 +7,17 @@
  *   bounces at the bottom. The content scrolls freely while the header springs back.
  * - Scroll to within 30 px of the end: a load starts; the footer takes space only while loading.
  * - The scroll offset lives in the controller, so a list hidden (or rebuilt) comes back where it was.
+ * - Nothing reads the layout while the list mounts, and the scroll position is read once per frame: the list's
+ *   size comes from its resize observer (until then, from the screen's), its offset from one animation frame per
+ *   scroll step that also keeps the controller's offset and checks the end.
  */
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   type CSSProperties,
   type Key,
@@ -21,7 +26,8 @@ import {
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { animated, useSpring } from '@react-spring/web';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { elementScroll, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { screen } from '../screen';
 import './reducedMotion';
 import { CircularProgress } from '@mui/material';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
@@ -158,6 +164,23 @@ const Footer = observer(function Footer({ controller }: { controller: RefreshCon
   );
 });
 
+/** How long after the last scroll step the list counts as resting. */
+const scrollRestMs = 150;
+
+type OffsetFeed = (offset: number, isScrolling: boolean) => void;
+
+/** The list's size from its resize observer only: the virtualiser's own first read forces a layout mid-commit. */
+function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
+  const el = instance.scrollElement;
+  if (!el || typeof ResizeObserver === 'undefined') return;
+  const ro = new ResizeObserver((entries) => {
+    const box = entries.at(-1)?.contentRect;
+    if (box) cb({ width: Math.round(box.width), height: Math.round(box.height) });
+  });
+  ro.observe(el, { box: 'content-box' });
+  return () => ro.disconnect();
+}
+
 interface Drag {
   lastY: number;
   pulling: boolean;
@@ -191,6 +214,8 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
   const scrollRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [{ y }, spring] = useSpring(() => ({ y: 0, config: refreshConfig.spring }));
+  // One interpolation for the list's life: a new one each render makes the animated element subscribe again.
+  const transform = useMemo(() => y.to((v) => `translate3d(0, ${v}px, 0)`), [y]);
 
   controller.onRefresh = props.onRefresh ?? null;
   controller.onLoading = props.onLoading ?? null;
@@ -207,18 +232,43 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
   const estimate = useCallback(() => sizeRef.current, []);
   const scrollElement = useCallback(() => scrollRef.current, []);
   const initialOffset = useCallback(() => controller.scrollOffset, [controller]);
+  // The virtualiser hears the offset from this list's own frame callback (below), not from scroll events.
+  const offsetFeed = useRef<OffsetFeed | null>(null);
+  const observeOffset = useCallback((_: unknown, cb: OffsetFeed) => {
+    offsetFeed.current = cb;
+    return () => {
+      if (offsetFeed.current === cb) offsetFeed.current = null;
+    };
+  }, []);
+  // Until the resize observer reports, the list is taken to be as large as the screen: enough rows for the first
+  // frame, and no layout read to find out.
+  const initialRect = useMemo(() => ({ width: screen.width, height: screen.height }), []);
+  // Writing the offset forces a layout; a list that has not moved yet is where it should be already.
+  const moved = useRef(false);
+  const scrollToFn = useCallback<typeof elementScroll>((offset, options, instance) => {
+    if (!moved.current && offset === 0 && !options.adjustments) return;
+    moved.current = true;
+    elementScroll(offset, options, instance);
+  }, []);
   const virtualizer = useVirtualizer({
     count: rows,
+    scrollToFn,
     getScrollElement: scrollElement,
     estimateSize: estimate,
     overscan: 4,
     initialOffset,
+    initialRect,
+    observeElementRect: observeRect,
+    observeElementOffset: observeOffset,
     getItemKey: hasKeys ? rowKey : undefined,
     // React 19 batches the scroll re-render; a synchronous one inside the scroll event forces an extra layout.
     useFlushSync: false,
   });
-  // A new fixed size (the screen was resized) moves every row.
+  // A new fixed size (the screen was resized) moves every row; at mount the sizes are new anyway.
+  const sized = useRef({ itemSize, gap });
   useLayoutEffect(() => {
+    if (sized.current.itemSize === itemSize && sized.current.gap === gap) return;
+    sized.current = { itemSize, gap };
     if (itemSize !== undefined) virtualizer.measure();
   }, [virtualizer, itemSize, gap]);
 
@@ -229,13 +279,15 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
         () => controller.headerState,
         (state) => {
           if (drag.current?.pulling) return;
-          if (state === 'refreshing' || state === 'completed' || state === 'failed')
-            void spring.start({ y: headerHeight });
-          else if (state === 'idle') void spring.start({ y: 0 });
+          const open = state === 'refreshing' || state === 'completed' || state === 'failed';
+          const to = open ? headerHeight : state === 'idle' ? 0 : null;
+          // Already resting there (a list mounting closed): starting a spring would run its frame loop for nothing.
+          if (to === null || (y.goal === to && !y.isAnimating)) return;
+          void spring.start({ y: to });
         },
         { fireImmediately: true },
       ),
-    [controller, spring],
+    [controller, spring, y],
   );
 
   const checkLoad = useCallback(() => {
@@ -252,9 +304,11 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     controller.attachView(() => {
       el.scrollTop = 0;
     });
-    el.scrollTop = controller.scrollOffset;
-    // Shown again after being hidden with no size: put the offset back.
-    let hadSize = el.clientHeight > 0;
+    // A fresh element is at the top already; writing (or reading) now would force a layout mid-commit.
+    if (controller.scrollOffset !== 0) el.scrollTop = controller.scrollOffset;
+    // Shown again after being hidden with no size: put the offset back. The observer's first report, after layout,
+    // tells whether it has a size now.
+    let hadSize = false;
     const ro = new ResizeObserver(() => {
       const hasSize = el.clientHeight > 0;
       if (hasSize && !hadSize) el.scrollTop = controller.scrollOffset;
@@ -275,25 +329,68 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     if (distance <= footerHeight + footerTriggerDistance) el.scrollTop = el.scrollHeight;
   }, [controller, controller.footerOpen]);
 
-  // More rows, or the footer closing, may leave the end near again.
+  // More rows, or the footer closing, may leave the end near again. Checked once the frame is drawn, when reading
+  // the layout costs nothing.
   useEffect(() => {
-    const id = setTimeout(checkLoad, 0);
-    return () => clearTimeout(id);
+    let id: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (id = setTimeout(checkLoad, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(id);
+    };
   }, [checkLoad, rows, controller.footerOpen]);
 
-  // The offset and the end check read the layout: once per frame, in the next one, never inside the event.
+  // The offset and the end check read the layout: once per frame, in the next one, never inside the event. The same
+  // read tells the virtualiser where the list is, and a single timer when it comes to rest.
   const scrollFrame = useRef(0);
-  useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
-  const onScroll = () => {
+  const rest = useRef<{ timer: ReturnType<typeof setTimeout> | null; last: number; offset: number }>({
+    timer: null,
+    last: 0,
+    offset: 0,
+  });
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(scrollFrame.current);
+      if (rest.current.timer) clearTimeout(rest.current.timer);
+    },
+    [],
+  );
+  const settle = useCallback(() => {
+    const r = rest.current;
+    const left = r.last + scrollRestMs - performance.now();
+    if (left > 0) {
+      r.timer = setTimeout(settle, left);
+      return;
+    }
+    r.timer = null;
+    startTransition(() => offsetFeed.current?.(r.offset, false));
+  }, []);
+  const onScroll = useCallback(() => {
     if (scrollFrame.current) return;
     scrollFrame.current = requestAnimationFrame(() => {
       scrollFrame.current = 0;
       const el = scrollRef.current;
       if (!el) return;
-      if (el.clientHeight > 0) controller.scrollOffset = el.scrollTop;
+      const top = el.scrollTop;
+      moved.current = true;
+      if (el.clientHeight > 0) controller.scrollOffset = top;
+      const r = rest.current;
+      r.offset = top;
+      r.last = performance.now();
+      // Rows coming into range are drawn as a transition: React yields between them, so drawing a new card does
+      // not hold up the scroll's frames (the overscan keeps rows ready ahead of the viewport meanwhile).
+      startTransition(() => offsetFeed.current?.(top, true));
+      if (!r.timer) r.timer = setTimeout(settle, scrollRestMs);
       checkLoad();
     });
-  };
+  }, [controller, checkLoad, settle]);
+  // A plain listener: React's synthetic event for every scroll step costs more than the step's own work.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [onScroll]);
 
   // Shared by touch and mouse: `dy` is this step's movement (down positive).
   const move = useCallback(
@@ -408,7 +505,6 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     >
       <div
         ref={scrollRef}
-        onScroll={onScroll}
         data-testid="refresh-scroll"
         style={{
           position: 'absolute',
@@ -418,7 +514,7 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
           WebkitOverflowScrolling: 'touch',
         }}
       >
-        <animated.div style={{ transform: y.to((v) => `translate3d(0, ${v}px, 0)`), padding }}>
+        <animated.div style={{ transform, padding }}>
           <div style={{ position: 'absolute', left: 0, right: 0, top: -headerHeight, height: headerHeight }}>
             <Header controller={controller} />
           </div>
