@@ -25,7 +25,7 @@ import {
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
-import { animated, useSpring } from '@react-spring/web';
+import { SpringValue } from '@react-spring/web';
 import { elementScroll, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { screen } from '../screen';
 import './reducedMotion';
@@ -213,9 +213,32 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
   } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
-  const [{ y }, spring] = useSpring(() => ({ y: 0, config: refreshConfig.spring }));
-  // One interpolation for the list's life: a new one each render makes the animated element subscribe again.
-  const transform = useMemo(() => y.to((v) => `translate3d(0, ${v}px, 0)`), [y]);
+  // The header's spring is made on the first pull (or the first refresh shown) and moves the content itself: most
+  // lists are never pulled, and a spring with its animated element made at mount was a good part of a list's first
+  // render.
+  const contentRef = useRef<HTMLDivElement>(null);
+  const ySpring = useRef<SpringValue<number> | null>(null);
+  const headerAt = useCallback((): number => ySpring.current?.get() ?? 0, []);
+  const moveHeader = useCallback((to: number, immediate = false): void => {
+    if (!ySpring.current && to === 0) return;
+    ySpring.current ??= new SpringValue(0);
+    void ySpring.current.start({
+      to,
+      immediate,
+      config: refreshConfig.spring,
+      onChange: (result) => {
+        const el = contentRef.current;
+        const v = result.value;
+        if (el) el.style.transform = v ? `translate3d(0, ${v}px, 0)` : '';
+      },
+    });
+  }, []);
+  useEffect(
+    () => () => {
+      ySpring.current?.stop();
+    },
+    [],
+  );
 
   controller.onRefresh = props.onRefresh ?? null;
   controller.onLoading = props.onLoading ?? null;
@@ -280,14 +303,12 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
         (state) => {
           if (drag.current?.pulling) return;
           const open = state === 'refreshing' || state === 'completed' || state === 'failed';
-          const to = open ? headerHeight : state === 'idle' ? 0 : null;
-          // Already resting there (a list mounting closed): starting a spring would run its frame loop for nothing.
-          if (to === null || (y.goal === to && !y.isAnimating)) return;
-          void spring.start({ y: to });
+          if (open) moveHeader(headerHeight);
+          else if (state === 'idle') moveHeader(0);
         },
         { fireImmediately: true },
       ),
-    [controller, spring, y],
+    [controller, moveHeader],
   );
 
   const checkLoad = useCallback(() => {
@@ -401,7 +422,7 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
       d.moved += Math.abs(dy);
       if (!d.pulling && enablePullDown && dy > 0 && el.scrollTop <= 0) {
         d.pulling = true;
-        d.travel = travelFor(y.get());
+        d.travel = travelFor(headerAt());
       }
       if (d.pulling) {
         cancel();
@@ -409,12 +430,12 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
         if (d.travel <= 0 && !controller.isRefreshing) {
           d.pulling = false;
           d.travel = 0;
-          void spring.start({ y: 0, immediate: true });
+          moveHeader(0, true);
           controller.setPullState(false);
           return;
         }
         const offset = pullOffset(d.travel);
-        void spring.start({ y: offset, immediate: true });
+        moveHeader(offset, true);
         controller.setPullState(offset >= headerTriggerDistance);
         return;
       }
@@ -425,7 +446,7 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
         checkLoad();
       }
     },
-    [controller, enablePullDown, spring, y, checkLoad],
+    [controller, enablePullDown, moveHeader, headerAt, checkLoad],
   );
 
   const release = useCallback((): void => {
@@ -434,8 +455,8 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     if (!d?.pulling) return;
     if (controller.headerState === 'canRefresh') controller.startRefresh();
     const open = controller.headerState !== 'idle' && controller.headerState !== 'canRefresh';
-    void spring.start({ y: open ? headerHeight : 0 });
-  }, [controller, spring]);
+    moveHeader(open ? headerHeight : 0);
+  }, [controller, moveHeader]);
 
   // Native listeners: touchmove must be non-passive to hold the page still while pulling.
   useEffect(() => {
@@ -514,7 +535,7 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
           WebkitOverflowScrolling: 'touch',
         }}
       >
-        <animated.div style={{ transform, padding }}>
+        <div ref={contentRef} style={{ position: 'relative', padding }}>
           <div style={{ position: 'absolute', left: 0, right: 0, top: -headerHeight, height: headerHeight }}>
             <Header controller={controller} />
           </div>
@@ -563,7 +584,7 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
             </div>
           )}
           <Footer controller={controller} />
-        </animated.div>
+        </div>
         <HeaderSpacer controller={controller} />
       </div>
     </div>
