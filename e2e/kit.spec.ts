@@ -40,9 +40,13 @@ test.describe('pull-to-refresh list', () => {
 
     await touchDrag(page, x, box.y + 40, box.y + 200);
     await expect(page.getByTestId('refresh-header')).toHaveText(/刷新中\.\.\./);
+    // The content moves down to show the header while it refreshes.
+    await expect(page.getByTestId('refresh-header')).toBeInViewport();
     await expect(page.getByTestId('refresh-header')).toHaveText(/加载成功/);
     await expect(page.getByTestId('kit-refresh-status')).toHaveText(/刷新 1 次/);
     await expect(page.getByText('第 2 批 · 第 1 集')).toBeVisible();
+    // …and springs back once the result has shown.
+    await expect(page.getByTestId('refresh-header')).not.toBeInViewport();
   });
 
   test('a mouse drag refreshes too, and scrolling to the end loads until no more', async ({ page }) => {

@@ -19,109 +19,14 @@ function rand(seed: number): number {
   return x - Math.floor(x);
 }
 
-/** The parts of a scene that never move, drawn once at the surface's resolution. */
-interface SceneLayers {
-  sky: HTMLCanvasElement;
-  /** The skyline, two screen widths that tile, panned by moving it. */
-  skyline: HTMLCanvasElement;
-  skylineScale: number;
-  skylineTop: number;
-  /** Vignette and title card. */
-  overlay: HTMLCanvasElement;
-}
-
 const lightCount = 14;
-// The current scene and the one swiped to; older ones are dropped, their canvases are large.
-const layerCache = new Map<string, SceneLayers>();
-const layerCacheSize = 2;
+/** The two drifts of lights: their speed (px/s), size factor and sideways sway. */
+const lightDrifts = [
+  { speed: 11, size: 0.8, sway: 9, swaySeconds: 3 * Math.PI },
+  { speed: 24, size: 1.15, sway: 14, swaySeconds: 2.4 * Math.PI },
+] as const;
 
-function layer(
-  w: number,
-  h: number,
-  scale: number,
-  paint: (ctx: CanvasRenderingContext2D) => void,
-): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = Math.max(1, Math.ceil(w * scale));
-  c.height = Math.max(1, Math.ceil(h * scale));
-  const ctx = c.getContext('2d');
-  if (ctx) {
-    ctx.scale(scale, scale);
-    paint(ctx);
-  }
-  return c;
-}
-
-function sceneKey(w: number, h: number, scale: number, spec: SceneSpec): string {
-  return [w, h, scale, spec.hues.join(','), spec.title, spec.subtitle, spec.titleAt ?? ''].join('|');
-}
-
-function sceneLayers(w: number, h: number, scale: number, spec: SceneSpec): SceneLayers {
-  const key = sceneKey(w, h, scale, spec);
-  const cached = layerCache.get(key);
-  if (cached) {
-    layerCache.delete(key);
-    layerCache.set(key, cached);
-    return cached;
-  }
-  const [h1, h2] = spec.hues;
-  const sky = layer(w, h, scale, (ctx) => {
-    const g = ctx.createLinearGradient(0, 0, w * 0.3, h);
-    g.addColorStop(0, hsl(h1, 55, 28));
-    g.addColorStop(0.55, hsl((h1 + h2) / 2, 50, 18));
-    g.addColorStop(1, hsl(h2, 60, 10));
-    ctx.fillStyle = g;
-    ctx.fillRect(0, 0, w, h);
-  });
-  const skylineTop = h * 0.7;
-  const step = 30;
-  const blocks = Math.max(1, Math.ceil(w / step));
-  const skyline = layer(2 * blocks * step, h - skylineTop, scale, (ctx) => {
-    ctx.fillStyle = hsl(h2, 40, 6, 0.85);
-    ctx.beginPath();
-    ctx.moveTo(0, h - skylineTop);
-    for (let x = 0; x < 2 * blocks * step; x += step) {
-      const bh = h * (0.12 + rand(((x / step) % blocks) + 100 + h1) * 0.18);
-      ctx.lineTo(x, h - bh - skylineTop);
-      ctx.lineTo(x + step, h - bh - skylineTop);
-    }
-    ctx.lineTo(2 * blocks * step, h - skylineTop);
-    ctx.closePath();
-    ctx.fill();
-  });
-  const overlay = layer(w, h, scale, (ctx) => {
-    const v = ctx.createRadialGradient(
-      w / 2,
-      h * 0.45,
-      Math.min(w, h) * 0.3,
-      w / 2,
-      h / 2,
-      Math.max(w, h) * 0.75,
-    );
-    v.addColorStop(0, 'rgba(0,0,0,0)');
-    v.addColorStop(1, 'rgba(0,0,0,0.55)');
-    ctx.fillStyle = v;
-    ctx.fillRect(0, 0, w, h);
-    const ty = h * (spec.titleAt ?? 0.34);
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    const size = Math.max(18, Math.min(w * 0.085, 40));
-    ctx.font = `700 ${size}px "Noto Serif CJK SC", "Noto Sans CJK SC", serif`;
-    ctx.shadowColor = 'rgba(0,0,0,0.6)';
-    ctx.shadowBlur = 12;
-    ctx.fillStyle = hsl(45, 90, 88);
-    fitText(ctx, spec.title, w / 2, ty, w * 0.86);
-    ctx.font = `500 ${Math.round(size * 0.5)}px "Noto Sans CJK SC", sans-serif`;
-    ctx.fillStyle = 'rgba(255,255,255,0.85)';
-    ctx.fillText(spec.subtitle, w / 2, ty + size * 1.05);
-  });
-  const layers = { sky, skyline, skylineScale: scale, skylineTop, overlay };
-  layerCache.set(key, layers);
-  while (layerCache.size > layerCacheSize) layerCache.delete(layerCache.keys().next().value!);
-  return layers;
-}
-
-/** Marks the still canvases that sit under and over a surface's canvas. */
+/** Marks the still layers that sit under and over a surface's canvas. */
 export const sceneLayerAttribute = 'data-scene-layer';
 
 /**
@@ -135,28 +40,24 @@ interface Backdrop {
   /** The sky, the drifting lights and the panning skyline, under the surface's canvas. */
   under: HTMLElement;
   /** Vignette and title card, over it. */
-  over: HTMLCanvasElement;
+  over: HTMLElement;
   /** Compositor animations of the lights and the skyline; their time is the scene's time in ms. */
   motion: Animation[];
   moving: boolean;
 }
 const backdrops = new WeakMap<HTMLCanvasElement, Backdrop>();
 
-function stillCanvas(canvas: HTMLCanvasElement): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.style.cssText = canvas.style.cssText;
-  c.style.pointerEvents = 'none';
-  c.setAttribute(sceneLayerAttribute, '');
-  return c;
+function stillLayer(): HTMLElement {
+  const e = document.createElement('div');
+  e.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none';
+  e.setAttribute(sceneLayerAttribute, '');
+  return e;
 }
 
 function backdrop(canvas: HTMLCanvasElement): Backdrop {
   let b = backdrops.get(canvas);
   if (!b) {
-    const under = document.createElement('div');
-    under.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none';
-    under.setAttribute(sceneLayerAttribute, '');
-    b = { key: '', under, over: stillCanvas(canvas), motion: [], moving: false };
+    b = { key: '', under: stillLayer(), over: stillLayer(), motion: [], moving: false };
     backdrops.set(canvas, b);
   }
   return b;
@@ -170,7 +71,7 @@ function mover(style: Partial<CSSStyleDeclaration>): HTMLElement {
 
 /** An endless animation of `e` between two transforms, or `undefined` where the browser has none (jsdom). */
 function loop(
-  e: HTMLElement,
+  e: Element,
   from: string,
   to: string,
   seconds: number,
@@ -187,76 +88,127 @@ function loop(
   return a;
 }
 
+function sceneKey(w: number, h: number, spec: SceneSpec): string {
+  return `${w}|${h}|${spec.hues.join(',')}|${spec.title}|${spec.subtitle}|${spec.titleAt ?? ''}`;
+}
+
 /**
- * Builds the scene's layers beside the canvas when the scene or the size changes: the sky and the title card drawn
- * once, the lights and the skyline as layers the compositor moves, so a playing scene costs the page nothing per
- * frame for them.
+ * Builds the scene's layers beside the canvas when the scene or the size changes. They are plain elements (CSS
+ * gradients, an SVG skyline, text), not canvases: the page hands every canvas on to the compositor again on each
+ * frame it draws, changed or not. The lights and the skyline are moved by the compositor, so a playing scene costs
+ * the page nothing per frame for them.
  */
-function showSceneLayers(
-  canvas: HTMLCanvasElement,
-  layers: SceneLayers,
-  key: string,
-  w: number,
-  h: number,
-  spec: SceneSpec,
-): Backdrop {
+function showSceneLayers(canvas: HTMLCanvasElement, w: number, h: number, spec: SceneSpec): Backdrop {
   const b = backdrop(canvas);
   if (!canvas.parentNode) return b;
   if (b.under.nextSibling !== canvas) canvas.before(b.under);
   if (b.over.previousSibling !== canvas) canvas.after(b.over);
-  if (b.key === key && b.over.width === canvas.width && b.over.height === canvas.height) return b;
+  const key = sceneKey(w, h, spec);
+  if (b.key === key) return b;
   b.key = key;
   for (const a of b.motion) a.cancel();
   b.motion = [];
   const add = (a: Animation | undefined) => a && b.motion.push(a);
-
-  const sky = stillCanvas(canvas);
-  b.under.replaceChildren(sky);
-  for (const [target, source] of [
-    [sky, layers.sky],
-    [b.over, layers.overlay],
-  ] as const) {
-    target.width = canvas.width;
-    target.height = canvas.height;
-    target.getContext('2d')?.drawImage(source, 0, 0, canvas.width, canvas.height);
-  }
-
-  // Soft lights (bokeh) drifting upwards and swaying sideways.
   const [h1, h2] = spec.hues;
-  const travel = h * 1.3;
-  for (let i = 0; i < lightCount; i++) {
-    const r = (0.04 + rand(i + h1) * 0.12) * w;
-    const x = ((rand(i * 3 + h2) * 1.2 - 0.1) * w) % (w + r);
-    const rise = mover({ left: `${x - r}px`, top: '0', width: `${2 * r}px`, height: `${2 * r}px` });
+
+  // The sky: a diagonal gradient towards the lower right.
+  const angle = 180 - (Math.atan2(w * 0.3, h) * 180) / Math.PI;
+  b.under.style.background =
+    `linear-gradient(${angle.toFixed(1)}deg, ${hsl(h1, 55, 28)} 0%, ` +
+    `${hsl((h1 + h2) / 2, 50, 18)} 55%, ${hsl(h2, 60, 10)} 100%)`;
+  b.under.replaceChildren();
+
+  // Soft lights (bokeh) drifting upwards and swaying sideways, in two drifts (far and slow, near and fast). Each
+  // drift is one tall element that repeats every screen height, its lights painted as backgrounds, moved as a
+  // whole: every animated element (and each child under it) costs the page a style pass on each frame it draws.
+  const pad = Math.ceil(w * 0.3 + 16);
+  for (const [d, drift] of lightDrifts.entries()) {
+    const lights: string[] = [];
+    for (let i = d; i < lightCount; i += lightDrifts.length) {
+      const r = (0.04 + rand(i + h1) * 0.12) * w * drift.size;
+      const x = ((rand(i * 3 + h2) * 1.2 - 0.1) * w) % (w + r);
+      const y = rand(i * 7 + h1 + h2) * h;
+      const hue = i % 2 ? h1 : h2;
+      // The copy one height further on takes over where the loop starts again, so the wrap does not show.
+      for (const cy of [y - h, y, y + h]) {
+        if (cy + r < 0 || cy - r > 2 * h) continue;
+        lights.push(
+          `radial-gradient(circle ${r.toFixed(1)}px at ${(x + pad).toFixed(1)}px ${cy.toFixed(1)}px, ` +
+            `${hsl(hue, 80, 70, 0.28)}, ${hsl(hue, 80, 60, 0)})`,
+        );
+      }
+    }
     const sway = mover({ inset: '0' });
-    const light = i % 2 ? h1 : h2;
-    sway.style.background = `radial-gradient(circle closest-side, ${hsl(light, 80, 70, 0.28)}, ${hsl(light, 80, 60, 0)})`;
-    rise.append(sway);
-    b.under.append(rise);
-    const speed = 8 + i * 2;
-    add(
-      loop(rise, `translateY(${h * 1.15 - r}px)`, `translateY(${h * 1.15 - travel - r}px)`, travel / speed),
-    );
-    add(loop(sway, 'translateX(-12px)', 'translateX(12px)', 3 * Math.PI, true));
+    // Wide enough for the lights beyond the edges and the sway, so none is cut off by the layer's own edge.
+    const rise = mover({ left: `${-pad}px`, top: '0', width: `${w + 2 * pad}px`, height: `${2 * h}px` });
+    rise.style.backgroundImage = lights.join(', ');
+    sway.append(rise);
+    b.under.append(sway);
+    add(loop(rise, 'translateY(0)', `translateY(${-h}px)`, h / drift.speed));
+    add(loop(sway, `translateX(${-drift.sway}px)`, `translateX(${drift.sway}px)`, drift.swaySeconds, true));
   }
 
   // The skyline pans slowly, like a camera move; it is two periods wide, so the loop does not show.
-  const scale = canvas.width / Math.max(1, w);
-  const period = layers.skyline.width / layers.skylineScale / 2;
-  const skyline = document.createElement('canvas');
-  skyline.setAttribute(sceneLayerAttribute, '');
-  skyline.width = Math.ceil(period * 2 * scale);
-  skyline.height = Math.ceil((h - layers.skylineTop) * scale);
-  skyline.getContext('2d')?.drawImage(layers.skyline, 0, 0, skyline.width, skyline.height);
-  Object.assign(skyline.style, {
-    position: 'absolute',
-    left: '0',
-    top: `${layers.skylineTop}px`,
-    width: `${period * 2}px`,
-    height: `${h - layers.skylineTop}px`,
-  });
+  const top = h * 0.7;
+  const step = 30;
+  const blocks = Math.max(1, Math.ceil(w / step));
+  const period = blocks * step;
+  const height = h - top;
+  let path = `M0 ${height}`;
+  for (let x = 0; x < 2 * period; x += step) {
+    const y = (height - h * (0.12 + rand(((x / step) % blocks) + 100 + h1) * 0.18)).toFixed(1);
+    path += `L${x} ${y}L${x + step} ${y}`;
+  }
+  path += `L${2 * period} ${height}Z`;
+  const svg = 'http://www.w3.org/2000/svg';
+  const skyline = document.createElementNS(svg, 'svg');
+  skyline.setAttribute('width', String(2 * period));
+  skyline.setAttribute('height', height.toFixed(1));
+  skyline.setAttribute('aria-hidden', 'true');
+  Object.assign(skyline.style, { position: 'absolute', left: '0', top: `${top}px`, display: 'block' });
+  const shape = document.createElementNS(svg, 'path');
+  shape.setAttribute('d', path);
+  shape.setAttribute('fill', hsl(h2, 40, 6, 0.85));
+  skyline.append(shape);
   b.under.append(skyline);
   add(loop(skyline, 'translateX(0)', `translateX(${-period}px)`, period / 6));
+
+  // Vignette and title card.
+  b.over.style.background =
+    `radial-gradient(circle ${(Math.max(w, h) * 0.75).toFixed(1)}px at 50% 47%, rgba(0,0,0,0) ` +
+    `${(Math.min(w, h) * 0.3).toFixed(1)}px, rgba(0,0,0,0.55) 100%)`;
+  const size = Math.max(18, Math.min(w * 0.085, 40));
+  const card = document.createElement('div');
+  Object.assign(card.style, {
+    position: 'absolute',
+    left: '7%',
+    right: '7%',
+    top: `${h * (spec.titleAt ?? 0.34) - size * 0.6}px`,
+    textAlign: 'center',
+    lineHeight: '1.2',
+    textShadow: '0 0 12px rgba(0,0,0,0.6)',
+  });
+  const title = document.createElement('div');
+  title.textContent = spec.title;
+  Object.assign(title.style, {
+    font: `700 ${size}px "Noto Serif CJK SC", "Noto Sans CJK SC", serif`,
+    color: hsl(45, 90, 88),
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  });
+  card.append(title);
+  if (spec.subtitle) {
+    const sub = document.createElement('div');
+    sub.textContent = spec.subtitle;
+    Object.assign(sub.style, {
+      font: `500 ${Math.round(size * 0.5)}px "Noto Sans CJK SC", sans-serif`,
+      color: 'rgba(255,255,255,0.85)',
+      marginTop: `${size * 0.15}px`,
+    });
+    card.append(sub);
+  }
+  b.over.replaceChildren(card);
   // A new scene (the next episode, a new size) moves on as the old one did.
   applyMotion(b);
   return b;
@@ -301,9 +253,7 @@ function syncMotion(b: Backdrop, t: number): void {
 export function drawScene(ctx: CanvasRenderingContext2D, w: number, h: number, spec: SceneSpec): void {
   const [h1] = spec.hues;
   const t = spec.t;
-  const scale = Math.max(1, ctx.getTransform().a);
-  const layers = sceneLayers(w, h, scale, spec);
-  const b = showSceneLayers(ctx.canvas, layers, sceneKey(w, h, scale, spec), w, h, spec);
+  const b = showSceneLayers(ctx.canvas, w, h, spec);
   syncMotion(b, t);
   ctx.clearRect(0, 0, w, h);
 
@@ -328,12 +278,6 @@ export function drawScene(ctx: CanvasRenderingContext2D, w: number, h: number, s
     ctx.fill();
   }
   ctx.fillRect(0, base, w, h - base);
-}
-
-function fitText(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, max: number): void {
-  let s = text;
-  while (s.length > 1 && ctx.measureText(s).width > max) s = s.slice(0, -1);
-  ctx.fillText(s === text ? s : `${s.slice(0, -1)}…`, x, y);
 }
 
 /** Inline icons of the stand-ins' own controls. */

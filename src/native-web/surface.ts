@@ -12,7 +12,8 @@ const frameSlackMs = 4;
 /**
  * A canvas filling its host. It draws at most `surfaceFps` frames a second, only while `playing` and visible (in
  * the viewport, page not hidden, no ancestor hidden by style); otherwise it draws once on demand and costs nothing
- * per frame. While an ancestor's style hides it, it watches those ancestors' attributes instead of polling.
+ * per frame. Whether an ancestor's style hides it is worked out only when one of those ancestors' attributes
+ * changes: asking on every frame forces a style pass over every animated layer of the scene.
  */
 export class Surface {
   readonly canvas: HTMLCanvasElement;
@@ -32,6 +33,10 @@ export class Surface {
 
   private readonly _aboveLayers: boolean;
   private _ancestors: MutationObserver | null = null;
+  /** The ancestors watched, so that a surface moved elsewhere watches its new ones. */
+  private _watched: Element | null = null;
+  private _watchedConnected = false;
+  private _hiddenByStyle = false;
   private _lastFrame = -Infinity;
   private _wait: ReturnType<typeof setTimeout> | null = null;
   private readonly _stopLayers: () => void;
@@ -75,7 +80,12 @@ export class Surface {
     }
     this._ctx = ctx;
     if (typeof ResizeObserver !== 'undefined') {
-      this._resize = new ResizeObserver((entries) => this._measure(entries.at(-1)?.contentRect));
+      this._resize = new ResizeObserver((entries) => {
+        // Attached, moved or shown again: its ancestors may be others now.
+        this._watchAncestors();
+        this._measure(entries.at(-1)?.contentRect);
+        this._schedule();
+      });
       this._resize.observe(host);
     }
     if (typeof IntersectionObserver !== 'undefined') {
@@ -86,6 +96,7 @@ export class Surface {
       this._intersect.observe(this.canvas);
     }
     document.addEventListener('visibilitychange', this._onVisibility);
+    this._watchAncestors();
     this._measure();
   }
 
@@ -94,7 +105,7 @@ export class Surface {
       this._inView &&
       document.visibilityState !== 'hidden' &&
       (this._aboveLayers || !nativeLayers.covered) &&
-      !this._styleHidden()
+      !this._hiddenByStyle
     );
   }
 
@@ -170,11 +181,7 @@ export class Surface {
       this._setMoving(this._playing && this.visible);
     if (this._raf || this._wait || !this._ctx || typeof requestAnimationFrame === 'undefined') return;
     if (!this._playing && !this._pending) return;
-    if (!this.visible) {
-      if (this._styleHidden()) this._watchAncestors();
-      return;
-    }
-    this._unwatchAncestors();
+    if (!this.visible) return;
     // Between two playing frames the surface waits on a timer, not on animation frames: every requested animation
     // frame makes the page produce a frame, which a phone pays for even when nothing is drawn.
     const wait = this._pending ? 0 : this._lastFrame + 1000 / this._fps - performance.now() - frameSlackMs;
@@ -188,21 +195,35 @@ export class Surface {
     this._raf = requestAnimationFrame((now) => this._frame(now));
   }
 
-  /** Nothing fires when an ancestor's style shows the canvas again, so watch the ancestors' own attributes. */
+  /**
+   * Nothing fires when an ancestor's style hides or shows the canvas, so watch the ancestors' own attributes (they
+   * change when a page is covered or uncovered, not per frame) and keep the answer.
+   */
   private _watchAncestors(): void {
-    if (this._ancestors || typeof MutationObserver === 'undefined') return;
-    this._ancestors = new MutationObserver(() => {
-      if (this._styleHidden()) return;
-      this._unwatchAncestors();
-      this._schedule();
-    });
-    for (let node = this.canvas.parentElement; node; node = node.parentElement)
+    if (typeof MutationObserver === 'undefined') return;
+    const parent = this.canvas.parentElement;
+    // Watched before it was in the document, the chain stopped short of it.
+    if (this._ancestors && this._watched === parent && this._watchedConnected) return;
+    this._unwatchAncestors();
+    this._watched = parent;
+    this._watchedConnected = this.canvas.isConnected;
+    this._ancestors = new MutationObserver(() => this._restyle());
+    for (let node = parent; node; node = node.parentElement)
       this._ancestors.observe(node, { attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+    this._hiddenByStyle = this._styleHidden();
+  }
+
+  private _restyle(): void {
+    const hidden = this._styleHidden();
+    if (hidden === this._hiddenByStyle) return;
+    this._hiddenByStyle = hidden;
+    this._schedule();
   }
 
   private _unwatchAncestors(): void {
     this._ancestors?.disconnect();
     this._ancestors = null;
+    this._watched = null;
   }
 
   private _frame(now: number): void {

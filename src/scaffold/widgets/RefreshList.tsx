@@ -7,12 +7,17 @@
  *   bounces at the bottom. The content scrolls freely while the header springs back.
  * - Scroll to within 30 px of the end: a load starts; the footer takes space only while loading.
  * - The scroll offset lives in the controller, so a list hidden (or rebuilt) comes back where it was.
+ * - Nothing reads the layout while the list mounts, and the scroll position is read once per frame: the list's
+ *   size comes from its resize observer (until then, from the screen's), its offset from one animation frame per
+ *   scroll step that also keeps the controller's offset and checks the end.
  */
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   type CSSProperties,
   type Key,
@@ -20,8 +25,9 @@ import {
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
-import { animated, useSpring } from '@react-spring/web';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { SpringValue } from '@react-spring/web';
+import { elementScroll, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { screen } from '../screen';
 import './reducedMotion';
 import { CircularProgress } from '@mui/material';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
@@ -158,6 +164,23 @@ const Footer = observer(function Footer({ controller }: { controller: RefreshCon
   );
 });
 
+/** How long after the last scroll step the list counts as resting. */
+const scrollRestMs = 150;
+
+type OffsetFeed = (offset: number, isScrolling: boolean) => void;
+
+/** The list's size from its resize observer only: the virtualiser's own first read forces a layout mid-commit. */
+function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
+  const el = instance.scrollElement;
+  if (!el || typeof ResizeObserver === 'undefined') return;
+  const ro = new ResizeObserver((entries) => {
+    const box = entries.at(-1)?.contentRect;
+    if (box) cb({ width: Math.round(box.width), height: Math.round(box.height) });
+  });
+  ro.observe(el, { box: 'content-box' });
+  return () => ro.disconnect();
+}
+
 interface Drag {
   lastY: number;
   pulling: boolean;
@@ -190,7 +213,32 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
   } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
-  const [{ y }, spring] = useSpring(() => ({ y: 0, config: refreshConfig.spring }));
+  // The header's spring is made on the first pull (or the first refresh shown) and moves the content itself: most
+  // lists are never pulled, and a spring with its animated element made at mount was a good part of a list's first
+  // render.
+  const contentRef = useRef<HTMLDivElement>(null);
+  const ySpring = useRef<SpringValue<number> | null>(null);
+  const headerAt = useCallback((): number => ySpring.current?.get() ?? 0, []);
+  const moveHeader = useCallback((to: number, immediate = false): void => {
+    if (!ySpring.current && to === 0) return;
+    ySpring.current ??= new SpringValue(0);
+    void ySpring.current.start({
+      to,
+      immediate,
+      config: refreshConfig.spring,
+      onChange: (result) => {
+        const el = contentRef.current;
+        const v = result.value;
+        if (el) el.style.transform = v ? `translate3d(0, ${v}px, 0)` : '';
+      },
+    });
+  }, []);
+  useEffect(
+    () => () => {
+      ySpring.current?.stop();
+    },
+    [],
+  );
 
   controller.onRefresh = props.onRefresh ?? null;
   controller.onLoading = props.onLoading ?? null;
@@ -207,18 +255,43 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
   const estimate = useCallback(() => sizeRef.current, []);
   const scrollElement = useCallback(() => scrollRef.current, []);
   const initialOffset = useCallback(() => controller.scrollOffset, [controller]);
+  // The virtualiser hears the offset from this list's own frame callback (below), not from scroll events.
+  const offsetFeed = useRef<OffsetFeed | null>(null);
+  const observeOffset = useCallback((_: unknown, cb: OffsetFeed) => {
+    offsetFeed.current = cb;
+    return () => {
+      if (offsetFeed.current === cb) offsetFeed.current = null;
+    };
+  }, []);
+  // Until the resize observer reports, the list is taken to be as large as the screen: enough rows for the first
+  // frame, and no layout read to find out.
+  const initialRect = useMemo(() => ({ width: screen.width, height: screen.height }), []);
+  // Writing the offset forces a layout; a list that has not moved yet is where it should be already.
+  const moved = useRef(false);
+  const scrollToFn = useCallback<typeof elementScroll>((offset, options, instance) => {
+    if (!moved.current && offset === 0 && !options.adjustments) return;
+    moved.current = true;
+    elementScroll(offset, options, instance);
+  }, []);
   const virtualizer = useVirtualizer({
     count: rows,
+    scrollToFn,
     getScrollElement: scrollElement,
     estimateSize: estimate,
     overscan: 4,
     initialOffset,
+    initialRect,
+    observeElementRect: observeRect,
+    observeElementOffset: observeOffset,
     getItemKey: hasKeys ? rowKey : undefined,
     // React 19 batches the scroll re-render; a synchronous one inside the scroll event forces an extra layout.
     useFlushSync: false,
   });
-  // A new fixed size (the screen was resized) moves every row.
+  // A new fixed size (the screen was resized) moves every row; at mount the sizes are new anyway.
+  const sized = useRef({ itemSize, gap });
   useLayoutEffect(() => {
+    if (sized.current.itemSize === itemSize && sized.current.gap === gap) return;
+    sized.current = { itemSize, gap };
     if (itemSize !== undefined) virtualizer.measure();
   }, [virtualizer, itemSize, gap]);
 
@@ -229,13 +302,13 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
         () => controller.headerState,
         (state) => {
           if (drag.current?.pulling) return;
-          if (state === 'refreshing' || state === 'completed' || state === 'failed')
-            void spring.start({ y: headerHeight });
-          else if (state === 'idle') void spring.start({ y: 0 });
+          const open = state === 'refreshing' || state === 'completed' || state === 'failed';
+          if (open) moveHeader(headerHeight);
+          else if (state === 'idle') moveHeader(0);
         },
         { fireImmediately: true },
       ),
-    [controller, spring],
+    [controller, moveHeader],
   );
 
   const checkLoad = useCallback(() => {
@@ -252,9 +325,11 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     controller.attachView(() => {
       el.scrollTop = 0;
     });
-    el.scrollTop = controller.scrollOffset;
-    // Shown again after being hidden with no size: put the offset back.
-    let hadSize = el.clientHeight > 0;
+    // A fresh element is at the top already; writing (or reading) now would force a layout mid-commit.
+    if (controller.scrollOffset !== 0) el.scrollTop = controller.scrollOffset;
+    // Shown again after being hidden with no size: put the offset back. The observer's first report, after layout,
+    // tells whether it has a size now.
+    let hadSize = false;
     const ro = new ResizeObserver(() => {
       const hasSize = el.clientHeight > 0;
       if (hasSize && !hadSize) el.scrollTop = controller.scrollOffset;
@@ -275,25 +350,68 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     if (distance <= footerHeight + footerTriggerDistance) el.scrollTop = el.scrollHeight;
   }, [controller, controller.footerOpen]);
 
-  // More rows, or the footer closing, may leave the end near again.
+  // More rows, or the footer closing, may leave the end near again. Checked once the frame is drawn, when reading
+  // the layout costs nothing.
   useEffect(() => {
-    const id = setTimeout(checkLoad, 0);
-    return () => clearTimeout(id);
+    let id: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (id = setTimeout(checkLoad, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(id);
+    };
   }, [checkLoad, rows, controller.footerOpen]);
 
-  // The offset and the end check read the layout: once per frame, in the next one, never inside the event.
+  // The offset and the end check read the layout: once per frame, in the next one, never inside the event. The same
+  // read tells the virtualiser where the list is, and a single timer when it comes to rest.
   const scrollFrame = useRef(0);
-  useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
-  const onScroll = () => {
+  const rest = useRef<{ timer: ReturnType<typeof setTimeout> | null; last: number; offset: number }>({
+    timer: null,
+    last: 0,
+    offset: 0,
+  });
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(scrollFrame.current);
+      if (rest.current.timer) clearTimeout(rest.current.timer);
+    },
+    [],
+  );
+  const settle = useCallback(() => {
+    const r = rest.current;
+    const left = r.last + scrollRestMs - performance.now();
+    if (left > 0) {
+      r.timer = setTimeout(settle, left);
+      return;
+    }
+    r.timer = null;
+    startTransition(() => offsetFeed.current?.(r.offset, false));
+  }, []);
+  const onScroll = useCallback(() => {
     if (scrollFrame.current) return;
     scrollFrame.current = requestAnimationFrame(() => {
       scrollFrame.current = 0;
       const el = scrollRef.current;
       if (!el) return;
-      if (el.clientHeight > 0) controller.scrollOffset = el.scrollTop;
+      const top = el.scrollTop;
+      moved.current = true;
+      if (el.clientHeight > 0) controller.scrollOffset = top;
+      const r = rest.current;
+      r.offset = top;
+      r.last = performance.now();
+      // Rows coming into range are drawn as a transition: React yields between them, so drawing a new card does
+      // not hold up the scroll's frames (the overscan keeps rows ready ahead of the viewport meanwhile).
+      startTransition(() => offsetFeed.current?.(top, true));
+      if (!r.timer) r.timer = setTimeout(settle, scrollRestMs);
       checkLoad();
     });
-  };
+  }, [controller, checkLoad, settle]);
+  // A plain listener: React's synthetic event for every scroll step costs more than the step's own work.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [onScroll]);
 
   // Shared by touch and mouse: `dy` is this step's movement (down positive).
   const move = useCallback(
@@ -304,7 +422,7 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
       d.moved += Math.abs(dy);
       if (!d.pulling && enablePullDown && dy > 0 && el.scrollTop <= 0) {
         d.pulling = true;
-        d.travel = travelFor(y.get());
+        d.travel = travelFor(headerAt());
       }
       if (d.pulling) {
         cancel();
@@ -312,12 +430,12 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
         if (d.travel <= 0 && !controller.isRefreshing) {
           d.pulling = false;
           d.travel = 0;
-          void spring.start({ y: 0, immediate: true });
+          moveHeader(0, true);
           controller.setPullState(false);
           return;
         }
         const offset = pullOffset(d.travel);
-        void spring.start({ y: offset, immediate: true });
+        moveHeader(offset, true);
         controller.setPullState(offset >= headerTriggerDistance);
         return;
       }
@@ -328,7 +446,7 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
         checkLoad();
       }
     },
-    [controller, enablePullDown, spring, y, checkLoad],
+    [controller, enablePullDown, moveHeader, headerAt, checkLoad],
   );
 
   const release = useCallback((): void => {
@@ -337,8 +455,8 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     if (!d?.pulling) return;
     if (controller.headerState === 'canRefresh') controller.startRefresh();
     const open = controller.headerState !== 'idle' && controller.headerState !== 'canRefresh';
-    void spring.start({ y: open ? headerHeight : 0 });
-  }, [controller, spring]);
+    moveHeader(open ? headerHeight : 0);
+  }, [controller, moveHeader]);
 
   // Native listeners: touchmove must be non-passive to hold the page still while pulling.
   useEffect(() => {
@@ -408,7 +526,6 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     >
       <div
         ref={scrollRef}
-        onScroll={onScroll}
         data-testid="refresh-scroll"
         style={{
           position: 'absolute',
@@ -418,7 +535,7 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
           WebkitOverflowScrolling: 'touch',
         }}
       >
-        <animated.div style={{ transform: y.to((v) => `translate3d(0, ${v}px, 0)`), padding }}>
+        <div ref={contentRef} style={{ position: 'relative', padding }}>
           <div style={{ position: 'absolute', left: 0, right: 0, top: -headerHeight, height: headerHeight }}>
             <Header controller={controller} />
           </div>
@@ -467,7 +584,7 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
             </div>
           )}
           <Footer controller={controller} />
-        </animated.div>
+        </div>
         <HeaderSpacer controller={controller} />
       </div>
     </div>
