@@ -183,9 +183,17 @@ function probe() {
       marks.cover = -1;
       requestAnimationFrame(() => (marks.cover = performance.now()));
     }
+    // Watching the whole document would run this on every style write of a playing stand-in, which would count
+    // against the page: the watch ends once the start-up has nothing left to show.
+    if ('cover' in marks && 'tabBar' in marks) stopWatching();
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  const watcher = new MutationObserver(check);
+  watcher.observe(document, { childList: true, subtree: true, attributes: true });
   document.addEventListener('load', check, true);
+  function stopWatching() {
+    watcher.disconnect();
+    document.removeEventListener('load', check, true);
+  }
   const longTasks = [];
   const events = [];
   new PerformanceObserver((l) =>
