@@ -30,7 +30,10 @@ const rasters = new Map<string, Promise<string | null>>();
 const rasterReady = new Map<string, string>();
 /** Past this many, vector images are shown as they come. */
 const maxRasters = 400;
-/** Sources an `<img>` has already shown this run: a box mounting again draws them at once, without fading. */
+/**
+ * Addresses an `<img>` has already shown this run: a box mounting again draws them at once, without fading. Kept
+ * by address, not by picture, which as a data URL would hold on to its bytes.
+ */
 const shown = new Set<string>();
 const maxShown = 2000;
 
@@ -340,15 +343,15 @@ export const ImageCache = {
     }
     return job.then((drawn) => drawn ?? ImageCache.load(url));
   },
-  /** Notes that an `<img>` has shown `src`. */
-  markShown(src: string): void {
-    if (shown.size < maxShown) shown.add(src);
+  /** Notes that an `<img>` has shown the image of `url` (its address or path). */
+  markShown(url: string): void {
+    if (shown.size < maxShown) shown.add(url);
   },
-  wasShown(src: string): boolean {
-    return shown.has(src);
+  wasShown(url: string): boolean {
+    return shown.has(url);
   },
-  forgetShown(src: string): void {
-    shown.delete(src);
+  forgetShown(url: string): void {
+    shown.delete(url);
   },
   /** Empties the disk cache, drawn bitmaps included; images already in memory (and drawn bitmaps) stay. */
   async clearDiskCache(): Promise<void> {
