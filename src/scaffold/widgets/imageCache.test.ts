@@ -219,6 +219,20 @@ describe('ImageCache: downloads', () => {
     expect(await ImageCache.diskCount()).toBe(outcome === 'loaded' ? 1 : 0);
   });
 
+  it.each([
+    ['image/svg+xml; charset=utf-8', 'a.svg', 'data:image/svg+xml;base64,'],
+    [null, 'a.svg', 'data:image/svg+xml;base64,'],
+    ['image/webp', 'a', 'data:image/webp;base64,'],
+    [null, 'a.png', 'data:application/octet-stream;base64,'],
+  ])('served as %s, %s shows as %s…', async (type, file, prefix) => {
+    fetchSpy.mockImplementation(
+      async () => new Response(new Uint8Array([60, 115]), { headers: type ? { 'Content-Type': type } : {} }),
+    );
+    const job = ImageCache.load(`http://cdn.test/${file}`);
+    await settle();
+    expect(await job).toBe(`${prefix}PHM=`);
+  });
+
   it('reads a kept picture from disk as the same data URL, with the type it was served with', async () => {
     const url = 'http://cdn.test/photo.png';
     fetchSpy.mockImplementation(

@@ -120,14 +120,21 @@ function base64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-/** The media type of a Content-Type header, if it is one a data URL can carry. */
-function mediaType(contentType: string | null): string {
+/**
+ * The media type of a Content-Type header, if it is one a data URL can carry. Photos are recognised by their bytes
+ * whatever the type says; a vector image is not, so one served without a type is named by its address.
+ */
+function mediaType(contentType: string | null, url: string): string {
   const type = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
-  return /^[a-z]+\/[\w.+-]+$/.test(type) ? type : 'application/octet-stream';
+  if (/^[a-z]+\/[\w.+-]+$/.test(type)) return type;
+  return isVectorImage(url) ? 'image/svg+xml' : 'application/octet-stream';
 }
 
-async function dataUrl(response: Response): Promise<{ src: string; bytes: ArrayBuffer; type: string }> {
-  const type = mediaType(response.headers.get('content-type'));
+async function dataUrl(
+  response: Response,
+  url: string,
+): Promise<{ src: string; bytes: ArrayBuffer; type: string }> {
+  const type = mediaType(response.headers.get('content-type'), url);
   const bytes = await response.arrayBuffer();
   return { src: `data:${type};base64,${base64(new Uint8Array(bytes))}`, bytes, type };
 }
@@ -136,7 +143,7 @@ async function download(url: string): Promise<string> {
   const disk = await openDisk(imageCacheName);
   const hit = await disk?.match(url).catch(() => undefined);
   if (hit) {
-    const kept = await dataUrl(hit).catch(() => null);
+    const kept = await dataUrl(hit, url).catch(() => null);
     // An entry that cannot be read is fetched again (and written over).
     if (kept) return remember(url, kept.src);
   }
@@ -146,7 +153,7 @@ async function download(url: string): Promise<string> {
     try {
       const response = await fetch(url);
       if (!response.ok) throw new ImageHttpError(`HTTP ${response.status}`);
-      const { src, bytes, type } = await dataUrl(response);
+      const { src, bytes, type } = await dataUrl(response, url);
       // The picture shows as soon as it is here, not after the disk write.
       if (disk)
         writeLater(imageCacheName, url, () => new Response(bytes, { headers: { 'Content-Type': type } }));
