@@ -252,21 +252,11 @@ function pumpDrawings(): void {
 }
 
 /**
- * A drawing is one long task; back to back they would keep the page from showing the pictures already made. The
- * next one waits until the page has taken the last one in (a task) and drawn a frame (or a moment, where frames
- * are held back, as in a hidden page).
+ * A drawing is one long task; back to back (promise to promise) they would keep the page from taking in the
+ * pictures already made. Between two, one task's pause lets it.
  */
 function betweenDrawings(): Promise<void> {
-  return new Promise((resolve) => {
-    setTimeout(() => {
-      const fallback = setTimeout(resolve, 50);
-      if (typeof requestAnimationFrame === 'undefined') return;
-      requestAnimationFrame(() => {
-        clearTimeout(fallback);
-        setTimeout(resolve, 0);
-      });
-    }, 0);
-  });
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Holds a place in the drawing order now; `draw` runs in its turn once `source` has arrived. */
