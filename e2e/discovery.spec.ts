@@ -55,7 +55,7 @@ test.describe('drama discovery against the stand-ins', () => {
     const list = page.getByTestId('home-video-list-0');
     const firstCover = list.getByTestId('video-box').first().locator('img:not([alt=""])');
     // Vector artwork is shown as a bitmap drawn from it, faded in over the logo.
-    await expect(firstCover).toHaveAttribute('src', /^blob:/);
+    await expect(firstCover).toHaveAttribute('src', /^data:image\/(jpeg|webp);/);
     await expect(firstCover).toHaveCSS('opacity', '1');
     await expect(list.getByTestId('video-box').first().locator('img.video-box-logo')).toHaveCount(0);
 
@@ -83,6 +83,66 @@ test.describe('drama discovery against the stand-ins', () => {
     });
     expect(mounted.covers).toBeGreaterThan(0);
     expect(mounted.logos).toBe(0);
+  });
+
+  test('featured covers: drawn once, shown from the disk on the next start, drawn again after a clear', async ({
+    page,
+  }) => {
+    const coverRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/media/covers/drama/')) coverRequests.push(request.url());
+    });
+    // Drawings into bitmaps, counted per page load.
+    await page.addInitScript(() => {
+      const w = window as unknown as { drawings: number };
+      w.drawings = 0;
+      const toDataURL = HTMLCanvasElement.prototype.toDataURL;
+      HTMLCanvasElement.prototype.toDataURL = function (...args) {
+        w.drawings++;
+        return toDataURL.apply(this, args);
+      };
+    });
+    const drawings = () => page.evaluate(() => (window as unknown as { drawings: number }).drawings);
+    const firstCovers = page.getByTestId('featured-cell').locator('[data-state="loaded"] img');
+    const drawnOnDisk = () =>
+      page.evaluate(async () =>
+        (await caches.has('tavlo-images-drawn'))
+          ? (await (await caches.open('tavlo-images-drawn')).keys()).length
+          : 0,
+      );
+
+    await page.goto('/?page=theater');
+    await expect(firstCovers.first()).toHaveAttribute('src', /^data:image\/jpeg;/);
+    await expect.poll(() => firstCovers.count()).toBeGreaterThanOrEqual(6);
+    expect(coverRequests.length).toBeGreaterThanOrEqual(6);
+    // Every cell up has its cover, and every drawing is kept on disk (at idle time).
+    await expect
+      .poll(async () => (await firstCovers.count()) - (await page.getByTestId('featured-cell').count()))
+      .toBe(0);
+    expect(await drawings()).toBeGreaterThanOrEqual(6);
+    await expect.poll(async () => (await drawnOnDisk()) - (await drawings())).toBe(0);
+
+    coverRequests.length = 0;
+    await page.reload();
+    await expect.poll(() => firstCovers.count()).toBeGreaterThanOrEqual(6);
+    await expect(firstCovers.first()).toHaveAttribute('src', /^data:image\/jpeg;/);
+    expect(coverRequests).toEqual([]);
+    expect(await drawings()).toBe(0);
+
+    await page.goto('/?page=settings');
+    await page.getByTestId('list-view').getByRole('button').filter({ hasText: '清除全部图片缓存' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('Success');
+    expect(
+      await page.evaluate(async () => [
+        await caches.has('tavlo-images'),
+        await caches.has('tavlo-images-drawn'),
+      ]),
+    ).toEqual([false, false]);
+
+    await page.goto('/?page=theater');
+    await expect.poll(() => firstCovers.count()).toBeGreaterThanOrEqual(6);
+    expect(coverRequests.length).toBeGreaterThanOrEqual(6);
+    expect(await drawings()).toBeGreaterThanOrEqual(6);
   });
 
   test('search a hot word from the theater: highlighted results and a history chip', async ({ page }) => {

@@ -77,15 +77,14 @@ describe('VideoBox', () => {
     desc: '一个追星的故事',
   });
 
-  // jsdom has no object URLs: each download gets a name of its own.
-  let downloads = 0;
+  // Each address has a picture of its own.
   beforeEach(() => {
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => new Response(new Blob(['cover'], { type: 'image/png' }))),
+      vi.fn(
+        async (url: string) => new Response(`cover ${url}`, { headers: { 'Content-Type': 'image/png' } }),
+      ),
     );
-    URL.createObjectURL = () => `blob:cover-${++downloads}`;
-    URL.revokeObjectURL = () => {};
   });
   afterEach(() => {
     vi.unstubAllGlobals();

@@ -67,7 +67,7 @@ function remembered(type: ImageType, url: string, size: RasterSize | null): stri
 
 function initialState(type: ImageType, url: string, size: RasterSize | null, fadeIn: boolean): Shown {
   const src = remembered(type, url, size);
-  const arrived = !fadeIn || (src !== undefined && ImageCache.wasShown(src));
+  const arrived = !fadeIn || (src !== undefined && ImageCache.wasShown(url));
   return { type, url, load: src ? { kind: 'loaded', src } : { kind: 'loading' }, arrived, fades: !arrived };
 }
 
@@ -140,11 +140,11 @@ export function ImageX(props: ImageXProps): ReactNode {
       // Decoded off the main thread, so a cover coming into view never costs a scrolling frame.
       decoding="async"
       onLoad={() => {
-        ImageCache.markShown(src);
+        ImageCache.markShown(url);
         if (!shown.arrived) setState((s) => (s.url === url ? { ...s, arrived: true } : s));
       }}
       onError={() => {
-        ImageCache.forgetShown(src);
+        ImageCache.forgetShown(url);
         setLoad({ kind: 'failed' });
       }}
       className={

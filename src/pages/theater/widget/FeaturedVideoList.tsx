@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import type { Category } from '../../../entity/Category';
 import type { Drama } from '../../../content_bridge/entity/Drama';
 import { DramaListView } from '../../../mixins/DramaListView';
@@ -31,7 +31,14 @@ const logo = (
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-const FeaturedCell = memo(function FeaturedCell({ drama }: { drama: Drama }): ReactNode {
+const FeaturedCell = memo(function FeaturedCell({
+  drama,
+  coverSize,
+}: {
+  drama: Drama;
+  /** The cover's box in pixels: vector covers are drawn once into bitmaps of this size. */
+  coverSize: { width: number; height: number };
+}): ReactNode {
   return (
     <div
       data-testid="featured-cell"
@@ -59,6 +66,7 @@ const FeaturedCell = memo(function FeaturedCell({ drama }: { drama: Drama }): Re
         radius={r(12)}
         fit="fill"
         placeholder={logo}
+        raster={coverSize}
       />
       <span style={{ ...oneLine, fontSize: sp(26), marginTop: 4 }}>{drama.title}</span>
       <span style={{ ...oneLine, fontSize: sp(22), opacity: 0.72 }}>{drama.type}</span>
@@ -75,6 +83,9 @@ export function FeaturedVideoList({ category }: { category: Category }): ReactNo
   );
   const cellWidth =
     (screen.width - 2 * screen.w(sidePadding) - (columns - 1) * screen.w(columnGap)) / columns;
+  const coverHeight = screen.r(300);
+  // One object while the size stands, so the memoised cells are not drawn again.
+  const coverSize = useMemo(() => ({ width: cellWidth, height: coverHeight }), [cellWidth, coverHeight]);
   return (
     <div
       data-testid="featured-video-list"
@@ -86,7 +97,7 @@ export function FeaturedVideoList({ category }: { category: Category }): ReactNo
         itemSize={cellWidth / cellAspect}
         gap={screen.w(columnGap)}
         padding={`${w(20)} ${w(sidePadding)}`}
-        renderItem={(drama) => <FeaturedCell drama={drama} />}
+        renderItem={(drama) => <FeaturedCell drama={drama} coverSize={coverSize} />}
       />
     </div>
   );
