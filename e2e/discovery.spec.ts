@@ -96,10 +96,10 @@ test.describe('drama discovery against the stand-ins', () => {
     await page.addInitScript(() => {
       const w = window as unknown as { drawings: number };
       w.drawings = 0;
-      const toDataURL = HTMLCanvasElement.prototype.toDataURL;
-      HTMLCanvasElement.prototype.toDataURL = function (...args) {
+      const toBlob = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = function (...args) {
         w.drawings++;
-        return toDataURL.apply(this, args);
+        return toBlob.apply(this, args);
       };
     });
     const drawings = () => page.evaluate(() => (window as unknown as { drawings: number }).drawings);

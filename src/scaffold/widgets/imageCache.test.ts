@@ -78,14 +78,15 @@ beforeEach(() => {
       data: new Uint8ClampedArray(w * h * 4).fill(255),
     }),
   } as unknown as CanvasRenderingContext2D);
-  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
     this: HTMLCanvasElement,
+    done: BlobCallback,
     type?: string,
   ) {
     drawingNow--;
     const url = /<text>(.*)<\/text>/.exec(source)![1]!;
     drawn.push(url);
-    return `data:${type};base64,${btoa(`${this.width}x${this.height} ${url}`)}`;
+    done(new Blob([`${this.width}x${this.height} ${url}`], { type }));
   });
 });
 

@@ -221,8 +221,22 @@ async function drawBitmap(src: string, size: RasterSize): Promise<string | null>
       opaque = false;
       break;
     }
-  const drawn = canvas.toDataURL(opaque ? 'image/jpeg' : 'image/webp', 0.9);
-  return drawn.startsWith('data:image/') && drawn.length > 'data:image/'.length ? drawn : null;
+  // Encoded off the main thread (toDataURL would encode in the caller's task, a dropped frame per cover while a
+  // list scrolls), then read back as a data URL.
+  const blob = await new Promise<Blob | null>((done) =>
+    canvas.toBlob(done, opaque ? 'image/jpeg' : 'image/webp', 0.9),
+  );
+  if (!blob || blob.size === 0 || !blob.type.startsWith('image/')) return null;
+  return readAsDataUrl(blob);
+}
+
+function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('the drawing could not be read'));
+    reader.readAsDataURL(blob);
+  });
 }
 
 /**
