@@ -259,7 +259,14 @@ async function waitMark(cdp, name, timeout = 60_000) {
       returnByValue: true,
     });
     if (result.value > 0) return result.value;
-    if (Date.now() > until) throw new Error(`no mark "${name}" within ${timeout} ms`);
+    if (Date.now() > until) {
+      // What the page shows instead, to tell a slow start from a stuck one.
+      const { result: shown } = await cdp.send('Runtime.evaluate', {
+        expression: `JSON.stringify({ marks: window.__bench && window.__bench.marks, testids: [...new Set([...document.querySelectorAll('[data-testid]')].map((e) => e.dataset.testid))], images: [...document.querySelectorAll('[data-state]')].map((e) => e.dataset.state).join(',') })`,
+        returnByValue: true,
+      });
+      throw new Error(`no mark "${name}" within ${timeout} ms; the page: ${shown.value}`);
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
 }
