@@ -106,7 +106,18 @@ export function ImageX(props: ImageXProps): ReactNode {
       rasterWidth !== undefined && rasterHeight !== undefined
         ? { width: rasterWidth, height: rasterHeight, fit: rasterFit }
         : null;
-    if (!canLoad || remembered(ImageType.network, url, drawnAt)) return;
+    if (!canLoad) return;
+    // Here since this box was drawn (another box of the same picture brought it meanwhile): shown now, not left
+    // waiting for a load that this box would never start.
+    const known = remembered(ImageType.network, url, drawnAt);
+    if (known) {
+      setState((s) =>
+        s.url !== url || s.type !== type || (s.load.kind === 'loaded' && s.load.src === known)
+          ? s
+          : { ...s, load: { kind: 'loaded', src: known }, arrived: !fadeIn || ImageCache.wasShown(url) },
+      );
+      return;
+    }
     let alive = true;
     (drawnAt ? ImageCache.loadRaster(url, drawnAt) : ImageCache.load(url)).then(
       (src) => alive && setLoad({ kind: 'loaded', src }),

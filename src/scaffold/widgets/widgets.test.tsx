@@ -39,6 +39,31 @@ describe('TextX and toListView', () => {
 });
 
 describe('ImageX', () => {
+  it.each([
+    ['a drawn vector image', { width: 100, height: 120 }],
+    ['a picture', undefined],
+  ])(
+    '%s that another box brought after this box was drawn, before its effect ran, shows at once',
+    async (_, raster) => {
+      const url = raster ? 'http://x.test/cover.svg' : 'http://x.test/cover.png';
+      const src = 'data:image/jpeg;base64,AAAA';
+      // Not there when the box is drawn; there by the time its effect asks.
+      const peek = vi.spyOn(ImageCache, raster ? 'peekRaster' : 'peek');
+      peek.mockReturnValueOnce(undefined).mockReturnValue(src);
+      const fetchSpy = vi.fn();
+      vi.stubGlobal('fetch', fetchSpy);
+      const { container } = render(
+        <ImageX url={url} height={120} raster={raster} placeholder={<i>ph</i>} data-testid="img" />,
+      );
+      await act(async () => await new Promise((r) => setTimeout(r, 20)));
+      expect(container.querySelector('img')?.getAttribute('src')).toBe(src);
+      expect(dom.getByTestId('img').dataset.state).toBe('loaded');
+      expect(fetchSpy).not.toHaveBeenCalled();
+      peek.mockRestore();
+      vi.unstubAllGlobals();
+    },
+  );
+
   it('a network address without "http" keeps the placeholder and never fetches', async () => {
     const fetchSpy = vi.fn();
     vi.stubGlobal('fetch', fetchSpy);
