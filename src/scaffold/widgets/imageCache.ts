@@ -184,7 +184,13 @@ const rasterAddress = (key: string) => `/drawn-images/${encodeURIComponent(key)}
  * screenful of them arrives; drawn once into a bitmap it decodes off the main thread like any photo. Opaque
  * pictures are kept as JPEG, which encodes several times faster than WebP; others as WebP, to keep their alpha.
  */
-async function drawBitmap(src: string, size: RasterSize): Promise<string | null> {
+/** A vector image painted into a canvas at the box's size, ready to be encoded; null when it cannot be painted. */
+interface Painted {
+  canvas: HTMLCanvasElement;
+  opaque: boolean;
+}
+
+async function paintBitmap(src: string, size: RasterSize): Promise<Painted | null> {
   if (typeof document === 'undefined') return null;
   const img = new Image();
   img.src = src;
@@ -221,8 +227,15 @@ async function drawBitmap(src: string, size: RasterSize): Promise<string | null>
       opaque = false;
       break;
     }
-  // Encoded off the main thread (toDataURL would encode in the caller's task, a dropped frame per cover while a
-  // list scrolls), then read back as a data URL.
+  return { canvas, opaque };
+}
+
+/**
+ * The painted bitmap as a data URL. Encoded off the main thread (toDataURL would encode in the caller's task, a
+ * dropped frame per cover while a list scrolls), and outside the drawing order, so the next picture is painted
+ * while this one encodes.
+ */
+async function encodeBitmap({ canvas, opaque }: Painted): Promise<string | null> {
   const blob = await new Promise<Blob | null>((done) =>
     canvas.toBlob(done, opaque ? 'image/jpeg' : 'image/webp', 0.9),
   );
@@ -274,8 +287,8 @@ function betweenDrawings(): Promise<void> {
 }
 
 /** Holds a place in the drawing order now; `draw` runs in its turn once `source` has arrived. */
-function queueDrawing(source: Promise<string>, draw: (src: string) => Promise<string | null>) {
-  return new Promise<string | null>((resolve, reject) => {
+function queueDrawing<T>(source: Promise<string>, draw: (src: string) => Promise<T | null>) {
+  return new Promise<T | null>((resolve, reject) => {
     const job: Drawing = { ready: false, run: async () => {} };
     drawQueue.push(job);
     source.then(
@@ -301,7 +314,8 @@ async function raster(url: string, size: RasterSize, key: string): Promise<strin
     rasterReady.set(key, keptSrc);
     return keptSrc;
   }
-  const drawn = await queueDrawing(ImageCache.load(url), (src) => drawBitmap(src, size));
+  const painted = await queueDrawing(ImageCache.load(url), (src) => paintBitmap(src, size));
+  const drawn = painted ? await encodeBitmap(painted).catch(() => null) : null;
   if (drawn) {
     rasterReady.set(key, drawn);
     if (disk)
