@@ -285,11 +285,14 @@ async function blocking(page, until) {
   };
 }
 
-/** Latency of the interaction the action starts: the longest Event Timing entry of interactions begun meanwhile. */
-async function tapLatency(page, action, settleMs = 1200) {
+/**
+ * Latency of the interaction the action starts: the longest Event Timing entry of interactions begun meanwhile, read
+ * once `settle` is over (an entry is only recorded after the frame that answers the input).
+ */
+async function tapLatency(page, action, settle = () => page.waitForTimeout(1200)) {
   const since = await page.evaluate(() => performance.now());
   await action();
-  await page.waitForTimeout(settleMs);
+  await settle();
   const entries = await page.evaluate((t) => window.__bench.events.filter(([, start]) => start >= t), since);
   return entries.length ? Math.max(...entries.map(([, , d]) => d)) : NaN;
 }
@@ -445,14 +448,22 @@ async function journeys(browser) {
     const open = await tapLatency(
       page,
       () => page.getByTestId('video-box').first().getByRole('button', { name: '点击观看' }).tap(),
-      0,
+      async () => {
+        await page.locator('[data-standin="drama-view"]').waitFor();
+        await page.waitForTimeout(300);
+      },
     );
-    await page.locator('[data-standin="drama-view"]').waitFor();
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(1200);
     if (cycle === 2) player = await busyShare(page, cdp);
-    const close = await tapLatency(page, () => page.getByRole('button', { name: '返回' }).tap(), 0);
-    await page.getByTestId('play-video-page').waitFor({ state: 'detached' });
-    await page.waitForTimeout(800);
+    const close = await tapLatency(
+      page,
+      () => page.getByRole('button', { name: '返回' }).tap(),
+      async () => {
+        await page.getByTestId('play-video-page').waitFor({ state: 'detached' });
+        await page.waitForTimeout(300);
+      },
+    );
+    await page.waitForTimeout(500);
     if (cycle > 0) {
       openTaps.push(open);
       closeTaps.push(close);
