@@ -109,12 +109,11 @@ export function ImageX(props: ImageXProps): ReactNode {
     if (!canLoad) return;
     // Here since this box was drawn (another box of the same picture brought it meanwhile): shown now, not left
     // waiting for a load that this box would never start.
-    const known = remembered(ImageType.network, url, drawnAt);
-    if (known) {
+    const now = initialState(ImageType.network, url, drawnAt, fadeIn);
+    if (now.load.kind === 'loaded') {
+      const src = now.load.src;
       setState((s) =>
-        s.url !== url || s.type !== type || (s.load.kind === 'loaded' && s.load.src === known)
-          ? s
-          : { ...s, load: { kind: 'loaded', src: known }, arrived: !fadeIn || ImageCache.wasShown(url) },
+        s.url !== url || s.type !== type || (s.load.kind === 'loaded' && s.load.src === src) ? s : now,
       );
       return;
     }
