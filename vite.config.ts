@@ -8,22 +8,18 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 /**
- * The code a start walks through, page after page: the splash, the steps after consent, the shell and the theater.
- * Each is imported only when its step comes, but index.html names their chunks (and what they import) up front, so
- * the browser fetches and compiles them while the entry runs instead of one after the other. Nothing of them runs
- * before its step. The stand-ins are named only outside the phone, which never loads them.
+ * The page of the first frame (the splash): index.html names its chunk (and what it imports) up front, so the
+ * browser fetches and compiles it while the entry runs. The pages after it (the steps after consent, the shell and
+ * the theater) are fetched when the splash starts and while the ad SDK starts: naming their two dozen chunks here
+ * too made the browser handle each response on the main thread while the entry waited to run, which cost the first
+ * frame more than it saved later. The stand-ins are named only outside the phone, which never loads them.
  */
-const startupChain = [
-  'src/pages/splash/SplashPage.tsx',
-  'src/pages/splash/sdkStartup.ts',
-  'src/pages/app-main/AppMainPage.tsx',
-  'src/pages/theater/TheaterPage.tsx',
-];
+const firstFrameChunks = ['src/pages/splash/SplashPage.tsx'];
 const browserOnly = ['src/native-web/index.ts'];
 
-function preloadStartupChain(): Plugin {
+function preloadFirstFrame(): Plugin {
   return {
-    name: 'tavlo-preload-startup-chain',
+    name: 'tavlo-preload-first-frame',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -46,15 +42,15 @@ function preloadStartupChain(): Plugin {
           for (const path of paths) {
             const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/${path}`));
             if (!chunk)
-              throw new Error(`no chunk for ${path}: keep the start-up chain in vite.config.ts current`);
+              throw new Error(`no chunk for ${path}: keep firstFrameChunks in vite.config.ts current`);
             visit(chunk.fileName);
           }
           return out;
         };
-        const common = closure(startupChain);
+        const common = closure(firstFrameChunks);
         const web = closure(browserOnly);
         const links = common
-          .map((f) => `<link rel="modulepreload" data-startup-chain crossorigin href="./${f}">`)
+          .map((f) => `<link rel="modulepreload" data-first-frame crossorigin href="./${f}">`)
           .join('\n    ');
         // The phone's WebView has Capacitor's bridge before any page script runs.
         const webLinks =
@@ -70,7 +66,7 @@ function preloadStartupChain(): Plugin {
 const backend = `http://127.0.0.1:${process.env.API_PORT ?? '8080'}`;
 
 export default defineConfig({
-  plugins: [react(), preloadStartupChain()],
+  plugins: [react(), preloadFirstFrame()],
   // Relative paths: the same build runs from the local server and from Capacitor's WebView.
   base: './',
   define: {

@@ -11,7 +11,7 @@ if (!process.argv.includes('--no-build')) {
 }
 const dist = 'dist';
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const { initial, chain } = initialFiles(html);
+const { initial, ahead } = initialFiles(html);
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
 let js = 0;
@@ -22,7 +22,7 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 console.log(`initial JS  (gzip): ${kb(js)}  [${[...initial].filter((f) => f.endsWith('.js')).join(', ')}]`);
 console.log(`initial CSS (gzip): ${kb(css)}`);
 console.log(
-  `start-up chain, fetched ahead and run page by page (gzip): ${kb(chain.reduce((s, f) => s + gz(f), 0))} in ${chain.length} chunks`,
+  `fetched ahead for the first frame (gzip): ${kb(ahead.reduce((s, f) => s + gz(f), 0))} in ${ahead.length} chunks`,
 );
 console.log(
   `chunks: ${all.length}, total JS (gzip): ${kb(all.reduce((s, f) => s + gz(join('static', f)), 0))}`,

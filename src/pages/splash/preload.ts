@@ -1,8 +1,7 @@
 /**
  * Runs the code the steps after consent need (the SDK start-up, the shell and the theater, its first tab) while the
- * ad SDK starts, instead of one chunk after the other once it has. index.html has had the browser fetch and compile
- * these chunks already; importing them evaluates the modules only, nothing of them runs. Failures are left to the
- * real loads, which report them.
+ * ad SDK starts, instead of one chunk after the other once it has. Importing them fetches and evaluates the modules
+ * only; nothing of them runs. Failures are left to the real loads, which report them.
  */
 import { AppMainPage, TheaterPage } from '../routes';
 
