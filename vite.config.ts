@@ -63,10 +63,42 @@ function preloadFirstFrame(): Plugin {
   };
 }
 
+/**
+ * Every chunk is compiled whole while it streams in, off the main thread (V8's explicit compile hint). The app's
+ * chunks are split by page and almost all of a page's code runs when it opens, so compiling functions one by one
+ * on first call (the default) only moved that work onto the main thread, into the first frame of each page.
+ * Browsers without the hint read a comment.
+ */
+const compileHint = '//# allFunctionsCalledOnLoad\n';
+function compileWholeChunks(): Plugin {
+  return {
+    name: 'tavlo-compile-whole-chunks',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.code.startsWith(compileHint)) continue;
+          chunk.code = compileHint + chunk.code;
+          // The code moved one line down; so do its source map's lines.
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+          const mapFile = bundle[`${chunk.fileName}.map`];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            map.mappings = ';' + map.mappings;
+            mapFile.source = JSON.stringify(map);
+          }
+        }
+      },
+    },
+  };
+}
+
 const backend = `http://127.0.0.1:${process.env.API_PORT ?? '8080'}`;
 
 export default defineConfig({
-  plugins: [react(), preloadFirstFrame()],
+  plugins: [react(), preloadFirstFrame(), compileWholeChunks()],
   // Relative paths: the same build runs from the local server and from Capacitor's WebView.
   base: './',
   define: {
