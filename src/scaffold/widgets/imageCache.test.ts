@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ImageCache, ImageHttpError, imageCacheName, rasterCacheName } from './imageCache';
+import {
+  firstRastersKey,
+  ImageCache,
+  ImageHttpError,
+  imageCacheName,
+  rasterCacheName,
+  readAheadLastRun,
+} from './imageCache';
 
 /** Cache Storage as the browser keeps it: a deleted cache's handle still works but is no longer reachable. */
 class FakeCache {
@@ -56,6 +63,7 @@ beforeEach(() => {
   );
   vi.stubGlobal('fetch', fetchSpy);
   ImageCache.resetMemory();
+  localStorage.clear();
 
   // jsdom draws nothing: the canvas reports an opaque picture and names it after the source it was given.
   drawn = [];
@@ -168,6 +176,34 @@ describe('ImageCache: drawn vector images on disk', () => {
     await settle();
     expect(await ImageCache.diskCount()).toBe(0);
     expect(storage.named.get(rasterCacheName)?.entries.size ?? 0).toBe(0);
+  });
+
+  it('a later run reads the first drawings the last one asked for from disk as it starts; a clear forgets them', async () => {
+    const urls = Array.from({ length: 14 }, (_, i) => `http://cdn.test/covers/${i}.svg`);
+    const jobs = urls.map((url) => ImageCache.loadRaster(url, size));
+    // Long enough for every idle-time disk write, one after the other.
+    await vi.advanceTimersByTimeAsync(20_000);
+    const srcs = await Promise.all(jobs);
+    // The first screenful is noted, not everything drawn.
+    expect(JSON.parse(localStorage.getItem(firstRastersKey)!)).toHaveLength(12);
+
+    restart();
+    expect(ImageCache.peekRaster(urls[0]!, size)).toBeUndefined();
+    readAheadLastRun();
+    await settle();
+    expect(urls.map((url) => ImageCache.peekRaster(url, size))).toEqual([
+      ...srcs.slice(0, 12),
+      undefined,
+      undefined,
+    ]);
+    expect(fetchSpy).toHaveBeenCalledTimes(urls.length);
+    expect(drawn).toHaveLength(urls.length);
+
+    await ImageCache.clearDiskCache();
+    restart();
+    readAheadLastRun();
+    await settle();
+    expect(ImageCache.peekRaster(urls[0]!, size)).toBeUndefined();
   });
 
   it('draws one at a time in the order asked, so the first picture does not wait for the last', async () => {

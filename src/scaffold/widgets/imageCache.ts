@@ -306,14 +306,68 @@ function queueDrawing<T>(source: Promise<string>, draw: (src: string) => Promise
   });
 }
 
-async function raster(url: string, size: RasterSize, key: string): Promise<string | null> {
-  const disk = await openDisk(rasterCacheName);
-  const kept = await disk?.match(rasterAddress(key)).catch(() => undefined);
-  const keptSrc = kept ? await kept.text().catch(() => null) : null;
-  if (keptSrc?.startsWith('data:image/')) {
-    rasterReady.set(key, keptSrc);
-    return keptSrc;
+/** Disk reads of kept bitmaps under way, so a read ahead and the box that asks meanwhile share one. */
+const keptReads = new Map<string, Promise<string | null>>();
+
+/** The bitmap kept on disk under `key` (from then on also ready in memory), or null. */
+function keptRaster(key: string): Promise<string | null> {
+  let read = keptReads.get(key);
+  if (!read) {
+    read = (async () => {
+      const disk = await openDisk(rasterCacheName);
+      const kept = await disk?.match(rasterAddress(key)).catch(() => undefined);
+      const src = kept ? await kept.text().catch(() => null) : null;
+      if (!src?.startsWith('data:image/')) return null;
+      rasterReady.set(key, src);
+      return src;
+    })().finally(() => keptReads.delete(key));
+    keptReads.set(key, read);
   }
+  return read;
+}
+
+/**
+ * The first bitmaps a run asks for (a returning user's first screen) are noted, and the next run reads them from
+ * disk while it starts, when the main thread is idle: read only once the screen is built, each read waited behind
+ * the building and the screen's first covers came a good while after it.
+ */
+export const firstRastersKey = 'tavlo.images.firstDrawn';
+const firstRastersCount = 12;
+const firstRasters: string[] = [];
+let firstRastersSaving = false;
+
+function noteFirstRaster(key: string): void {
+  if (firstRasters.length >= firstRastersCount || firstRasters.includes(key)) return;
+  firstRasters.push(key);
+  if (firstRastersSaving) return;
+  firstRastersSaving = true;
+  whenIdle(() => {
+    firstRastersSaving = false;
+    try {
+      localStorage.setItem(firstRastersKey, JSON.stringify(firstRasters));
+    } catch {
+      // Without storage the next run reads its covers when they are asked for.
+    }
+  });
+}
+
+/** Reads into memory the bitmaps the last run asked for first. */
+export function readAheadLastRun(): void {
+  let keys: unknown;
+  try {
+    keys = JSON.parse(localStorage.getItem(firstRastersKey) ?? '[]');
+  } catch {
+    return;
+  }
+  if (!Array.isArray(keys)) return;
+  for (const key of keys.slice(0, firstRastersCount))
+    if (typeof key === 'string' && !rasterReady.has(key)) keptRaster(key).catch(() => {});
+}
+
+async function raster(url: string, size: RasterSize, key: string): Promise<string | null> {
+  const keptSrc = await keptRaster(key);
+  if (keptSrc) return keptSrc;
+  const disk = await openDisk(rasterCacheName);
   const painted = await queueDrawing(ImageCache.load(url), (src) => paintBitmap(src, size));
   const drawn = painted ? await encodeBitmap(painted).catch(() => null) : null;
   if (drawn) {
@@ -356,6 +410,7 @@ export const ImageCache = {
   loadRaster(url: string, size: RasterSize): Promise<string> {
     if (!isVectorImage(url)) return ImageCache.load(url);
     const key = rasterKey(url, size);
+    noteFirstRaster(key);
     const ready = rasterReady.get(key);
     if (ready) return Promise.resolve(ready);
     let job = rasters.get(key);
@@ -389,6 +444,13 @@ export const ImageCache = {
     writes.length = 0;
     // Writes still holding the old caches go with them; everything after opens the new ones.
     opened.clear();
+    keptReads.clear();
+    firstRasters.length = 0;
+    try {
+      localStorage.removeItem(firstRastersKey);
+    } catch {
+      // Nothing was kept either.
+    }
     await cleared;
   },
   /** Number of images in the disk cache (0 without Cache Storage); their drawn bitmaps are not counted. */
@@ -404,7 +466,11 @@ export const ImageCache = {
     pending.clear();
     rasters.clear();
     rasterReady.clear();
+    keptReads.clear();
+    firstRasters.length = 0;
     shown.clear();
     opened.clear();
   },
 };
+
+readAheadLastRun();
