@@ -58,6 +58,8 @@ test.describe('drama discovery against the stand-ins', () => {
     await expect(firstCover).toHaveAttribute('src', /^data:image\/(jpeg|webp);/);
     await expect(firstCover).toHaveCSS('opacity', '1');
     await expect(list.getByTestId('video-box').first().locator('img.video-box-logo')).toHaveCount(0);
+    // Every card on screen has its cover before they scroll away (on a busy machine the last take a while).
+    await expect(list.locator('img.video-box-logo')).toHaveCount(0);
 
     const scroller = list.getByTestId('refresh-scroll');
     await scroller.evaluate((el) => (el.scrollTop = 4000));
