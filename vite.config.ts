@@ -16,6 +16,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  */
 const firstFrameChunks = ['src/pages/splash/SplashPage.tsx'];
 const browserOnly = ['src/native-web/index.ts'];
+/** Imported by the entry before anything draws (in a task of its own): named up front and counted as initial. */
+const entryImports = ['node_modules/react-dom/client.js'];
 
 function preloadFirstFrame(): Plugin {
   return {
@@ -40,18 +42,22 @@ function preloadFirstFrame(): Plugin {
             for (const dep of byFile.get(file)?.imports ?? []) visit(dep);
           };
           for (const path of paths) {
-            const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/${path}`));
+            const chunk =
+              chunks.find((c) => c.facadeModuleId?.endsWith(`/${path}`)) ??
+              chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${path}`)));
             if (!chunk)
-              throw new Error(`no chunk for ${path}: keep firstFrameChunks in vite.config.ts current`);
+              throw new Error(`no chunk for ${path}: keep the chunk lists in vite.config.ts current`);
             visit(chunk.fileName);
           }
           return out;
         };
+        const initial = closure(entryImports);
         const common = closure(firstFrameChunks);
         const web = closure(browserOnly);
-        const links = common
-          .map((f) => `<link rel="modulepreload" data-first-frame crossorigin href="./${f}">`)
-          .join('\n    ');
+        const links = [
+          ...initial.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...common.map((f) => `<link rel="modulepreload" data-first-frame crossorigin href="./${f}">`),
+        ].join('\n    ');
         // The phone's WebView has Capacitor's bridge before any page script runs.
         const webLinks =
           `<script>if(!(window.Capacitor&&Capacitor.isNativePlatform&&Capacitor.isNativePlatform()))` +

@@ -3,7 +3,7 @@
  * splash as the first page. Each step waits for the one before; only the loading of code runs ahead of them.
  */
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import { StorageService } from './services/StorageService';
@@ -18,7 +18,13 @@ import { Nav } from './scaffold/navigation/Navigator';
 import { AppClosedScreen, AppErrorBoundary, StartupErrorScreen } from './StartupScreens';
 import { Logger } from './scaffold/Logger';
 
-async function main(root: Root): Promise<void> {
+// React's DOM renderer, the largest module of the start, is evaluated in a task of its own (index.html has it
+// fetched and compiled meanwhile), so that the start has no one long task twice the length of the others.
+const rootReady: Promise<Root> = import('react-dom/client').then(({ createRoot }) =>
+  createRoot(document.getElementById('root')!),
+);
+
+async function main(): Promise<void> {
   // On the phone every channel rides on the TavloChannels plugin (its messenger in a chunk of its own, which the
   // browser never loads); the browser plays the native SDKs with stand-ins, loaded in their own chunk while
   // storage opens and the splash draws: the messenger holds the app's first calls until they are installed.
@@ -46,6 +52,7 @@ async function main(root: Root): Promise<void> {
   );
   // Outside production, StrictMode replays renders and effects, so code that only works with one render per
   // mount fails early (the browser tests' build included).
+  const root = await rootReady;
   const renderApp = () =>
     root.render(import.meta.env.MODE === 'production' ? app : <StrictMode>{app}</StrictMode>);
   // Development entries (`?kit`, `?page=…`, `?standins=…`) open one piece alone; dropped from production builds.
@@ -63,16 +70,13 @@ async function main(root: Root): Promise<void> {
   await standIns;
 }
 
-const container = document.getElementById('root')!;
-const root = createRoot(container);
-
 onExit((code) => {
   Nav.reset();
-  root.render(<AppClosedScreen code={code} />);
+  void rootReady.then((root) => root.render(<AppClosedScreen code={code} />));
 });
 
-main(root).catch((error: unknown) => {
+main().catch((error: unknown) => {
   Logger.error(`start-up failed: ${String(error)}`);
   releaseLaunchScreen();
-  root.render(<StartupErrorScreen error={error} />);
+  void rootReady.then((root) => root.render(<StartupErrorScreen error={error} />));
 });

@@ -6,7 +6,6 @@ import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { Clipboard } from '@capacitor/clipboard';
 import { Network } from '@capacitor/network';
 import { isNative } from './native';
 import { MethodChannel } from './channels';
@@ -196,7 +195,8 @@ export async function setKeepScreenOn(on: boolean): Promise<void> {
 // ---------- clipboard ----------
 
 export async function copyText(text: string): Promise<void> {
-  if (isNative) await Clipboard.write({ string: text });
+  // The plugin is loaded on the first copy: nothing at start needs it.
+  if (isNative) await (await import('@capacitor/clipboard')).Clipboard.write({ string: text });
   else await navigator.clipboard.writeText(text);
 }
 
