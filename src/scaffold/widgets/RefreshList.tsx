@@ -19,6 +19,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   type CSSProperties,
   type Key,
   type ReactNode,
@@ -166,6 +167,9 @@ const Footer = observer(function Footer({ controller }: { controller: RefreshCon
 
 /** How long after the last scroll step the list counts as resting. */
 const scrollRestMs = 150;
+/** Rows drawn beyond the viewport: one in the first frame, then enough to scroll into without waiting. */
+const firstOverscanRows = 1;
+const overscanRows = 4;
 
 type OffsetFeed = (offset: number, isScrolling: boolean) => void;
 
@@ -273,12 +277,19 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     moved.current = true;
     elementScroll(offset, options, instance);
   }, []);
+  // The first frame draws the rows on screen and one more; the rows kept ready ahead of a scroll follow right
+  // after it, as a transition, so they do not hold back the list's first picture.
+  const [overscan, setOverscan] = useState(firstOverscanRows);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setOverscan(overscanRows)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const virtualizer = useVirtualizer({
     count: rows,
     scrollToFn,
     getScrollElement: scrollElement,
     estimateSize: estimate,
-    overscan: 4,
+    overscan,
     initialOffset,
     initialRect,
     observeElementRect: observeRect,
