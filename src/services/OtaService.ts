@@ -16,7 +16,13 @@ import { Api } from '../api/Api';
 import type { AppVersion } from '../api/models/AppVersion';
 import { startInstall, type InstallEvent } from '../platform/installer';
 import { PermUtil } from '../utils/PermUtil';
-import { DownloadProgressDialog, UpdateDialog } from './OtaDialogs';
+
+/**
+ * The two dialogs (MUI's dialog, buttons and text) are loaded when an update is found: the splash registers this
+ * service just before it starts the ad SDK, and loading them there held that start back.
+ */
+let dialogs: typeof import('./OtaDialogs') | null = null;
+const loadDialogs = async () => (dialogs ??= await import('./OtaDialogs'));
 
 export type DownloadStatus = 'downloading' | 'installing';
 
@@ -107,7 +113,7 @@ export class OtaService extends Controller {
       await this._versionRead;
       const newer = this._compareVersion(version, this.currentVersion);
       runInAction(() => (this.hasUpdate = newer));
-      if (newer) this._showUpdateDialog();
+      if (newer) await this._showUpdateDialog();
       else Toast.show('已经是最新版本');
     } catch (e) {
       Loading.error(`检查更新失败：${errorText(e)}`);
@@ -127,7 +133,8 @@ export class OtaService extends Controller {
     );
   }
 
-  _showUpdateDialog(): void {
+  async _showUpdateDialog(): Promise<void> {
+    const { UpdateDialog } = await loadDialogs();
     const force = this.latestAppVersion?.forceUpdate === true;
     void Nav.dialog(
       createElement(UpdateDialog, {
@@ -142,7 +149,9 @@ export class OtaService extends Controller {
     );
   }
 
+  /** Only after the update dialog, whose loading brought this one too. */
   _showDownloadProgressDialog(): void {
+    const { DownloadProgressDialog } = dialogs!;
     this._downloadDialog = Nav.dialog(createElement(DownloadProgressDialog, { source: this }), {
       barrierDismissible: false,
       backDismissible: true,
