@@ -87,8 +87,7 @@ function compileWholeChunks(): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || chunk.code.startsWith(compileHint)) continue;
           chunk.code = compileHint + chunk.code;
-          // The code moved one line down; so do its source map's lines.
-          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+          // The code moved one line down; so do the lines of its source map (written from its asset).
           const mapFile = bundle[`${chunk.fileName}.map`];
           if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
             const map = JSON.parse(mapFile.source) as { mappings: string };

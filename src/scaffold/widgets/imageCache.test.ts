@@ -108,15 +108,20 @@ afterEach(() => {
 /** Lets the drawings, the frames between them and the idle-time disk writes run. */
 const settle = () => vi.advanceTimersByTimeAsync(5000);
 
+/** A drawing asked for and let finish. */
+async function drawnAfterSettling(url: string): Promise<string> {
+  const job = ImageCache.loadRaster(url, size);
+  await settle();
+  return job;
+}
+
 /** A later run of the app: memory is gone, the disk is not. */
 const restart = () => ImageCache.resetMemory();
 
 describe('ImageCache: drawn vector images on disk', () => {
   it('keeps the drawing on disk, and a later run shows it without downloading or drawing again', async () => {
     const url = 'http://cdn.test/covers/1.svg';
-    const first = ImageCache.loadRaster(url, size);
-    await settle();
-    const src = await first;
+    const src = await drawnAfterSettling(url);
     expect(src).toMatch(/^data:image\/jpeg;base64,/);
     expect(drawn).toEqual([url]);
     // Both the picture and its drawing are on disk, and the count is of pictures.
@@ -125,9 +130,7 @@ describe('ImageCache: drawn vector images on disk', () => {
     expect(await ImageCache.diskCount()).toBe(1);
 
     restart();
-    const again = ImageCache.loadRaster(url, size);
-    await settle();
-    expect(await again).toBe(src);
+    expect(await drawnAfterSettling(url)).toBe(src);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect(drawn).toHaveLength(1);
     expect(ImageCache.peekRaster(url, size)).toBe(src);
@@ -147,9 +150,7 @@ describe('ImageCache: drawn vector images on disk', () => {
 
   it('clearing removes the drawings too; what is in memory stays, and the next run downloads and draws again', async () => {
     const url = 'http://cdn.test/covers/1.svg';
-    const first = ImageCache.loadRaster(url, size);
-    await settle();
-    const src = await first;
+    const src = await drawnAfterSettling(url);
 
     await ImageCache.clearDiskCache();
     expect(await ImageCache.diskCount()).toBe(0);
@@ -158,9 +159,7 @@ describe('ImageCache: drawn vector images on disk', () => {
     expect(ImageCache.peek(url)).toBeDefined();
 
     restart();
-    const again = ImageCache.loadRaster(url, size);
-    await settle();
-    expect(await again).toBe(src);
+    expect(await drawnAfterSettling(url)).toBe(src);
     expect(fetchSpy).toHaveBeenCalledTimes(2);
     expect(drawn).toHaveLength(2);
     // Written to the new cache, not to the one deleted.
