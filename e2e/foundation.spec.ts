@@ -37,6 +37,11 @@ test.describe('start-up and the phone screen', () => {
     expect(box!.height).toBe(800);
     expect(Math.round(box!.width)).toBe(Math.round((800 * 750) / 1334));
     expect(Math.round(box!.x + box!.width / 2)).toBe(640);
+    // The design units follow the screen, not the wider window.
+    const dw = await page
+      .locator('.app-screen')
+      .evaluate((el) => parseFloat(el.style.getPropertyValue('--dw')));
+    expect(dw).toBeCloseTo(box!.width / 750, 4);
     await page.close();
   });
 

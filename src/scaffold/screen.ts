@@ -59,14 +59,23 @@ function apply(el: HTMLElement, width: number, height: number): void {
   for (const l of listeners) l();
 }
 
-/** Keeps the design-unit variables of `el` in step with its size. */
+/**
+ * Keeps the design-unit variables of `el` in step with its size. Until its size is known they follow the viewport
+ * (the screen's size on a phone): measuring it here, before the first frame, would lay the page out once for the
+ * measure and again for the variables. The observer's first answer, which comes before that frame is painted,
+ * corrects them where the screen is narrower than the viewport.
+ */
 export function bindScreen(el: HTMLElement): () => void {
-  const rect = el.getBoundingClientRect();
-  apply(el, rect.width || factors.width, rect.height || factors.height);
-  if (typeof ResizeObserver === 'undefined') return () => {};
+  if (typeof ResizeObserver === 'undefined') {
+    const rect = el.getBoundingClientRect();
+    apply(el, rect.width || factors.width, rect.height || factors.height);
+    return () => {};
+  }
+  apply(el, factors.width, factors.height);
   const ro = new ResizeObserver((entries) => {
     const box = entries[entries.length - 1]?.contentRect;
-    if (box && box.width > 0 && box.height > 0) apply(el, box.width, box.height);
+    if (!box || box.width <= 0 || box.height <= 0) return;
+    if (box.width !== factors.width || box.height !== factors.height) apply(el, box.width, box.height);
   });
   ro.observe(el);
   return () => ro.disconnect();

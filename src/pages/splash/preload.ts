@@ -14,4 +14,6 @@ export function preloadShell(): void {
   started = true;
   import('./sdkStartup').catch(() => {});
   for (const page of [AppMainPage, TheaterPage]) page.preload().catch(() => {});
+  // The HTTP client, which the shell's update check is the first to need.
+  import('axios').catch(() => {});
 }
