@@ -9,10 +9,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 /**
  * The page of the first frame (the splash): index.html names its chunk (and what it imports) up front, so the
- * browser fetches and compiles it while the entry runs. The pages after it (the steps after consent, the shell and
- * the theater) are fetched when the splash starts and while the ad SDK starts: naming their two dozen chunks here
- * too made the browser handle each response on the main thread while the entry waited to run, which cost the first
- * frame more than it saved later. The stand-ins are named only outside the phone, which never loads them.
+ * browser fetches and compiles it while the entry runs. The pages after it are imported by the splash: the steps
+ * after consent when it starts, the shell and the theater once the ad SDK has been asked to start (`preloadShell`).
+ * Naming their two dozen chunks here too made the browser handle each response on the main thread while the entry
+ * waited to run, which cost the first frame more than it saved later. The stand-ins are named only outside the
+ * phone, which never loads them.
  */
 const firstFrameChunks = ['src/pages/splash/SplashPage.tsx'];
 const browserOnly = ['src/native-web/index.ts'];

@@ -4,6 +4,7 @@
  * only; nothing of them runs. Failures are left to the real loads, which report them.
  */
 import { AppMainPage, TheaterPage } from '../routes';
+import { HttpService } from '../../scaffold/http/HttpService';
 
 export const privacyAgreedKey = 'privacy_agreed';
 
@@ -14,6 +15,6 @@ export function preloadShell(): void {
   started = true;
   import('./sdkStartup').catch(() => {});
   for (const page of [AppMainPage, TheaterPage]) page.preload().catch(() => {});
-  // The HTTP client, which the shell's update check is the first to need.
-  import('axios').catch(() => {});
+  // The shell's update check is the first request.
+  HttpService.preloadClient();
 }

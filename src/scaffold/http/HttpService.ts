@@ -99,6 +99,11 @@ export class HttpService {
     return Registry.find(HttpService);
   }
 
+  /** Loads the HTTP client ahead of the first request (a failed load is left to that request). */
+  static preloadClient(): void {
+    loadAxios().catch(() => {});
+  }
+
   private _initialised = false;
   /** Loaded with the first request; a failed load is tried again by the next one. */
   private _transport: Promise<Transport> | null = null;
