@@ -5,7 +5,7 @@
  * (Playwright stops the server with SIGTERM).
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,17 +15,33 @@ const removeRunDir = () => rmSync(runDir, { recursive: true, force: true });
 removeRunDir();
 mkdirSync(runDir, { recursive: true });
 const webDir = join(runDir, 'web');
-const build = spawnSync(
-  'npx',
-  ['vite', 'build', '--mode', 'e2e', '--outDir', webDir, '--emptyOutDir', '--logLevel', 'warn'],
-  {
-    stdio: 'inherit',
-  },
+// Three builds at once: the browser build the tests drive, the bundle the Android project ships (what
+// `npm run android:sync` puts into the app, with this server as its backend) and the Android harness's native side.
+const origin = `http://127.0.0.1:${port}`;
+const builds = [
+  ['npx', 'vite', 'build', '--mode', 'e2e', '--outDir', webDir, '--emptyOutDir', '--logLevel', 'warn'],
+  ['npx', 'vite', 'build', '--outDir', join(runDir, 'native'), '--emptyOutDir', '--logLevel', 'warn'],
+  [process.execPath, 'scripts/android-harness-build.mjs', join(runDir, 'android-side')],
+];
+// The Android bundle and its native side (whose stand-in SDKs serve covers from the backend) name this server.
+const env = (i) =>
+  i === 0
+    ? process.env
+    : { ...process.env, TAVLO_TARGET: 'android', VITE_BASE_URL: origin, VITE_POLICY_HOST: origin };
+const codes = await Promise.all(
+  builds.map(
+    ([command, ...args], i) =>
+      new Promise((resolve) =>
+        spawn(command, args, { stdio: 'inherit', env: env(i) }).on('exit', (code) => resolve(code ?? 1)),
+      ),
+  ),
 );
-if (build.status !== 0) {
+if (codes.some((code) => code !== 0)) {
   removeRunDir();
-  process.exit(build.status ?? 1);
+  process.exit(1);
 }
+// Capacitor's sync adds its (empty, without Cordova plugins) shims beside the build.
+for (const shim of ['cordova.js', 'cordova_plugins.js']) writeFileSync(join(runDir, 'native', shim), '');
 
 const release = spawnSync('npx', ['tsx', 'scripts/e2e-release.ts', join(runDir, 'data'), '1.0.1'], {
   stdio: 'inherit',
@@ -45,6 +61,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     DATA_DIR: join(runDir, 'data'),
     WEB_DIR: webDir,
     E2E: '1',
+    // The Android build's WebView origin.
+    CORS_ORIGINS: 'https://localhost',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

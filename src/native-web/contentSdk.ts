@@ -17,10 +17,15 @@ import {
 const HISTORY_KEY = 'tavlo.standin.dramaHistory';
 const HISTORY_LIMIT = 200;
 
-/** Where covers come from: the local server, as a CDN would serve them. */
+/**
+ * Where covers come from: the app's backend (the local server), as a CDN would serve them; a build without a
+ * backend setting talks to its own origin. A phone's page origin serves only the bundle, so it never counts.
+ */
 export function coverBase(): string {
-  const origin =
-    typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
+  const configured = (import.meta.env as Record<string, string | undefined>).VITE_BASE_URL;
+  const origin = configured
+    ? configured.replace(/\/+$/, '')
+    : typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
       ? location.origin
       : 'http://127.0.0.1:8080';
   return `${origin}/media/covers`;

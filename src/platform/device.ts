@@ -29,14 +29,30 @@ export function holdLaunchScreen(): void {
 export function releaseLaunchScreen(): void {
   if (launchReleased) return;
   launchReleased = true;
-  if (isNative) {
-    void SplashScreen.hide({ fadeOutDuration: 150 });
-    return;
-  }
+  // On the phone the web layer of index.html lies under the native splash: both go together, or the web layer
+  // stays over the app (it is opaque and takes every touch).
+  if (isNative) void SplashScreen.hide({ fadeOutDuration: 150 });
   const layer = document.getElementById('launch');
   if (!layer) return;
   layer.classList.add('launch-done');
   setTimeout(() => layer.remove(), 200);
+}
+
+/** Where index.html's first-frame script looks for the theme mode (the browser's preferences store keeps it there). */
+export const launchThemeKey = 'tavlo.prefs.themeCodeKey';
+
+/**
+ * Keeps the theme mode where the first-frame script of index.html can read it. On the phone the preferences live
+ * in Capacitor Preferences, out of reach of a page script before the first frame, so the mode (no secret) is
+ * copied into the WebView's storage; in a browser it is already there.
+ */
+export function keepLaunchTheme(mode: string): void {
+  if (!isNative) return;
+  try {
+    localStorage.setItem(launchThemeKey, mode);
+  } catch {
+    // Without WebView storage the first frame follows the system's brightness.
+  }
 }
 
 // ---------- exit ----------

@@ -16,6 +16,7 @@ import {
   readPackageInfo,
   type LifecycleState,
   type PackageInfo,
+  keepLaunchTheme,
 } from '../platform/device';
 import { preferencesStore, type KeyValueStore } from '../platform/keyValueStore';
 
@@ -121,12 +122,14 @@ export class GlobalService {
       if (mode) this.themeMode = mode;
     });
     appearance.setThemeMode(this.themeMode);
+    keepLaunchTheme(this.themeMode);
     return this;
   }
 
   async changeThemeMode(mode: ThemeMode): Promise<void> {
     runInAction(() => (this.themeMode = mode));
     appearance.setThemeMode(mode);
+    keepLaunchTheme(mode);
     const write = this._prefWrites.then(() => setValue(themeCodeKey, mode));
     this._prefWrites = write.catch(() => undefined);
     await write;
@@ -154,6 +157,7 @@ export class GlobalService {
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
+    Logger.info(`AppLifecycleState: ${state}`);
     this.eventBus.fire(new LifecycleEvent(state));
   }
 
