@@ -115,13 +115,22 @@ test.describe('the Android build', () => {
     const host = await page.locator('[data-view-type="tavlo/content/drama_view"]').boundingBox();
     const placed = await page.locator('#android-native-views > div').first().boundingBox();
     expect(placed).toEqual(host);
-    const shown = await page.evaluate(() => {
+    // Everything the page draws above the view's middle (up to the native layer) is see-through.
+    const covering = await page.evaluate(() => {
       const v = document.querySelector('#android-native-views > div')!.getBoundingClientRect();
-      return document
-        .elementsFromPoint(v.x + v.width / 2, v.y + v.height / 2)
-        .some((e) => e.closest('#android-native-views'));
+      const stack = document.elementsFromPoint(v.x + v.width / 2, v.y + v.height / 2);
+      const above = stack.slice(
+        0,
+        stack.findIndex((e) => e.closest('#android-native-views')),
+      );
+      return above
+        .filter((e) => {
+          const style = getComputedStyle(e);
+          return style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none';
+        })
+        .map((e) => `${e.tagName}.${e.className}`);
     });
-    expect(shown).toBe(true);
+    expect(covering).toEqual([]);
 
     await expect(page.getByTestId('unlock-dialog')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('unlock-dialog-episode')).toHaveText('第6集');
@@ -147,6 +156,19 @@ test.describe('the Android build', () => {
     const drama = views.filter((v) => v.viewType === 'tavlo/content/drama_view');
     expect(drama.map((v) => v.disposed)).toEqual([true]);
     await expect(page.locator('#android-native-views [data-standin="drama-view"]')).toHaveCount(0);
+
+    // Opened again: one new view, and it goes as well.
+    await page.getByTestId('video-box').first().getByRole('button', { name: '点击观看' }).click();
+    await expect(page.locator('#android-native-views [data-standin="drama-view"]')).toHaveCount(1);
+    await expect.poll(() => android(page, (a) => a.log.keepAwake)).toBe(true);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('#android-native-views [data-standin="drama-view"]')).toHaveCount(0);
+    await expect.poll(() => android(page, (a) => a.log.keepAwake)).toBe(false);
+    const again = await android(page, (a) => Object.values(a.channels.log.views));
+    expect(again.filter((v) => v.viewType === 'tavlo/content/drama_view').map((v) => v.disposed)).toEqual([
+      true,
+      true,
+    ]);
     expect(await android(page, (a) => a.bridge.unknownCalls)).toEqual([]);
   });
 
