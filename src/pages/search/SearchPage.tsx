@@ -31,13 +31,23 @@ function Chips({
   words,
   onTap,
   colourOf,
+  maxHeight,
+  label,
 }: {
   words: readonly string[];
   onTap: (word: string) => void;
   colourOf: (i: number) => CSSProperties;
+  /** Beyond this the chips scroll in place, so that a long history leaves the rest of the page in reach. */
+  maxHeight?: string;
+  label?: string;
 }): ReactNode {
   return (
-    <div className="search-chips" style={{ gap: `${h(20)} ${w(20)}` }}>
+    <div
+      className={maxHeight ? 'search-chips search-chips-scroll' : 'search-chips'}
+      role={label ? 'group' : undefined}
+      aria-label={label}
+      style={{ gap: `${h(20)} ${w(20)}`, maxHeight }}
+    >
       {words.map((word, i) => (
         <button
           key={`${i}:${word}`}
@@ -90,19 +100,28 @@ const SearchSections = observer(function SearchSections({
               <DeleteOutline aria-hidden style={{ fontSize: sp(40), color: theme.palette.text.secondary }} />
             </button>
           </SectionHeader>
-          <Chips words={controller.searchHistory} onTap={tap} colourOf={() => plain} />
+          <Chips
+            words={controller.searchHistory}
+            onTap={tap}
+            colourOf={() => plain}
+            maxHeight={h(228)}
+            label="历史搜索"
+          />
         </section>
       )}
       <section data-testid="search-hot">
         <SectionHeader title="大家都在搜">
-          <button
-            type="button"
-            className="search-icon-button search-swap hit-44"
-            onClick={() => controller.refreshHotSearch()}
-          >
-            <Refresh aria-hidden style={{ fontSize: sp(32), color: hintGrey }} />
-            <span style={{ fontSize: sp(24), color: hintGrey }}>换一换</span>
-          </button>
+          {/* A button that could change nothing is not offered. */}
+          {controller.canSwapHotSearch && (
+            <button
+              type="button"
+              className="search-icon-button search-swap hit-44"
+              onClick={() => controller.refreshHotSearch()}
+            >
+              <Refresh aria-hidden style={{ fontSize: sp(32), color: hintGrey }} />
+              <span style={{ fontSize: sp(24), color: hintGrey }}>换一换</span>
+            </button>
+          )}
         </SectionHeader>
         <Chips
           words={controller.hotSearch}

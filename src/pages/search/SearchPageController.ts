@@ -8,16 +8,20 @@ import { Toast } from '../../scaffold/feedback/Toast';
 
 export const searchHistoryKey = 'search_history';
 export const builtInHotSearch = ['追星', '凤萧吟', '出道即天后', '女婿回乡'] as const;
+/** The sets "换一换" goes through, one after the other; with a single set it is not offered. */
+export const hotSearchSets: readonly (readonly string[])[] = [builtInHotSearch];
 
 export class SearchPageController extends RefreshDramaLoadList(BaseController) {
   readonly builderId = 'search';
   /** Past keywords, newest first, each once. */
   searchHistory: string[] = [];
   hotSearch: string[] = [];
+  /** Which of `hotSets` is shown. */
+  hotSetIndex = 0;
   /** As last typed or tapped; never trimmed. */
   keyword = '';
 
-  constructor() {
+  constructor(readonly hotSets: readonly (readonly string[])[] = hotSearchSets) {
     super();
     makeObservable<SearchPageController, '_loadSearchHistory'>(this, {
       searchHistory: observable,
@@ -27,12 +31,13 @@ export class SearchPageController extends RefreshDramaLoadList(BaseController) {
       clearHistory: action,
       _loadSearchHistory: action,
       search: action,
+      refreshHotSearch: action,
     });
   }
 
   override onInit(): void {
     super.onInit();
-    this.hotSearch = [...builtInHotSearch];
+    this.hotSearch = [...(this.hotSets[0] ?? [])];
     this._loadSearchHistory();
   }
 
@@ -67,8 +72,17 @@ export class SearchPageController extends RefreshDramaLoadList(BaseController) {
     void StorageService.to.remove(searchHistoryKey);
   }
 
-  /** "换一换": the hot words are the four built-in ones, so there is nothing to change to. */
-  refreshHotSearch(): void {}
+  /** Whether "换一换" has another set to show. */
+  get canSwapHotSearch(): boolean {
+    return this.hotSets.length > 1;
+  }
+
+  /** "换一换": the next set of hot words, back to the first after the last. */
+  refreshHotSearch(): void {
+    if (!this.canSwapHotSearch) return;
+    this.hotSetIndex = (this.hotSetIndex + 1) % this.hotSets.length;
+    this.hotSearch = [...this.hotSets[this.hotSetIndex]!];
+  }
 
   listApi(isRefresh: boolean): Promise<Drama[]> {
     this.pageNumber = isRefresh ? 1 : this.pageNumber + 1;

@@ -1,0 +1,48 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+/** Whether the whole of `box` lies inside the viewport and has room to show something. */
+async function inView(page: Page, box: Locator, minHeight = 1): Promise<boolean> {
+  const rect = await box.boundingBox();
+  const view = page.viewportSize()!;
+  return rect !== null && rect.height >= minHeight && rect.y >= 0 && rect.y + rect.height <= view.height;
+}
+
+test.describe('search', () => {
+  test('150 stored keywords leave the hot words and the results in reach; the wheel reaches the last keyword', async ({
+    page,
+  }, info) => {
+    const keywords = Array.from({ length: 150 }, (_, i) => `关键词${i + 1}`);
+    await page.addInitScript((words) => {
+      localStorage.setItem(
+        'tavlo.local.storage',
+        JSON.stringify({ privacy_agreed: true, search_history: words }),
+      );
+    }, keywords);
+    await page.goto('/?page=search');
+    const history = page.getByRole('group', { name: '历史搜索' });
+    await expect(history.getByRole('button')).toHaveCount(150);
+    await expect(page.getByRole('button', { name: '追星', exact: true })).toBeVisible();
+    expect(await inView(page, page.getByTestId('search-hot'))).toBe(true);
+    expect(await inView(page, page.getByTestId('search-results'), 200)).toBe(true);
+    // One set of hot words: nothing for "换一换" to change to, so it is not offered.
+    await expect(page.getByRole('button', { name: '换一换' })).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('long-history.png') });
+
+    const last = history.getByRole('button', { name: '关键词150', exact: true });
+    const box = (await history.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(async () => {
+      await page.mouse.wheel(0, 400);
+      expect(await inView(page, last)).toBe(true);
+      const lastBox = (await last.boundingBox())!;
+      expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(box.y + box.height + 1);
+    }).toPass();
+    // A hot word's results show beneath the long history; every keyword is kept, the new one first.
+    await page.getByRole('button', { name: '追星', exact: true }).click();
+    const card = page.getByTestId('search-results').getByTestId('video-box').first();
+    await expect(card).toBeVisible();
+    expect(await inView(page, card, 50)).toBe(true);
+    await expect(history.getByRole('button')).toHaveCount(151);
+    await expect(history.getByRole('button').first()).toHaveText('追星');
+  });
+});
