@@ -1,14 +1,16 @@
 /**
- * After `npm run android:sync`: checks that the web build landed in the Android project unchanged, that the
- * synced configuration names the same app as the Gradle project, and that the project keeps its safety settings
- * (a fresh `npx cap add android` would quietly drop them).
+ * After `npm run android:sync`: checks that the web build landed in the Android project unchanged and carries its
+ * Content-Security-Policy, that the synced configuration names the same app as the Gradle project, and that the
+ * project keeps its safety settings (a fresh `npx cap add android` would quietly drop them).
  *
- *   node scripts/check-android.mjs
+ *   node scripts/check-android.mjs     # reads VITE_BASE_URL as the build does, to find it in the policy
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
+import { pagePolicyProblems } from './androidChecks.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -41,6 +43,15 @@ else {
     .map((path) => relative(landed, path))
     .filter((path) => !shims.has(path) && !built.includes(path));
   if (stale.length > 0) problems.push(`left over from an older build: ${stale.join(', ')}`);
+}
+
+// The page's policy, checked on the copy the WebView will load.
+const page = read(join(landed, 'index.html'));
+if (page) {
+  const baseUrl = loadEnv('production', root, 'VITE_').VITE_BASE_URL;
+  problems.push(
+    ...pagePolicyProblems(page, baseUrl && URL.canParse(baseUrl) ? new URL(baseUrl).origin : null),
+  );
 }
 
 const config = JSON.parse(read(join(main, 'assets/capacitor.config.json')) || '{}');

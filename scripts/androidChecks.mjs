@@ -1,0 +1,46 @@
+/**
+ * The checks of scripts/check-android.mjs that read one file's text: each returns the problems it finds, as lines
+ * for the report (none: all is well).
+ */
+import { createHash } from 'node:crypto';
+
+/**
+ * The Content-Security-Policy `<meta>` of the synced index.html: Capacitor serves the page without headers, so it
+ * is all the policy the phone gets. `backend` is the origin the build was configured with (null: not known here,
+ * so any http(s) origin will do).
+ */
+export function pagePolicyProblems(html, backend) {
+  const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/gi)];
+  if (metas.length !== 1)
+    return [
+      `index.html has ${metas.length} Content-Security-Policy <meta>s, not one: build with TAVLO_TARGET=android`,
+    ];
+  const problems = [];
+  const policy = new Map(
+    metas[0][1]
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...sources]) => [name.toLowerCase(), sources]),
+  );
+  const firstScript = html.search(/<script/i);
+  if (firstScript !== -1 && firstScript < metas[0].index)
+    problems.push('index.html runs a script before its Content-Security-Policy <meta>');
+  const scriptSources = policy.get('script-src') ?? [];
+  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(match[1] ?? '')) continue;
+    const source = `'sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}'`;
+    if (!scriptSources.includes(source))
+      problems.push(`the policy's script-src lacks ${source}, an inline script of index.html`);
+  }
+  if (scriptSources.some((s) => /^'unsafe-(eval|inline)'$/i.test(s)))
+    problems.push(`the policy's script-src allows ${scriptSources.join(' ')}`);
+  for (const name of ['frame-ancestors', 'report-uri', 'sandbox'])
+    if (policy.has(name)) problems.push(`the policy <meta> carries ${name}, which only a header can`);
+  const connect = policy.get('connect-src') ?? [];
+  if (backend ? !connect.includes(backend) : !connect.some((s) => /^https?:/.test(s)))
+    problems.push(
+      `the policy's connect-src (${connect.join(' ')}) ${backend ? `does not name the backend ${backend}` : 'names no backend'}`,
+    );
+  return problems;
+}
