@@ -10,9 +10,11 @@
  * meant. Plain http goes only to loopback and only with --dev, since only the debug build permits cleartext.
  */
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { versionProperties } from './androidVersion.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** The development backend: `npm start` on the computer, reached through `adb reverse tcp:8080 tcp:8080`. */
@@ -56,6 +58,16 @@ for (const [name, value] of [
       `${name} must be https (plain http only to loopback, with --dev), not "${value}": a release build permits no cleartext`,
     );
 }
+
+// The APK's version, from package.json, written by the same step as the bundle it ships with.
+const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+let properties;
+try {
+  properties = versionProperties(version);
+} catch (error) {
+  refuse(`package.json: ${error.message}`);
+}
+writeFileSync(join(root, 'android/app/version.properties'), properties);
 
 function run(command, commandArgs) {
   const result = spawnSync(command, commandArgs, { cwd: root, env, stdio: 'inherit' });

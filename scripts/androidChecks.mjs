@@ -3,6 +3,7 @@
  * for the report (none: all is well).
  */
 import { createHash } from 'node:crypto';
+import { androidVersion } from './androidVersion.mjs';
 
 /**
  * The Content-Security-Policy `<meta>` of the synced index.html: Capacitor serves the page without headers, so it
@@ -42,5 +43,37 @@ export function pagePolicyProblems(html, backend) {
     problems.push(
       `the policy's connect-src (${connect.join(' ')}) ${backend ? `does not name the backend ${backend}` : 'names no backend'}`,
     );
+  return problems;
+}
+
+/**
+ * The APK's version: build.gradle takes it from the generated version.properties, never from a number typed in,
+ * and that file holds package.json's version (`properties` is its text, '' when it is missing).
+ */
+export function versionProblems(gradle, properties, packageVersion) {
+  let expected;
+  try {
+    expected = androidVersion(packageVersion);
+  } catch (error) {
+    return [`package.json: ${error.message}`];
+  }
+  const problems = [];
+  if (!/file\('version\.properties'\)/.test(gradle))
+    problems.push('build.gradle does not read its version from version.properties');
+  if (/^\s*version(Code\s+\d|Name\s+["'])/m.test(gradle))
+    problems.push('build.gradle sets a version by hand');
+  if (!properties)
+    return [...problems, 'android/app/version.properties is missing: run npm run android:sync'];
+  const values = Object.fromEntries(
+    properties
+      .split('\n')
+      .filter((line) => /^\s*[^#!\s]/.test(line))
+      .map((line) => line.split('=').map((part) => part.trim())),
+  );
+  for (const [key, value] of Object.entries(expected))
+    if (values[key] !== String(value))
+      problems.push(
+        `version.properties: ${key} is ${values[key]}, package.json's version ${packageVersion} makes ${value}`,
+      );
   return problems;
 }

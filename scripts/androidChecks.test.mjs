@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { pagePolicyProblems } from './androidChecks.mjs';
+import { pagePolicyProblems, versionProblems } from './androidChecks.mjs';
 import { appShellPolicy, inlineScriptHashes, metaPolicy } from '../server/shellPolicy.ts';
 
 const backend = 'https://api.example.com';
@@ -52,6 +52,43 @@ describe('pagePolicyProblems', () => {
     ['no backend at all', page({ backends: [] }), null, [/names no backend/]],
   ])('%s', (_case, html, origin, expected) => {
     const problems = pagePolicyProblems(html, origin);
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+  });
+});
+
+describe('versionProblems', () => {
+  const gradle = `def appVersionFile = file('version.properties')
+        versionCode Integer.parseInt(appVersion.getProperty('versionCode'))
+        versionName appVersion.getProperty('versionName')`;
+  const written = '# generated\nversionName=1.2.3\nversionCode=10203\n';
+
+  it.each([
+    ['the generated file for the package version', gradle, written, '1.2.3', []],
+    [
+      'a file left from an older version',
+      gradle,
+      written,
+      '1.3.0',
+      [/versionName is 1\.2\.3/, /versionCode is 10203/],
+    ],
+    ['no file yet', gradle, '', '1.2.3', [/version\.properties is missing/]],
+    [
+      "the template's numbers",
+      'versionCode 1\n        versionName "1.0"',
+      written,
+      '1.2.3',
+      [/does not read its version/, /sets a version by hand/],
+    ],
+    [
+      'a package version Android cannot take',
+      gradle,
+      written,
+      '1.2',
+      [/package\.json: version "1\.2" is not x\.y\.z/],
+    ],
+  ])('%s', (_case, gradleText, properties, version, expected) => {
+    const problems = versionProblems(gradleText, properties, version);
     expect(problems).toHaveLength(expected.length);
     expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
   });

@@ -10,7 +10,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
-import { pagePolicyProblems } from './androidChecks.mjs';
+import { pagePolicyProblems, versionProblems } from './androidChecks.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -57,6 +57,8 @@ if (page) {
 const config = JSON.parse(read(join(main, 'assets/capacitor.config.json')) || '{}');
 const gradle = read(join(root, 'android/app/build.gradle'));
 const strings = read(join(main, 'res/values/strings.xml'));
+const pkg = JSON.parse(read(join(root, 'package.json')));
+problems.push(...versionProblems(gradle, read(join(root, 'android/app/version.properties')), pkg.version));
 const applicationId = /applicationId "([^"]+)"/.exec(gradle)?.[1];
 const appName = /<string name="app_name">([^<]+)<\/string>/.exec(strings)?.[1];
 if (config.appId !== applicationId)
