@@ -77,3 +77,54 @@ export function versionProblems(gradle, properties, packageVersion) {
       );
   return problems;
 }
+
+const withoutComments = (xml) => xml.replace(/<!--[\s\S]*?-->/g, '');
+
+/** The folder the installer downloads the update into, the only one the FileProvider may share. */
+export const updatesFolder = { kind: 'cache-path', path: 'updates/' };
+
+/** The FileProvider's paths file shares the updates folder and nothing else. */
+export function filePathsProblems(xml) {
+  const entries = [...withoutComments(xml).matchAll(/<([a-z-]+-path)\b([^>]*)>/g)].map(([, kind, attrs]) => ({
+    kind,
+    path: /\spath="([^"]*)"/.exec(attrs)?.[1] ?? '',
+  }));
+  const isUpdates = ({ kind, path }) =>
+    kind === updatesFolder.kind && path.replace(/\/?$/, '/') === updatesFolder.path;
+  const problems = entries
+    .filter((entry) => !isUpdates(entry))
+    .map(({ kind, path }) => `file_paths.xml shares <${kind} path="${path}">, more than the updates folder`);
+  if (!entries.some(isUpdates))
+    problems.push(
+      `file_paths.xml does not share the updates folder (<${updatesFolder.kind} path="${updatesFolder.path}">)`,
+    );
+  return problems;
+}
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/**
+ * The network security configs: the release one (src/main) permits no cleartext at all; the debug one, which
+ * replaces it in debug builds, permits it to the phone's loopback only.
+ */
+export function networkConfigProblems(release, debug) {
+  const problems = [];
+  const main = withoutComments(release);
+  if (!/<base-config cleartextTrafficPermitted="false"/.test(main))
+    problems.push('network_security_config.xml: the base config must permit no cleartext');
+  if (/cleartextTrafficPermitted="true"/.test(main))
+    problems.push('network_security_config.xml: the release config permits cleartext');
+  if (!debug) return [...problems, 'src/debug/res/xml/network_security_config.xml is missing'];
+  const dev = withoutComments(debug);
+  if (!/<base-config cleartextTrafficPermitted="false"/.test(dev))
+    problems.push('debug network_security_config.xml: the base config must permit no cleartext');
+  for (const [, block] of dev.matchAll(
+    /<domain-config cleartextTrafficPermitted="true"[^>]*>([\s\S]*?)<\/domain-config>/g,
+  ))
+    for (const [, attrs, host] of block.matchAll(/<domain([^>]*)>([^<]*)<\/domain>/g))
+      if (!loopbackHosts.has(host.trim()) || /includeSubdomains="true"/.test(attrs))
+        problems.push(
+          `debug network_security_config.xml permits cleartext to ${host.trim()}, which is not loopback`,
+        );
+  return problems;
+}

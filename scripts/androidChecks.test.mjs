@@ -1,6 +1,17 @@
 // @vitest-environment node
-import { pagePolicyProblems, versionProblems } from './androidChecks.mjs';
+import {
+  filePathsProblems,
+  networkConfigProblems,
+  pagePolicyProblems,
+  versionProblems,
+} from './androidChecks.mjs';
 import { appShellPolicy, inlineScriptHashes, metaPolicy } from '../server/shellPolicy.ts';
+
+/** The problems match these patterns, one each, in order. */
+function expectProblems(problems, expected) {
+  expect(problems).toHaveLength(expected.length);
+  expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+}
 
 const backend = 'https://api.example.com';
 const theme = "document.documentElement.dataset.theme = 'dark';";
@@ -50,11 +61,7 @@ describe('pagePolicyProblems', () => {
       [/does not name the backend/],
     ],
     ['no backend at all', page({ backends: [] }), null, [/names no backend/]],
-  ])('%s', (_case, html, origin, expected) => {
-    const problems = pagePolicyProblems(html, origin);
-    expect(problems).toHaveLength(expected.length);
-    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
-  });
+  ])('%s', (_case, html, origin, expected) => expectProblems(pagePolicyProblems(html, origin), expected));
 });
 
 describe('versionProblems', () => {
@@ -87,9 +94,91 @@ describe('versionProblems', () => {
       '1.2',
       [/package\.json: version "1\.2" is not x\.y\.z/],
     ],
-  ])('%s', (_case, gradleText, properties, version, expected) => {
-    const problems = versionProblems(gradleText, properties, version);
-    expect(problems).toHaveLength(expected.length);
-    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
-  });
+  ])('%s', (_case, gradleText, properties, version, expected) =>
+    expectProblems(versionProblems(gradleText, properties, version), expected),
+  );
+});
+
+describe('filePathsProblems', () => {
+  const paths = (body) => `<?xml version="1.0"?>\n<paths xmlns:android="x">${body}</paths>`;
+  it.each([
+    ['the updates folder', '<cache-path name="updates" path="updates/" />', []],
+    [
+      'the updates folder, written without the slash',
+      '<cache-path name="u" path="updates"></cache-path>',
+      [],
+    ],
+    [
+      'a comment naming the old paths',
+      '<!-- <external-path path="." /> --><cache-path name="u" path="updates/" />',
+      [],
+    ],
+    [
+      "the template's whole external storage",
+      '<external-path name="my_images" path="." /><cache-path name="c" path="updates/" />',
+      [/shares <external-path path=".">/],
+    ],
+    [
+      'the whole cache',
+      '<cache-path name="c" path="." />',
+      [/shares <cache-path path=".">/, /does not share the updates/],
+    ],
+    [
+      'the device root',
+      '<root-path name="r" path="" /><cache-path name="c" path="updates/" />',
+      [/shares <root-path path="">/],
+    ],
+    [
+      'a folder beside it',
+      '<cache-path name="c" path="updates/../" />',
+      [/shares <cache-path/, /does not share/],
+    ],
+    ['nothing', '', [/does not share the updates folder/]],
+  ])('%s', (_case, body, expected) => expectProblems(filePathsProblems(paths(body)), expected));
+});
+
+describe('networkConfigProblems', () => {
+  const config = (body) => `<network-security-config>${body}</network-security-config>`;
+  const closed = '<base-config cleartextTrafficPermitted="false" />';
+  const loopback = (hosts, sub = 'false') =>
+    `<domain-config cleartextTrafficPermitted="true">${hosts
+      .map((h) => `<domain includeSubdomains="${sub}">${h}</domain>`)
+      .join('')}</domain-config>`;
+  const debug = config(closed + loopback(['127.0.0.1', 'localhost']));
+
+  it.each([
+    ['release closed, debug to loopback', config(closed), debug, []],
+    [
+      'the loopback exception left in the release config',
+      config(closed + loopback(['127.0.0.1'])),
+      debug,
+      [/release config permits cleartext/],
+    ],
+    [
+      'a release config that is open',
+      config('<base-config cleartextTrafficPermitted="true" />'),
+      debug,
+      [/base config/, /permits cleartext/],
+    ],
+    [
+      'no debug config',
+      config(closed),
+      '',
+      [/src\/debug\/res\/xml\/network_security_config\.xml is missing/],
+    ],
+    [
+      'a debug config open to a LAN host',
+      config(closed),
+      config(closed + loopback(['127.0.0.1', '192.168.1.20'])),
+      [/to 192\.168\.1\.20/],
+    ],
+    [
+      'a debug config open to the subdomains of localhost',
+      config(closed),
+      config(closed + loopback(['localhost'], 'true')),
+      [/to localhost/],
+    ],
+  ])('%s', (_case, release, debugConfig, expected) =>
+    expectProblems(networkConfigProblems(release, debugConfig), expected),
+  );
 });

@@ -10,7 +10,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
-import { pagePolicyProblems, versionProblems } from './androidChecks.mjs';
+import {
+  filePathsProblems,
+  networkConfigProblems,
+  pagePolicyProblems,
+  versionProblems,
+} from './androidChecks.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -69,7 +74,13 @@ if (config.appName !== appName)
   problems.push(`capacitor.config.json appName ${config.appName} is not app_name ${appName}`);
 
 const manifest = read(join(main, 'AndroidManifest.xml'));
-const security = read(join(main, 'res/xml/network_security_config.xml'));
+problems.push(
+  ...networkConfigProblems(
+    read(join(main, 'res/xml/network_security_config.xml')),
+    read(join(root, 'android/app/src/debug/res/xml/network_security_config.xml')),
+  ),
+  ...filePathsProblems(read(join(main, 'res/xml/file_paths.xml'))),
+);
 const activity = read(join(main, `java/${(applicationId ?? '').replaceAll('.', '/')}/MainActivity.java`));
 const kept = [
   [manifest.includes('android:allowBackup="false"'), 'AndroidManifest.xml: android:allowBackup="false"'],
@@ -77,8 +88,9 @@ const kept = [
   [manifest.includes('android:screenOrientation="portrait"'), 'AndroidManifest.xml: portrait orientation'],
   [manifest.includes('android:networkSecurityConfig='), 'AndroidManifest.xml: android:networkSecurityConfig'],
   [
-    /<base-config cleartextTrafficPermitted="false"/.test(security),
-    'network_security_config.xml: no cleartext',
+    manifest.includes('android:authorities="${applicationId}.fileprovider"') &&
+      manifest.includes('android:resource="@xml/file_paths"'),
+    'AndroidManifest.xml: the FileProvider with its paths file',
   ],
   [activity.includes('setTextZoom(100)'), 'MainActivity.java: text zoom fixed at 100 %'],
 ];
