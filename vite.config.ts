@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { appShellPolicy, inlineScriptHashes, metaPolicy } from './server/shellPolicy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -101,10 +102,70 @@ function compileWholeChunks(): Plugin {
   };
 }
 
+/** The origin of a URL setting, for a policy source; a setting that is no http(s) address stops the build. */
+function originOf(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not an address: "${value}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${name} must be an http(s) address, not "${value}"`);
+  return url.origin;
+}
+
+/**
+ * The Android build (`TAVLO_TARGET=android`) carries its Content-Security-Policy as a `<meta>`, because
+ * Capacitor serves the bundle from the APK without headers. The rules are the server's for the shell
+ * (server/shellPolicy.ts), with the backend and the policy host this build is configured with, and the hashes of
+ * the inline scripts of the page as written. It goes right after `<meta charset>`: every script of the page
+ * follows it, and Capacitor's own bridge (added by the WebView at document start, or on older WebViews inserted
+ * right after `<head>`) runs before it applies.
+ */
+function androidContentPolicy(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'tavlo-android-content-policy',
+    apply: (_config, { command }) => command === 'build' && process.env.TAVLO_TARGET === 'android',
+    enforce: 'post',
+    configResolved(config) {
+      // What the app itself reads: the VITE_ settings of the environment and of the .env files.
+      env = config.env;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset' || typeof page.source !== 'string')
+          this.error('the Android build has no index.html to put its Content-Security-Policy in');
+        const html = page.source as string;
+        const hashes = inlineScriptHashes(html);
+        if (hashes.length === 0)
+          this.error(
+            "index.html has no inline start-up script: the policy's script hashes cannot be computed",
+          );
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (!charset || html.slice(0, charset.index).includes('<script'))
+          this.error('index.html needs <meta charset> before its scripts, to put the policy there');
+        // Unset, the app calls its own origin and frames the policies from the backend (src/config).
+        const baseUrl = env.VITE_BASE_URL || '';
+        const policyHost = env.VITE_POLICY_HOST || baseUrl;
+        const backends = baseUrl ? [originOf('VITE_BASE_URL', baseUrl)] : [];
+        const frames = policyHost ? [originOf('VITE_POLICY_HOST', policyHost)] : [];
+        const policy = metaPolicy(appShellPolicy({ scriptHashes: hashes, backends, frames }));
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', '&quot;')}" />`;
+        const at = charset.index + charset[0].length;
+        page.source = `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+      },
+    },
+  };
+}
+
 const backend = `http://127.0.0.1:${process.env.API_PORT ?? '8080'}`;
 
 export default defineConfig({
-  plugins: [react(), preloadFirstFrame(), compileWholeChunks()],
+  plugins: [react(), preloadFirstFrame(), compileWholeChunks(), androidContentPolicy()],
   // Relative paths: the same build runs from the local server and from Capacitor's WebView.
   base: './',
   define: {

@@ -2,45 +2,11 @@
  * Response headers that make the server safe to put on an open port: a Content-Security-Policy for the app shell
  * and its files, no sniffing, no referrer, JSON answers never cached, and cache lifetimes for the built files.
  */
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerSettings } from './settings';
-
-/** The `sha256-…` sources of the inline scripts of the built index.html (the launch theme), so they may run. */
-export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
-    const attrs = match[1] ?? '';
-    if (/\ssrc\s*=/i.test(attrs)) continue;
-    hashes.push(`'sha256-${createHash('sha256').update(match[2]!, 'utf8').digest('base64')}'`);
-  }
-  return hashes;
-}
-
-/**
- * The app shell's policy. Styles stay inline (MUI writes its style rules at run time); scripts are the build's own
- * files plus the hashed inline ones; covers come from this server or are blob/data URLs from the image cache.
- */
-export function appShellPolicy(settings: ServerSettings, scriptHashes: readonly string[]): string {
-  const extra = settings.publicUrl ? ` ${settings.publicUrl}` : '';
-  return [
-    "default-src 'self'",
-    `script-src 'self'${scriptHashes.map((h) => ` ${h}`).join('')}`,
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${extra}`,
-    "font-src 'self' data:",
-    `connect-src 'self'${extra}`,
-    `frame-src 'self'${extra}`,
-    "media-src 'self' blob: data:",
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
+import { appShellPolicy, inlineScriptHashes } from './shellPolicy';
 
 /** The hosted policy pages: nothing runs, and only the app's own origins may frame them. */
 export function policyPagePolicy(settings: ServerSettings): string {
@@ -53,7 +19,9 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSe
   const indexFile = settings.webDir ? join(settings.webDir, 'index.html') : null;
   const hashes =
     indexFile && existsSync(indexFile) ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : [];
-  const shellPolicy = appShellPolicy(settings, hashes);
+  // The shell may reach, frame and load pictures from this origin and PUBLIC_URL only.
+  const extra = settings.publicUrl ? [settings.publicUrl] : [];
+  const shellPolicy = appShellPolicy({ scriptHashes: hashes, backends: extra, frames: extra });
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');

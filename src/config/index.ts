@@ -26,9 +26,12 @@ export const AppConfig = {
   get baseUrl(): string {
     return text('VITE_BASE_URL', ownOrigin());
   },
-  /** Host serving the hosted user agreement and privacy policy pages. Defaults to the page's own origin. */
+  /**
+   * Host serving the hosted user agreement and privacy policy pages. Defaults to the backend, which hosts them
+   * (on the phone the page's own origin is the WebView's, which has no such pages).
+   */
   get policyHost(): string {
-    return text('VITE_POLICY_HOST', ownOrigin());
+    return text('VITE_POLICY_HOST', this.baseUrl);
   },
   /** WeChat open-platform AppID the WeChat SDK is registered with: "wx" and 16 lower-case hex digits. */
   wechatAppId: text('VITE_WECHAT_APP_ID', 'wx7461766c6f000001'),

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { WebViewPage } from './WebViewPage';
+import { HostedDocs, WebViewPage } from './WebViewPage';
 
 const url = 'http://127.0.0.1:8080/policy/privacy_policy.html';
 
@@ -36,5 +36,20 @@ describe('WebViewPage in the browser', () => {
     expect(screen.getByTestId('web-view')).toHaveAttribute('src', 'about:blank');
     expect(fetch).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
+  });
+});
+
+describe('HostedDocs', () => {
+  it.each([
+    [{}, `${location.origin}/policy/privacy_policy.html`],
+    [{ VITE_BASE_URL: 'https://api.example.com' }, 'https://api.example.com/policy/privacy_policy.html'],
+    [
+      { VITE_BASE_URL: 'https://api.example.com', VITE_POLICY_HOST: 'https://www.example.com' },
+      'https://www.example.com/policy/privacy_policy.html',
+    ],
+  ])('with %j the privacy policy is %s', (env, expected) => {
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    expect(HostedDocs.privacyPolicy).toBe(expected);
+    vi.unstubAllEnvs();
   });
 });
