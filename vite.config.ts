@@ -153,7 +153,13 @@ function androidContentPolicy(): Plugin {
         const policyHost = env.VITE_POLICY_HOST || baseUrl;
         const backends = baseUrl ? [originOf('VITE_BASE_URL', baseUrl)] : [];
         const frames = policyHost ? [originOf('VITE_POLICY_HOST', policyHost)] : [];
-        const policy = metaPolicy(appShellPolicy({ scriptHashes: hashes, backends, frames }));
+        // On the phone the covers are the content SDK's, served from its CDN, whose hosts are no fixed list.
+        const media = (env.VITE_MEDIA_ORIGINS ?? 'https:')
+          .split(',')
+          .map((source) => source.trim())
+          .filter((source) => source !== '')
+          .map((source) => (source === 'https:' ? source : originOf('VITE_MEDIA_ORIGINS', source)));
+        const policy = metaPolicy(appShellPolicy({ scriptHashes: hashes, backends, frames, media }));
         const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', '&quot;')}" />`;
         const at = charset.index + charset[0].length;
         page.source = `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;

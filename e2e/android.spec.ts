@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { android, startAndroid } from './support/android';
+import { android, policyRefusals, startAndroid } from './support/android';
 import { collectLogs } from './support/touch';
 
 // The Android bundle as the phone runs it: every path behind the app's native check, over Capacitor's own bridge.
@@ -23,6 +23,10 @@ test.describe('the Android build', () => {
   }) => {
     await startAndroid(page);
     await expect(consent(page)).toBeVisible();
+    // Capacitor serves no headers: the bundle carries its own policy, naming the backend it was built for.
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain(`connect-src 'self' http://127.0.0.1:${process.env.E2E_PORT ?? 4310}`);
+    expect(policy).not.toContain('unsafe-eval');
     const hides = await android(page, (a) => a.log.splash.hides);
     expect(hides).toHaveLength(1);
     expect(hides[0].splashDrawn).toBe(true);
@@ -40,6 +44,7 @@ test.describe('the Android build', () => {
     const cover = page.getByTestId('featured-cell').first().locator('[data-state="loaded"] img');
     await expect(cover).toHaveAttribute('src', /^data:image\/(jpeg|webp);/);
     expect(await android(page, (a) => a.bridge.unknownCalls)).toEqual([]);
+    expect(await policyRefusals(page)).toEqual([]);
   });
 
   test('refusing consent ends the app through App.exitApp', async ({ page }) => {
@@ -170,6 +175,7 @@ test.describe('the Android build', () => {
       true,
     ]);
     expect(await android(page, (a) => a.bridge.unknownCalls)).toEqual([]);
+    expect(await policyRefusals(page)).toEqual([]);
   });
 
   test('signing in keeps the token in the secure store only', async ({ page }) => {

@@ -35,6 +35,20 @@ describe('appShellPolicy', () => {
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect([...policy.values()].flat()).not.toContain("'unsafe-eval'");
   });
+
+  it('lets pictures come from the media origins too (the content SDK CDN on the phone), scripts not', () => {
+    const policy = directives(
+      appShellPolicy({
+        scriptHashes: [],
+        backends: ['https://api.example.com'],
+        frames: [],
+        media: ['https:'],
+      }),
+    );
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com', 'https:']);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'https://api.example.com', 'https:']);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+  });
 });
 
 describe('metaPolicy', () => {

@@ -23,6 +23,8 @@ export interface ShellSources {
   backends: readonly string[];
   /** Origins besides the shell's own whose pages it frames: the host of the policy pages. */
   frames: readonly string[];
+  /** Where else pictures come from (the image cache fetches them): the content SDK's CDN on the phone. */
+  media?: readonly string[];
 }
 
 const list = (sources: readonly string[]) => [...new Set(sources)].map((s) => ` ${s}`).join('');
@@ -32,14 +34,14 @@ const list = (sources: readonly string[]) => [...new Set(sources)].map((s) => ` 
  * files plus the hashed inline ones, never `eval`; covers come from the backend or are blob/data URLs from the
  * image cache.
  */
-export function appShellPolicy({ scriptHashes, backends, frames }: ShellSources): string {
+export function appShellPolicy({ scriptHashes, backends, frames, media = [] }: ShellSources): string {
   return [
     "default-src 'self'",
     `script-src 'self'${list(scriptHashes)}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${list(backends)}`,
+    `img-src 'self' data: blob:${list([...backends, ...media])}`,
     "font-src 'self' data:",
-    `connect-src 'self'${list(backends)}`,
+    `connect-src 'self'${list([...backends, ...media])}`,
     `frame-src 'self'${list(frames)}`,
     "media-src 'self' blob: data:",
     "worker-src 'self' blob:",

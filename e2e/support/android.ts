@@ -76,6 +76,11 @@ export async function startAndroid(page: Page, start: AndroidStart = {}): Promis
   };
   await page.addInitScript(
     ({ seed, standin }) => {
+      // What the bundle's own policy <meta> refused: a journey must meet none of it.
+      const refused: string[] = ((window as unknown as { __cspRefused: string[] }).__cspRefused = []);
+      document.addEventListener('securitypolicyviolation', (e) =>
+        refused.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      );
       (window as unknown as { __androidHarness: unknown }).__androidHarness = seed;
       if (standin !== undefined && !sessionStorage.getItem('android.harness.state'))
         localStorage.setItem('tavlo.standin', standin);
@@ -98,4 +103,9 @@ export async function startAndroid(page: Page, start: AndroidStart = {}): Promis
  */
 export function android<T>(page: Page, fn: (a: AndroidHarness) => T): Promise<T> {
   return page.evaluate(`(${fn.toString()})(window.__android)`) as Promise<T>;
+}
+
+/** What the bundle's Content-Security-Policy refused during this start. */
+export function policyRefusals(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __cspRefused: string[] }).__cspRefused);
 }
