@@ -46,3 +46,33 @@ test.describe('search', () => {
     await expect(history.getByRole('button').first()).toHaveText('追星');
   });
 });
+
+test.describe('watch history', () => {
+  test('a drama watched after the My tab was built shows on its strip and the history page without a pull', async ({
+    page,
+  }) => {
+    await page.addLocatorHandler(page.getByRole('button', { name: '稍后再说' }), (later) => later.click());
+    await page.goto('/');
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '同意' }).click();
+    await page.getByTestId('tab-3').click();
+    await expect(page.getByTestId('my-history-empty')).toHaveText('暂无观看记录');
+
+    await page.getByTestId('tab-0').click();
+    await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
+    const card = page.getByTestId('video-box').first();
+    const title = (await card.locator('.video-box-text').innerText()).split('\n')[0]!;
+    await card.getByRole('button', { name: '点击观看' }).click();
+    await expect(page.getByTestId('play-video-page')).toBeVisible();
+    // The content SDK notes an episode in its history as it starts playing.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('tavlo.standin.dramaHistory') ?? '[]'))
+      .not.toBe('[]');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('play-video-page')).toHaveCount(0);
+
+    await page.getByTestId('tab-3').click();
+    await expect(page.getByTestId('my-history-item').first()).toContainText(title);
+    await page.getByTestId('my-history-more').click();
+    await expect(page.getByTestId('video-box').first()).toContainText(title);
+  });
+});

@@ -4,6 +4,7 @@ import { Registry } from '../../scaffold/Registry';
 import { releaseLaunchScreen } from '../../platform/device';
 import { MiniVideoController } from '../mini-video/MiniVideoController';
 import { getOtaService } from '../../services/OtaService';
+import { HistoryPageController } from '../history/HistoryPageController';
 
 /** The paged view's state: one full-width page at a time, remembering which one is shown. */
 export class PageController {
@@ -43,6 +44,7 @@ export class AppMainController extends BaseController {
     this.currentIndex = index;
     this.updateUi();
     this.pageController.jumpToPage(index);
+    if (index === 3) HistoryPageController.refreshShared();
     const player = Registry.maybeFind(MiniVideoController)?.proVideoController;
     if (!player) return;
     if (index === 1) void player.resume();

@@ -5,6 +5,7 @@ import type { Drama } from '../../content_bridge/entity/Drama';
 import { DialogX } from '../../scaffold/feedback/DialogX';
 import { Toast } from '../../scaffold/feedback/Toast';
 import { Logger } from '../../scaffold/Logger';
+import { Registry } from '../../scaffold/Registry';
 
 /**
  * The content SDK's watch history, page by page. One instance is shared: the My page registers it, and the
@@ -24,6 +25,14 @@ export class HistoryPageController extends RefreshDramaLoadList(BaseController) 
       message: '你确定要删除全部历史记录吗？',
       onCancel: () => Toast.error('Cancel'),
     });
+  }
+
+  /**
+   * The shared list (made by the My page) reloads when what it shows may have changed: a drama was watched, or
+   * the My tab is shown again. Until the My page exists there is nothing to keep fresh.
+   */
+  static refreshShared(): void {
+    if (Registry.isRegistered(HistoryPageController)) void Registry.find(HistoryPageController).onRefresh();
   }
 
   private async _clearConfirmed(): Promise<void> {

@@ -18,6 +18,7 @@ import type { AdEcpmEvent, AdRewardEvent } from '../../ad_bridge/event/AdEvent';
 import { openUnlockDialog } from '../../common/widget/UnlockDialog';
 import { UnlockAttempt } from '../../utils/unlockFailure';
 import { RedPacketPorgressController } from '../../common/widget/RedPacketProgress/RedPacketPorgressController';
+import { HistoryPageController } from '../history/HistoryPageController';
 
 export const unlockLabel = '免费解锁 2 集';
 export const unlockHint = '解锁还能提高红包奖励哦~';
@@ -111,6 +112,8 @@ export class PlayVideoController extends Controller {
     this._stopTicker();
     releaseScreenOn();
     RedPacketPorgressController.to.pause();
+    // What was just watched leads the watch history the My tab shows.
+    HistoryPageController.refreshShared();
     super.onClose();
   }
 
