@@ -76,3 +76,30 @@ test.describe('watch history', () => {
     await expect(page.getByTestId('video-box').first()).toContainText(title);
   });
 });
+
+test.describe('stories', () => {
+  test('leaving the ad early shows one message, the story view’s own', async ({ page }) => {
+    await page.addLocatorHandler(page.getByRole('button', { name: '稍后再说' }), (later) => later.click());
+    await page.goto('/?standin=adLength:6');
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '同意' }).click();
+    await page.getByTestId('tab-2').click();
+    const view = page.locator('[data-standin="novel-view"]');
+    const reader = view.locator('[data-role="reader"]');
+    await view.locator('[data-story-id]').first().click();
+    for (const n of ['2', '3', '4']) {
+      await reader.locator('[data-role="next-chapter"]').click();
+      await expect(reader).toHaveAttribute('data-chapter', n);
+    }
+    await reader.locator('[data-role="unlock-chapter"]').click();
+    const ad = page.locator('[data-standin="rewarded-video"]');
+    await ad.locator('[data-role="ad-close"]').click();
+    await ad.locator('[data-role="ad-leave"]').click();
+    await expect(view.locator('[data-role="sdk-toast"]')).toHaveText('未看完广告，解锁失败');
+    // The app hears the end of the flow a task after the view shows its message; two frames later it has drawn
+    // whatever it would.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+    );
+    await expect(page.getByText('未看完广告，解锁失败')).toHaveCount(1);
+  });
+});

@@ -14,7 +14,6 @@ import {
   type UnlockFlowListener,
 } from '../../content_bridge/ctrls/ProVideoController';
 import { AdUtils, ecpmCallbackLine, rewardCallbackLine } from '../../utils/AdUtils';
-import { UnlockAttempt } from '../../utils/unlockFailure';
 import type { AdEcpmEvent, AdRewardEvent } from '../../ad_bridge/event/AdEvent';
 
 /** The creation values the tab gives its story view, in the view's parameter order. */
@@ -47,17 +46,14 @@ export class NovelController extends Controller {
     // A map that is not a story throws here, so the view gets an error reply and no line is written.
     unlockFlowStart: (args) =>
       Logger.debug(`NovelHomePage unlockFlowStart title: ${NovelStory.fromJson(args).title}`),
-    unlockFlowEnd: (errCode, errMsg) => {
-      Logger.debug(`NovelHomePage unlockFlowEnd errCode:${text(errCode)} errMsg:${text(errMsg)}`);
-      this._attempt.end(errCode, errMsg);
-    },
+    // The story view tells the reader why a chapter stayed locked: a message of the app's own would be a second one.
+    unlockFlowEnd: (errCode, errMsg) =>
+      Logger.debug(`NovelHomePage unlockFlowEnd errCode:${text(errCode)} errMsg:${text(errMsg)}`),
     showCustomAd: () => {
       Logger.debug('NovelHomePage showCustomAd');
       this.showCustomAd();
     },
   };
-
-  private readonly _attempt = new UnlockAttempt();
 
   static get to(): NovelController {
     return Registry.find(NovelController);
@@ -76,7 +72,6 @@ export class NovelController extends Controller {
   /** Plays the app's rewarded video for the story view and routes that ad's events to this tab. */
   showCustomAd(): void {
     Logger.debug('NovelController showCustomAd called');
-    this._attempt.begin();
     // In the same step as the ad starts: no event of the new ad can reach the player's (or anyone's) callbacks.
     AdUtils.ecpmCallback = (event) => this._onEcpm(event);
     AdUtils.rewardCallback = (event) => this._onReward(event);
@@ -90,7 +85,6 @@ export class NovelController extends Controller {
 
   private _onReward(event: AdRewardEvent): void {
     Logger.debug(rewardCallbackLine(event));
-    if (!event.rewardVerify) this._attempt.rewardMissed();
     // Anything short of a verified reward for our placement is the story view's to handle: it ends the flow.
     if (event.rewardVerify && event.adId === AppConfig.rewardPosId)
       this.proVideoController?.setCustomAdOnReward();

@@ -6,6 +6,7 @@ import { Nav } from '../../scaffold/navigation/Navigator';
 import { NavigatorHost } from '../../scaffold/navigation/NavigatorHost';
 import { Registry } from '../../scaffold/Registry';
 import { Logger } from '../../scaffold/Logger';
+import { Toast } from '../../scaffold/feedback/Toast';
 import { AppConfig } from '../../config';
 import { AdUtils } from '../../utils/AdUtils';
 import { FakeEmbeddedView } from '../../testing/fakeEmbeddedView';
@@ -133,6 +134,15 @@ describe('stories tab', () => {
         ['setCustomAdOnShow', '007'],
         ['setCustomAdOnReward', { verify: true, extraData: null }],
       ]);
+    });
+
+    it('leaves the reason of a failed unlock to the story view: no message of its own', async () => {
+      const shown = vi.spyOn(Toast, 'show');
+      await adShowing();
+      await native.ad(reward({ rewardVerify: false }));
+      await native.send('unlockFlowEnd', { errCode: 4001, errMsg: '未看完广告，解锁失败' });
+      await settle();
+      expect(shown).not.toHaveBeenCalled();
     });
 
     it.each([
