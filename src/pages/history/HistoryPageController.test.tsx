@@ -5,7 +5,7 @@ import { startGlobalService } from '../../testing/services';
 import { FakeContentSdk, dramaPage, settle } from '../../testing/fakeContentSdk';
 import { DialogX, type ConfirmDialogOptions } from '../../scaffold/feedback/DialogX';
 import { Toast } from '../../scaffold/feedback/Toast';
-import { HistoryPageController } from './HistoryPageController';
+import { HistoryPageController, clearFailedText } from './HistoryPageController';
 import { HistoryPage } from './HistoryPage';
 
 let sdk: FakeContentSdk;
@@ -46,6 +46,7 @@ describe('HistoryPageController.clearHistory', () => {
     [new Error('sdk down'), null, 3],
   ])('confirm, and the SDK answers %s', async (answer, toast, left) => {
     const success = vi.spyOn(Toast, 'success').mockImplementation(() => {});
+    const error = vi.spyOn(Toast, 'error').mockImplementation(() => {});
     const c = await started();
     const update = vi.spyOn(c, 'updateUi');
     sdk.respond = (method) => (method === 'clearDramaHistory' ? answer : []);
@@ -58,8 +59,11 @@ describe('HistoryPageController.clearHistory', () => {
       expect(success).toHaveBeenCalledWith(toast);
       expect(update).toHaveBeenCalled();
       expect(sdk.of('getDramaHistory').map((x) => (x.args as { page: number }).page)).toEqual([1, 1]);
+      expect(error).not.toHaveBeenCalled();
     } else {
+      // A clear refused or failed says so, and the list stays as it was.
       expect(success).not.toHaveBeenCalled();
+      expect(error).toHaveBeenCalledWith(clearFailedText);
     }
   });
 

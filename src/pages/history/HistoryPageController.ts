@@ -7,6 +7,9 @@ import { Toast } from '../../scaffold/feedback/Toast';
 import { Logger } from '../../scaffold/Logger';
 import { Registry } from '../../scaffold/Registry';
 
+/** A clear the content SDK refused or that failed: the history is as it was. */
+export const clearFailedText = '删除失败，请稍后重试';
+
 /**
  * The content SDK's watch history, page by page. One instance is shared: the My page registers it, and the
  * history page uses the registered one (or its own, discarded with the page, when none is registered).
@@ -41,9 +44,13 @@ export class HistoryPageController extends RefreshDramaLoadList(BaseController) 
       cleared = await Adcontent.clearDramaHistory();
     } catch (error) {
       Logger.warn(`clearing the watch history failed: ${String(error)}`);
+      Toast.error(clearFailedText);
       return;
     }
-    if (!cleared) return;
+    if (!cleared) {
+      Toast.error(clearFailedText);
+      return;
+    }
     void this.onRefresh();
     Toast.success('删除成功');
     this.updateUi();
