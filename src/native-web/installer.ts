@@ -29,6 +29,8 @@ function loopback(host: string): boolean {
 
 export class Installer {
   private _running = false;
+  /** Stops the download under way (the app cancelled its subscription before the final status). */
+  private _abort: AbortController | null = null;
   private _notice: HTMLElement | null = null;
 
   get notice(): HTMLElement | null {
@@ -38,6 +40,7 @@ export class Installer {
   install(messenger: InProcessMessenger): void {
     messenger.setStreamHandler(ChannelNames.installerEvents, {
       onListen: (args, sink) => void this.start(args, sink),
+      onCancel: () => this.cancel(),
     });
     messenger.setMethodHandler(ChannelNames.permissions, (method, args) => permissions(method, args));
   }
@@ -51,7 +54,7 @@ export class Installer {
     const a = args && typeof args === 'object' && !Array.isArray(args) ? args : {};
     const url = typeof a.url === 'string' ? a.url : '';
     const fileName = typeof a.fileName === 'string' ? a.fileName : '';
-    const expected = typeof a.sha256 === 'string' ? a.sha256 : null;
+    const expected = typeof a.sha256 === 'string' && /^[0-9a-f]{64}$/.test(a.sha256) ? a.sha256 : null;
     if (!/^[\w.-]+\.apk$/.test(fileName))
       return finish('INTERNAL_ERROR', 'fileName must be a bare .apk file name');
     let parsed: URL;
@@ -63,12 +66,16 @@ export class Installer {
     if (!(parsed.protocol === 'https:' || (parsed.protocol === 'http:' && loopback(parsed.hostname)))) {
       return finish('DOWNLOAD_ERROR', 'the package URL must be https');
     }
+    // As the phone's installer does: a package that cannot be checked is never downloaded or installed.
+    if (expected === null) return finish('CHECKSUM_ERROR', 'no sha256');
     if (this._running) return finish('ALREADY_RUNNING_ERROR', null);
     this._running = true;
+    const abort = new AbortController();
+    this._abort = abort;
     try {
       send('DOWNLOADING', '0');
       if (steering().downloadFails) throw new Error('下载被中断（模拟）');
-      const res = await fetch(parsed.href, { cache: 'no-store' });
+      const res = await fetch(parsed.href, { cache: 'no-store', signal: abort.signal });
       if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
       const total = Number(res.headers.get('content-length')) || 0;
       const reader = res.body.getReader();
@@ -91,7 +98,7 @@ export class Installer {
       }
       if (total && received < total) throw new Error('download ended early');
       if (lastSent < 100) send('DOWNLOADING', '100');
-      if (expected !== null) {
+      {
         const whole = new Uint8Array(received);
         let at = 0;
         for (const c of chunks) {
@@ -103,13 +110,21 @@ export class Installer {
         if (actual !== expected)
           return finish('CHECKSUM_ERROR', `expected sha256 ${expected}, got ${actual}`);
       }
+      if (abort.signal.aborted) return finish('CANCELED', null);
       finish('INSTALLING', null);
       this._showNotice(fileName, received);
     } catch (e) {
-      finish('DOWNLOAD_ERROR', e instanceof Error ? e.message : String(e));
+      // Cancelled: what was downloaded is dropped, and the installer never sees it.
+      if (abort.signal.aborted) finish('CANCELED', null);
+      else finish('DOWNLOAD_ERROR', e instanceof Error ? e.message : String(e));
     } finally {
       this._running = false;
+      if (this._abort === abort) this._abort = null;
     }
+  }
+
+  cancel(): void {
+    this._abort?.abort();
   }
 
   private _showNotice(fileName: string, bytes: number): void {

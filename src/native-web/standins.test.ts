@@ -423,7 +423,12 @@ describe('WeChat, installer and permissions', () => {
     try {
       const events: Map[] = [];
       const second: Map[] = [];
-      const args = { url: 'http://127.0.0.1:8080/downloads/app.apk', fileName: 'tavlo.apk' };
+      const args = {
+        url: 'http://127.0.0.1:8080/downloads/app.apk',
+        fileName: 'tavlo.apk',
+        // The SHA-256 of the thousand zero bytes sent below.
+        sha256: '541b3e9daa09b20bf85fa273e5cbd3e80185aa4ec298e765db87742b70138a53',
+      };
       messenger.listen(
         ChannelNames.installerEvents,
         args,
@@ -443,7 +448,11 @@ describe('WeChat, installer and permissions', () => {
       }
       push(500);
       end();
-      await vi.advanceTimersByTimeAsync(10);
+      // The digest is real async work, not a timer.
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(10);
+        expect(events.at(-1)?.status).not.toBe('DOWNLOADING');
+      });
       expect(events.map((e) => `${e.status}:${e.value}`)).toEqual([
         'DOWNLOADING:0',
         'DOWNLOADING:25',
@@ -463,9 +472,11 @@ describe('WeChat, installer and permissions', () => {
   it.each([
     ['the published checksum', 'match', 'INSTALLING'],
     ['another checksum', 'other', 'CHECKSUM_ERROR'],
+    ['no checksum at all', 'none', 'CHECKSUM_ERROR'],
   ])('checks a download against %s before the installer sees it', async (_name, which, final) => {
     const bytes = new TextEncoder().encode('PK\u0003\u0004 package');
-    const sha256 = which === 'match' ? await platformSha256(bytes) : 'ab'.repeat(32);
+    const sha256 =
+      which === 'match' ? await platformSha256(bytes) : which === 'other' ? 'ab'.repeat(32) : undefined;
     host.querySelectorAll('[data-standin="installer-notice"]').forEach((n) => n.remove());
     vi.stubGlobal(
       'fetch',
@@ -473,7 +484,11 @@ describe('WeChat, installer and permissions', () => {
     );
     try {
       const events: Map[] = [];
-      const args = { url: 'http://127.0.0.1:8080/downloads/app.apk', fileName: 'tavlo.apk', sha256 };
+      const args = {
+        url: 'http://127.0.0.1:8080/downloads/app.apk',
+        fileName: 'tavlo.apk',
+        ...(sha256 ? { sha256 } : {}),
+      };
       messenger.listen(
         ChannelNames.installerEvents,
         args,
@@ -487,6 +502,45 @@ describe('WeChat, installer and permissions', () => {
       });
       expect(events.at(-1)?.status).toBe(final);
       expect(host.querySelector('[data-standin="installer-notice"]') !== null).toBe(final === 'INSTALLING');
+      // A package that cannot be checked is not even downloaded.
+      expect(vi.mocked(fetch).mock.calls.length).toBe(which === 'none' ? 0 : 1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a subscription cancelled before the end stops the download: nothing reaches the installer', async () => {
+    let signal: AbortSignal | undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new Uint8Array(100));
+      },
+    });
+    host.querySelectorAll('[data-standin="installer-notice"]').forEach((n) => n.remove());
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        return new Response(body, { headers: { 'content-length': '1000' } });
+      }),
+    );
+    try {
+      const events: Map[] = [];
+      const cancel = messenger.listen(
+        ChannelNames.installerEvents,
+        { url: 'http://127.0.0.1:8080/downloads/app.apk', fileName: 'tavlo.apk', sha256: 'ab'.repeat(32) },
+        (e) => events.push(e as Map),
+        () => {},
+      );
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(10);
+        expect(events.map((e) => e.value)).toContain('10');
+      });
+      cancel();
+      expect(signal?.aborted).toBe(true);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(events.map((e) => e.status)).not.toContain('INSTALLING');
+      expect(host.querySelector('[data-standin="installer-notice"]')).toBeNull();
     } finally {
       vi.unstubAllGlobals();
     }

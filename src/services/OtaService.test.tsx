@@ -20,6 +20,8 @@ let installed: string;
 let native: FakeNative;
 let listens: CodecValue[];
 let sink: EventSink | undefined;
+/** Subscriptions the app cancelled: before the final status, that stops the download. */
+let cancels: number;
 let toast: ReturnType<typeof vi.spyOn>;
 let loadingError: ReturnType<typeof vi.spyOn>;
 
@@ -30,11 +32,13 @@ beforeEach(async () => {
   native = new FakeNative();
   listens = [];
   sink = undefined;
+  cancels = 0;
   native.messenger.setStreamHandler(ChannelNames.installerEvents, {
     onListen: (args, s) => {
       listens.push(args);
       sink = s;
     },
+    onCancel: () => void cancels++,
   });
   native.handle(ChannelNames.permissions, { checkStatus: 'denied', request: { storage: 'granted' } });
   toast = vi.spyOn(Toast, 'show').mockImplementation(() => {});
@@ -59,6 +63,7 @@ const release = {
   downloadUrl: 'https://cdn.example/tavlo-1.0.10.apk',
   forceUpdate: false,
   updateContent: '1. 修复已知问题',
+  sha256: 'cd'.repeat(32),
 };
 
 async function check(fields: Record<string, unknown> = release): Promise<OtaService> {
@@ -204,7 +209,9 @@ describe('download and installation', () => {
     const service = await startDownload();
     expect(dialog()).toBeNull();
     expect(screen.getByText('下载更新包')).toBeInTheDocument();
-    expect(listens).toEqual([{ url: release.downloadUrl, fileName: updatePackageFileName }]);
+    expect(listens).toEqual([
+      { url: release.downloadUrl, fileName: updatePackageFileName, sha256: release.sha256 },
+    ]);
     const bar = () =>
       Number(screen.getByRole('progressbar', { name: '下载进度' }).getAttribute('aria-valuenow'));
     for (const [value, fraction] of [
@@ -224,14 +231,17 @@ describe('download and installation', () => {
     expect(loadingError).not.toHaveBeenCalled();
   });
 
-  it('"取消" closes only the dialog: the download goes on to installing', async () => {
+  it('"取消" stops the download: its subscription ends, and a late event installs nothing', async () => {
     const service = await startDownload();
+    await emit('DOWNLOADING', '40');
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByTestId('download-dialog')).toBeNull());
+    expect(cancels).toBe(1);
     await emit('DOWNLOADING', '80');
     await emit('INSTALLING');
-    expect(service.progress).toBe(0.8);
-    expect(service.status).toBe('installing');
+    expect(service.progress).toBe(0);
+    expect(service.status).toBe('downloading');
+    expect(loadingError).not.toHaveBeenCalled();
   });
 
   it("hands the release's checksum to the download, and refuses a malformed one before downloading", async () => {
@@ -242,6 +252,13 @@ describe('download and installation', () => {
     await startDownload({ ...release, sha256: 'not-a-checksum' });
     expect(loadingError).toHaveBeenCalledWith('更新失败：not a SHA-256: not-a-checksum');
     expect(listens).toHaveLength(1);
+  });
+
+  it('a release without a checksum is refused with "下载错误" before anything is downloaded', async () => {
+    await startDownload({ ...release, sha256: undefined });
+    expect(loadingError).toHaveBeenCalledWith('下载错误');
+    expect(listens).toEqual([]);
+    await waitFor(() => expect(screen.queryByTestId('download-dialog')).toBeNull());
   });
 
   it('a release without a package address stops at once', async () => {

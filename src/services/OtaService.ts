@@ -14,7 +14,7 @@ import { Toast } from '../scaffold/feedback/Toast';
 import { Loading } from '../scaffold/feedback/Loading';
 import { Api } from '../api/Api';
 import type { AppVersion } from '../api/models/AppVersion';
-import { startInstall, type InstallEvent } from '../platform/installer';
+import { startInstall, type InstallEvent, type InstallSubscription } from '../platform/installer';
 import { PermUtil } from '../utils/PermUtil';
 
 /**
@@ -71,6 +71,8 @@ export class OtaService extends Controller {
 
   private _versionRead: Promise<void> = Promise.resolve();
   private _downloadDialog: RouteEntry | undefined;
+  /** The download under way, until its final status. */
+  private _install: InstallSubscription | undefined;
 
   constructor() {
     super();
@@ -152,10 +154,25 @@ export class OtaService extends Controller {
   /** Only after the update dialog, whose loading brought this one too. */
   _showDownloadProgressDialog(): void {
     const { DownloadProgressDialog } = dialogs!;
-    this._downloadDialog = Nav.dialog(createElement(DownloadProgressDialog, { source: this }), {
+    const pushed = Nav.dialog(createElement(DownloadProgressDialog, { source: this }), {
       barrierDismissible: false,
       backDismissible: true,
-    }).route;
+    });
+    this._downloadDialog = pushed.route;
+    // The dialog closed by the user ("取消", or back) while the download runs: it stops, and nothing is installed.
+    void pushed.then(() => {
+      if (this._downloadDialog === pushed.route) this.cancelDownload();
+    });
+  }
+
+  /** Stops the download under way: the native side deletes the partial file and hands nothing to the installer. */
+  cancelDownload(): void {
+    const install = this._install;
+    this._install = undefined;
+    this._downloadDialog = undefined;
+    if (!install) return;
+    install.cancel();
+    runInAction(() => (this.progress = 0));
   }
 
   /** Starts downloading and installing the latest package; every outcome is reported on screen. */
@@ -166,21 +183,30 @@ export class OtaService extends Controller {
       Loading.error('下载地址为空');
       return;
     }
+    const sha256 = this.latestAppVersion?.sha256;
+    // Nothing could tell a swapped package from the published one: it never reaches the installer.
+    if (sha256 === undefined) {
+      Logger.warn('update refused: the release names no sha256');
+      this._closeDownloadDialog();
+      Loading.error('下载错误');
+      return;
+    }
     runInAction(() => {
       this.progress = 0;
       this.status = 'downloading';
     });
     try {
-      startInstall(
+      this._install = startInstall(
         url,
         updatePackageFileName,
         (event) => this._onInstallEvent(event),
         (error) => {
+          this._install = undefined;
           this._closeDownloadDialog();
           Loading.error(`更新失败：${errorText(error)}`);
         },
         // A package that is not the published one must never reach the installer.
-        { sha256: this.latestAppVersion?.sha256 },
+        { sha256 },
       );
     } catch (e) {
       this._closeDownloadDialog();
@@ -197,6 +223,7 @@ export class OtaService extends Controller {
       return;
     }
     // Any other status ends the download: the progress dialog has nothing more to show.
+    this._install = undefined;
     this._closeDownloadDialog();
     switch (event.status) {
       case 'INSTALLING':

@@ -177,6 +177,7 @@ void standIns.then(({ installer }) =>
       }
       void installer.start(args, sink);
     },
+    onCancel: () => installer.cancel(),
   }),
 );
 
