@@ -145,6 +145,14 @@ test.describe('the Android build', () => {
     await ad.locator('[data-role="ad-close"]').click();
     await expect(page.getByTestId('play-video-episode')).toHaveText('第6集');
 
+    // A tap on the picture goes to the native view (it pauses); one on the app's own button stays with the page.
+    const nativeView = page.locator('#android-native-views [data-standin="drama-view"]');
+    await expect(nativeView).toHaveAttribute('data-state', 'playing');
+    const middle = (await page.locator('[data-view-type="tavlo/content/drama_view"]').boundingBox())!;
+    await page.touchscreen.tap(middle.x + middle.width / 2, middle.y + middle.height / 2);
+    await expect(nativeView).toHaveAttribute('data-state', 'paused');
+    expect(await android(page, (a) => a.channels.layer.handedOff)).toBe(1);
+
     const commands = await android(page, (a) =>
       a.channels.log.invokes
         .filter((i) => i.channel.startsWith('tavlo/content/drama_view/'))
@@ -155,6 +163,7 @@ test.describe('the Android build', () => {
 
     // Closing the player disposes the view and lets the screen sleep again.
     await page.getByRole('button', { name: '返回' }).click();
+    expect(await android(page, (a) => a.channels.layer.handedOff)).toBe(1);
     await expect(page.getByTestId('play-video-page')).toHaveCount(0);
     await expect.poll(() => android(page, (a) => a.log.keepAwake)).toBe(false);
     const views = await android(page, (a) => Object.values(a.channels.log.views));
