@@ -162,6 +162,19 @@ describe('the update check', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a newer release', release],
+    ['the same release', { ...release, version: '1.0.9' }],
+    ['a failure', new Error('未收到服务器响应')],
+  ])('says nothing of %s once the asker no longer wants the answer', async (_name, outcome) => {
+    if (outcome instanceof Error) vi.spyOn(Api, 'getAppVersion').mockRejectedValue(outcome);
+    else answer(outcome);
+    await act(() => getOtaService().checkUpdate(() => false));
+    expect(dialog()).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+    expect(loadingError).not.toHaveBeenCalled();
+  });
+
   it('reports an endpoint that raised', async () => {
     vi.spyOn(Api, 'getAppVersion').mockRejectedValue(new Error('未收到服务器响应'));
     await act(() => getOtaService().checkUpdate());

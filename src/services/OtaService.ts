@@ -102,10 +102,14 @@ export class OtaService extends Controller {
     }
   }
 
-  /** The whole check: the update dialog when there is a newer version, otherwise a toast or the failure. */
-  async checkUpdate(): Promise<void> {
+  /**
+   * The whole check: the update dialog when there is a newer version, otherwise a toast or the failure. A check
+   * the user started from a page says nothing once `stillWanted` is false (the page was left or covered meanwhile).
+   */
+  async checkUpdate(stillWanted: () => boolean = () => true): Promise<void> {
     try {
       const resp = await Api.getAppVersion();
+      if (!stillWanted()) return;
       const record = resp.data;
       runInAction(() => (this.latestAppVersion = record));
       const version = record.version;
@@ -113,11 +117,13 @@ export class OtaService extends Controller {
       runInAction(() => (this.latestVersion = version));
       // A check at start-up can outrun the package info; compare with the real installed version.
       await this._versionRead;
+      if (!stillWanted()) return;
       const newer = this._compareVersion(version, this.currentVersion);
       runInAction(() => (this.hasUpdate = newer));
       if (newer) await this._showUpdateDialog();
       else Toast.show('已经是最新版本');
     } catch (e) {
+      if (!stillWanted()) return;
       Loading.error(`检查更新失败：${errorText(e)}`);
     }
   }

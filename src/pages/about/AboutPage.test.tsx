@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement } from 'react';
 import { Registry } from '../../scaffold/Registry';
 import { Nav } from '../../scaffold/navigation/Navigator';
+import { NavigatorHost } from '../../scaffold/navigation/NavigatorHost';
 import { BuildInfo } from '../../config';
 import { HostedDocs } from '../../common/widget/WebViewPage';
 import { OtaService } from '../../services/OtaService';
@@ -40,6 +41,28 @@ describe('About page', () => {
     fireEvent.click(screen.getByRole('button', { name: '检查更新' }));
     expect(check).toHaveBeenCalledTimes(1);
     expect(Nav.routes).toHaveLength(0);
+  });
+
+  it('shows the check waiting on its row, takes no second tap meanwhile, and says nothing once covered', async () => {
+    const service = Registry.put(new OtaService());
+    let answer: () => void = () => {};
+    const check = vi
+      .spyOn(service, 'checkUpdate')
+      .mockImplementation(() => new Promise<void>((done) => (answer = done)));
+    render(<NavigatorHost />);
+    act(() => void Nav.to(<AboutPage />, { noTransition: true }));
+    const row = await screen.findByRole('button', { name: /检查更新/ });
+    fireEvent.click(row);
+    expect(row).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByLabelText('正在检查更新')).toBeInTheDocument();
+    fireEvent.click(row);
+    expect(check).toHaveBeenCalledTimes(1);
+    const stillWanted = check.mock.calls[0]![0]!;
+    expect(stillWanted()).toBe(true);
+    act(() => void Nav.to(<div />, { noTransition: true }));
+    expect(stillWanted()).toBe(false);
+    await act(async () => answer());
+    expect(row).not.toHaveAttribute('aria-busy');
   });
 
   it.each([

@@ -1,7 +1,7 @@
 /** The app's logo, name and installed version, the update check and the four documents. */
 import { Fragment, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { ButtonBase } from '@mui/material';
+import { ButtonBase, CircularProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import { useController } from '../../scaffold/useController';
@@ -19,11 +19,13 @@ export const logoAsset = 'assets/icons/logo.png';
 interface Row {
   title: string;
   onTap: () => void;
+  /** Waiting for an answer: a spinner in place of the arrow. */
+  busy?: () => boolean;
 }
 
 function rows(controller: AboutController): Row[] {
   return [
-    { title: '检查更新', onTap: () => controller.checkUpdate() },
+    { title: '检查更新', onTap: () => void controller.checkUpdate(), busy: () => controller.checking },
     {
       title: '用户协议',
       onTap: () => void Nav.to(<WebViewPage title="用户协议" url={HostedDocs.userAgreement} />),
@@ -42,6 +44,31 @@ function rows(controller: AboutController): Row[] {
     },
   ];
 }
+
+const MenuRow = observer(function MenuRow({ row, color }: { row: Row; color: string }) {
+  const busy = row.busy?.() ?? false;
+  return (
+    <ButtonBase
+      onClick={row.onTap}
+      aria-busy={busy || undefined}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        padding: `${r(32)} ${r(28)}`,
+        textAlign: 'left',
+      }}
+    >
+      <span style={{ fontSize: sp(28), fontWeight: 700, color }}>{row.title}</span>
+      {busy ? (
+        <CircularProgress size={r(24)} thickness={5} aria-label="正在检查更新" sx={{ color }} />
+      ) : (
+        <ArrowForwardIos aria-hidden style={{ fontSize: r(24), color }} />
+      )}
+    </ButtonBase>
+  );
+});
 
 const Version = observer(function Version({ controller }: { controller: AboutController }) {
   return (
@@ -107,20 +134,7 @@ export function AboutPage(): ReactNode {
             {rows(controller).map((row, i) => (
               <Fragment key={row.title}>
                 {i > 0 && <div role="separator" style={{ height: 1, background: dividerColor }} />}
-                <ButtonBase
-                  onClick={row.onTap}
-                  sx={{
-                    width: '100%',
-                    display: 'flex',
-                    justifyContent: 'space-between',
-                    alignItems: 'center',
-                    padding: `${r(32)} ${r(28)}`,
-                    textAlign: 'left',
-                  }}
-                >
-                  <span style={{ fontSize: sp(28), fontWeight: 700, color: titleColor }}>{row.title}</span>
-                  <ArrowForwardIos aria-hidden style={{ fontSize: r(24), color: titleColor }} />
-                </ButtonBase>
+                <MenuRow row={row} color={titleColor} />
               </Fragment>
             ))}
           </div>
