@@ -71,13 +71,19 @@ test.describe('WeChat sign-in against the stand-ins and the local backend', () =
 
     await page.getByRole('button', { name: '《用户协议》' }).click();
     await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
-    await expect(page.getByTestId('web-view')).toHaveAttribute('src', /\/policy\/user_agreement\.html$/);
+    await expect(page.getByTestId('web-view')).toHaveAttribute(
+      'src',
+      /\/policy\/user_agreement\.html\?theme=light$/,
+    );
     await page.getByRole('button', { name: '返回' }).last().click();
     await expect(page.getByTestId('web-view')).toHaveCount(0);
 
     await page.getByRole('button', { name: '《隐私政策》' }).click();
     await expect(page.getByRole('heading', { name: '隐私协议' })).toBeVisible();
-    await expect(page.getByTestId('web-view')).toHaveAttribute('src', /\/policy\/privacy_policy\.html$/);
+    await expect(page.getByTestId('web-view')).toHaveAttribute(
+      'src',
+      /\/policy\/privacy_policy\.html\?theme=light$/,
+    );
   });
 
   for (const [steer, message] of [

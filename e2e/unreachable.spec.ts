@@ -39,7 +39,7 @@ test('a policy page whose host cannot be reached says so in Chinese and 重试 l
   page,
 }, info) => {
   let reachable = false;
-  await page.route('**/policy/privacy_policy.html', (route) =>
+  await page.route('**/policy/privacy_policy.html?theme=*', (route) =>
     reachable ? route.continue() : route.abort('internetdisconnected'),
   );
   await page.goto('/');

@@ -227,6 +227,17 @@ describeStorages('the endpoints', (s) => {
       expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(res.body).toContain(`<title>Tavlo短剧 ${title}</title>`);
     });
+
+    it.each([
+      ['?theme=dark', '<html lang="zh-CN" data-theme="dark">'],
+      ['?theme=light', '<html lang="zh-CN" data-theme="light">'],
+      ['?theme=%22%3E%3Cscript%3E', '<html lang="zh-CN">'],
+      ['', '<html lang="zh-CN">'],
+    ])("a policy page with %s follows the app's theme, or else the reader's system", async (query, root) => {
+      const res = await app.inject({ url: `/policy/user_agreement.html${query}` });
+      expect(res.body).toContain(root);
+      expect(res.body).not.toContain('<script');
+    });
   });
   describe('sessions', () => {
     const logout = (token?: string, a = app) =>

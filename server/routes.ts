@@ -37,6 +37,12 @@ function originOf(request: FastifyRequest, settings: ServerSettings): string {
 }
 
 const policyPages = ['user_agreement', 'privacy_policy'] as const;
+
+/** The page in the app's theme (`?theme=dark|light`); any other value leaves it to the reader's system. */
+export function themedPolicyPage(html: string, theme: unknown): string {
+  if (theme !== 'dark' && theme !== 'light') return html;
+  return html.replace('<html lang="zh-CN">', `<html lang="zh-CN" data-theme="${theme}">`);
+}
 const policyHtml = new Map(
   policyPages.map((name) => [name, readFileSync(new URL(`./policy/${name}.html`, import.meta.url), 'utf8')]),
 );
@@ -162,12 +168,12 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   });
 
   for (const name of policyPages) {
-    app.get(`/policy/${name}.html`, async (_request, reply) =>
+    app.get<{ Querystring: { theme?: unknown } }>(`/policy/${name}.html`, async (request, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('content-security-policy', policyPagePolicy(settings))
         .header('cache-control', 'public, max-age=300')
-        .send(policyHtml.get(name)),
+        .send(themedPolicyPage(policyHtml.get(name)!, request.query.theme)),
     );
   }
 

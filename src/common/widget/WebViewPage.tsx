@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
 import { TitleBar } from './TitleBar';
 import { AppConfig } from '../../config';
 import { isNative } from '../../platform/native';
@@ -17,6 +18,17 @@ export const HostedDocs = {
     return `${AppConfig.policyHost}/policy/privacy_policy.html`;
   },
 };
+
+/**
+ * A hosted document in the app's theme: the policy host reads `theme` and falls back to the reader's system
+ * without it. Other addresses are left as they are.
+ */
+export function themedDocumentUrl(url: string, dark: boolean): string {
+  if (url !== HostedDocs.userAgreement && url !== HostedDocs.privacyPolicy) return url;
+  const themed = new URL(url);
+  themed.searchParams.set('theme', dark ? 'dark' : 'light');
+  return themed.href;
+}
 
 /** Only web addresses are loaded; anything else (javascript:, data:, garbage) shows an empty page. */
 export function safeDocumentUrl(url: string): string {
@@ -56,7 +68,8 @@ export function WebViewPage({ title, url }: { title: string; url: string }): Rea
   // Every build makes a new web view and loads the address again.
   const builds = useRef(0);
   builds.current += 1;
-  const src = safeDocumentUrl(url);
+  const dark = useTheme().palette.mode === 'dark';
+  const src = safeDocumentUrl(themedDocumentUrl(url, dark));
   // In the browser the frame would show the browser's English error page for a host it cannot reach, so the
   // address is checked first. Android's WebView page is left as it is.
   const probes = !isNative && src !== 'about:blank';
@@ -74,7 +87,9 @@ export function WebViewPage({ title, url }: { title: string; url: string }): Rea
     };
   }, [probes, src, attempt]);
 
-  const blank = { flex: '1 1 auto', width: '100%', background: '#ffffff' } as const;
+  // The frame's own ground while the document loads: the theme's, so a dark app shows no white flash.
+  const ground = dark ? '#121212' : '#ffffff';
+  const blank = { flex: '1 1 auto', width: '100%', background: ground } as const;
   return (
     <>
       {title !== '' && <TitleBar title={title} />}
@@ -90,7 +105,7 @@ export function WebViewPage({ title, url }: { title: string; url: string }): Rea
             alignItems: 'center',
             justifyContent: 'center',
             gap: 16,
-            color: '#666666',
+            color: dark ? '#A0A0A0' : '#666666',
             fontSize: 15,
           }}
         >
@@ -108,7 +123,7 @@ export function WebViewPage({ title, url }: { title: string; url: string }): Rea
           sandbox="allow-scripts"
           referrerPolicy="no-referrer"
           data-testid="web-view"
-          style={{ flex: '1 1 auto', width: '100%', border: 'none', background: '#ffffff', display: 'block' }}
+          style={{ flex: '1 1 auto', width: '100%', border: 'none', background: ground, display: 'block' }}
         />
       )}
     </>
