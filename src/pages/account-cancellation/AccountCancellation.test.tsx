@@ -114,11 +114,12 @@ describe('AccountCancellationController.cancelAccount', () => {
     expect(Nav.routes).toHaveLength(3);
   });
 
+  type Reply = 'drop' | 'done' | object;
   /**
    * Each request gets the next of `replies` (the last one repeats): 'drop' hangs up, 'done' deletes the account and
    * hangs up, an object is the answer. Like the backend, a deleted account's token is answered as done again.
    */
-  function replySequence(replies: ReadonlyArray<'drop' | 'done' | object>): void {
+  function replySequence(replies: readonly Reply[]): void {
     let deleted = false;
     let n = 0;
     server.handle((_req, res) => {
@@ -131,7 +132,7 @@ describe('AccountCancellationController.cancelAccount', () => {
   }
   const sessionEnded = { code: 401, msg: '登录已失效，请重新登录', data: null };
 
-  it.each([
+  it.each<[string, Reply[]]>([
     ['the account went, its answer was lost and asking again is answered as done', ['done', sessionEnded]],
     [
       'the answer was lost before the backend acted, and asking again deletes',
@@ -140,7 +141,7 @@ describe('AccountCancellationController.cancelAccount', () => {
   ])('when %s, the user is signed out and told so', async (_name, replies) => {
     await signIn();
     stackUp();
-    replySequence(replies as Array<'drop' | 'done' | object>);
+    replySequence(replies);
     const c = Registry.put(new AccountCancellationController());
     await c.cancelAccount();
     expect(server.received.map((r) => r.headers.token)).toEqual(['tok-1', 'tok-1']);
@@ -151,7 +152,7 @@ describe('AccountCancellationController.cancelAccount', () => {
   });
 
   // The session ended elsewhere (expiry, sign-out on another device): the account is still there.
-  it.each([
+  it.each<[string, Reply[], number, string]>([
     ['at once', [sessionEnded], 1, '登录已失效，请重新登录'],
     [
       'after a first attempt that never reached the backend',
