@@ -16,11 +16,24 @@ async function openMyTab(page: Page): Promise<void> {
   await expect(myPage(page)).toBeVisible();
 }
 
+/** From the signed-in My tab to the cancellation page, box ticked. */
+async function openCancellation(page: Page): Promise<void> {
+  await page.getByTestId('my-header').click();
+  await page.getByText('注销账号').click();
+  await page.getByRole('checkbox').check();
+}
+
+/** The button, then 确认 in the dialog. */
+async function confirmCancellation(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '确认注销账户' }).click();
+  await dialog(page).getByRole('button', { name: '确认' }).click();
+}
+
 /** From the signed-out header through the login page and the WeChat sheet, back to the My tab. */
 async function signIn(page: Page): Promise<void> {
   await page.getByTestId('my-header').click();
   await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByRole('checkbox').check();
+  await page.getByTestId('login-page').getByRole('checkbox').check();
   await page.getByTestId('login-wechat').click();
   await page.locator('[data-role="wechat-allow"]').click();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
@@ -108,11 +121,8 @@ test.describe('the My tab, the profile and account cancellation', () => {
         body: JSON.stringify({ code: 500, msg: '服务繁忙' }),
       }),
     );
-    await page.getByTestId('my-header').click();
-    await page.getByText('注销账号').click();
-    await page.getByRole('checkbox').check();
-    await page.getByRole('button', { name: '确认注销账户' }).click();
-    await dialog(page).getByRole('button', { name: '确认' }).click();
+    await openCancellation(page);
+    await confirmCancellation(page);
     await expect(page.getByText('注销失败，请稍后重试')).toBeVisible();
     await expect(page.getByRole('heading', { name: '账户注销' })).toBeVisible();
     await page.getByRole('button', { name: '返回' }).last().click();
@@ -121,7 +131,7 @@ test.describe('the My tab, the profile and account cancellation', () => {
   });
 
   // The server deletes the account, but its answer never reaches the app: held until the app gives up on it, or
-  // the connection dropped. Asking again finds the session gone, which is the cancellation having gone through.
+  // the connection dropped. Asked again, the server answers the cancellation that went through as done.
   for (const [name, loseAnswer] of [
     [
       'held until the app gives up',
@@ -137,26 +147,89 @@ test.describe('the My tab, the profile and account cancellation', () => {
       await openMyTab(page);
       await signIn(page);
       const tokens: Array<string | undefined> = [];
+      const codes: unknown[] = [];
       await page.route('**/api/user/cancel', async (route) => {
         tokens.push(route.request().headers().token);
-        if (tokens.length > 1) return route.continue();
         const answer = await route.fetch();
-        expect((await answer.json()).code).toBe(0);
+        codes.push((await answer.json()).code);
+        if (tokens.length > 1) return route.fulfill({ response: answer });
         await loseAnswer(route);
       });
-      await page.getByTestId('my-header').click();
-      await page.getByText('注销账号').click();
-      await page.getByRole('checkbox').check();
-      await page.getByRole('button', { name: '确认注销账户' }).click();
-      await dialog(page).getByRole('button', { name: '确认' }).click();
+      await openCancellation(page);
+      await confirmCancellation(page);
       await expect(page.getByText('账户已注销')).toBeVisible({ timeout: 20_000 });
       await expect(page.getByText('注销失败，请稍后重试')).toHaveCount(0);
       await expect(myPage(page)).toBeVisible();
       await expect(page.getByTestId('my-name')).toHaveText('请登录');
       expect(tokens).toHaveLength(2);
       expect(tokens[1]).toBe(tokens[0]);
+      expect(codes).toEqual([0, 0]);
     });
   }
+
+  test('with every answer lost the app says "注销失败，请稍后重试"; the next tap is told the account went', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await openMyTab(page);
+    await signIn(page);
+    const account = (await page.getByTestId('my-account').textContent())!;
+    const codes: unknown[] = [];
+    await page.route('**/api/user/cancel', async (route) => {
+      const answer = await route.fetch();
+      codes.push((await answer.json()).code);
+      // The app asks three times before it gives up; each answer is lost.
+      if (codes.length <= 3) return route.abort('connectionreset');
+      return route.fulfill({ response: answer });
+    });
+    await openCancellation(page);
+    await confirmCancellation(page);
+    await expect(page.getByText('注销失败，请稍后重试')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('heading', { name: '账户注销' })).toBeVisible();
+    expect(codes).toHaveLength(3);
+
+    await confirmCancellation(page);
+    await expect(page.getByText('账户已注销')).toBeVisible();
+    await expect(page.getByText('登录已失效，请重新登录')).toHaveCount(0);
+    await expect(page.getByTestId('user-info-page')).toHaveCount(0);
+    await expect(page.getByTestId('my-name')).toHaveText('请登录');
+    expect(codes).toEqual([0, 0, 0, 0]);
+    // Gone at the backend: the same WeChat account now signs in as a new user.
+    await signIn(page);
+    await expect(page.getByTestId('my-account')).not.toHaveText(account);
+  });
+
+  test('a first attempt refused before it reached the backend, the session ended elsewhere: signed out here, the account stays', async ({
+    page,
+  }) => {
+    await openMyTab(page);
+    await signIn(page);
+    const account = (await page.getByTestId('my-account').textContent())!;
+    let attempts = 0;
+    await page.route('**/api/user/cancel', async (route) => {
+      attempts += 1;
+      if (attempts > 1) return route.continue();
+      // Meanwhile the session ends at the backend, as a sign-out on another device would end it.
+      const token = route.request().headers().token!;
+      const out = await page.request.post('/api/user/logout', {
+        headers: { token, 'content-type': 'application/json' },
+      });
+      expect((await out.json()).code).toBe(0);
+      await route.abort('connectionrefused');
+    });
+    await openCancellation(page);
+    await confirmCancellation(page);
+    await expect(page.getByText('登录已失效，请重新登录')).toBeVisible({ timeout: 20_000 });
+    await expect(myPage(page)).toBeVisible();
+    await expect(page.getByTestId('user-info-page')).toHaveCount(0);
+    await expect(page.getByTestId('my-name')).toHaveText('请登录');
+    await expect(page.getByText('账户已注销')).toHaveCount(0);
+    await expect(page.getByText('注销失败，请稍后重试')).toHaveCount(0);
+    expect(attempts).toBe(2);
+    // Still there at the backend: the same WeChat account signs in as the same user.
+    await signIn(page);
+    await expect(page.getByTestId('my-account')).toHaveText(account);
+  });
 
   test('a drama watched shows in the strip; 更多 opens the history and a cover opens the player', async ({
     page,

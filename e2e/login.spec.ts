@@ -60,6 +60,43 @@ test.describe('WeChat sign-in against the stand-ins and the local backend', () =
       .toBeGreaterThan(1);
   });
 
+  test('a user record without "sign" is no sign-in: "登录失败", still signed out, nothing stored', async ({
+    page,
+  }) => {
+    let token: string | undefined;
+    await page.route('**/api/user/login/wechat', async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.json();
+      token = body.data.token;
+      delete body.data.sign;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await page.goto('/');
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '同意' }).click();
+    await dismissUpdate(page);
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('my-header').click();
+    await page.getByRole('checkbox').check();
+    await page.getByTestId('login-wechat').click();
+    await page.locator('[data-role="wechat-allow"]').click();
+    await expect(page.getByText('登录失败')).toBeVisible();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await expect(page.getByText('登录成功')).toHaveCount(0);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('login-page')).toHaveCount(0);
+    await expect(page.getByTestId('my-name')).toHaveText('请登录');
+    await expect(page.getByRole('button', { name: '退出登录' })).toHaveCount(0);
+    expect(token).toBeTruthy();
+    const stored = await page.evaluate(() => Object.values(localStorage).join('\n'));
+    expect(stored).not.toContain(token);
+
+    await page.reload();
+    await dismissUpdate(page);
+    await page.getByTestId('tab-3').click();
+    await expect(page.getByTestId('my-name')).toHaveText('请登录');
+  });
+
   test('a reopened page starts unticked; the policy links open their documents under their titles', async ({
     page,
   }) => {

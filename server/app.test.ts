@@ -105,12 +105,10 @@ describeStorages('the endpoints', (s) => {
       app = await buildServer(settings());
 
       expect((await cancel(user.token)).json()).toEqual({ code: 0, msg: '注销成功', data: null });
-      for (const token of [user.token, again.token]) {
-        expect((await cancel(token)).json()).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' });
-      }
       const storage = await openStorage(settings());
       expect(await storage.countUsers()).toBe(0);
-      expect(await storage.sessionUser(hashToken(again.token), new Date())).toBeUndefined();
+      for (const token of [user.token, again.token])
+        expect(await storage.sessionUser(hashToken(token), new Date())).toBeUndefined();
       await storage.close();
 
       // Signing in after cancellation makes a new user.
@@ -284,6 +282,58 @@ describeStorages('the endpoints', (s) => {
       await again.close();
     });
 
+    it('a cancellation asked again within the day is done, for every session the account had; tokens ended before stay refused', async () => {
+      const first = (await login(makeStandInCode('gina01'))).json().data;
+      const second = (await login(makeStandInCode('gina01'))).json().data;
+      const signedOut = (await login(makeStandInCode('gina01'))).json().data;
+      expect((await logout(signedOut.token)).json()).toMatchObject({ code: 0 });
+
+      expect((await cancel(first.token)).json()).toEqual({ code: 0, msg: '注销成功', data: null });
+      for (const token of [first.token, first.token, second.token])
+        expect((await cancel(token)).json()).toEqual({ code: 0, msg: '注销成功', data: null });
+      expect((await cancel(signedOut.token)).json()).toMatchObject({
+        code: 401,
+        msg: '登录已失效，请重新登录',
+      });
+      // A retry that meets the first request still at work waits for it and is told the same.
+      const other = (await login(makeStandInCode('ivan01'))).json().data;
+      const both = await Promise.all([cancel(other.token), cancel(other.token)]);
+      expect(both.map((r) => r.json().code)).toEqual([0, 0]);
+      // Remembered is not signed in: the token opens nothing else.
+      const storage = await openStorage(settings());
+      expect(await storage.sessionUser(hashToken(first.token), new Date())).toBeUndefined();
+      // A new sign-in is a new account, and its own token is not taken for the old one.
+      const fresh = (await login(makeStandInCode('gina01'))).json().data;
+      expect(await storage.countUsers()).toBe(1);
+      expect(await storage.sessionUser(hashToken(fresh.token), new Date())).toBeDefined();
+
+      const dayLater = new Date(Date.now() + 86_400_000 + 60_000);
+      expect(await storage.cancelByToken(hashToken(second.token), dayLater, dayLater)).toBe(false);
+      expect(await storage.deleteExpiredCancellations(new Date())).toBe(0);
+      expect(await storage.deleteExpiredCancellations(dayLater)).toBe(3);
+      await storage.close();
+      await app.close();
+      // Only hashes are kept: no file holds a token of the cancelled account.
+      for (const file of dataFiles(s.dataDir()))
+        for (const token of [first.token, second.token])
+          expect(readFileSync(file).includes(token)).toBe(false);
+      app = await buildServer(settings());
+    });
+
+    it("a cancelled account's sessions past their day are refused, and swept when a server starts", async () => {
+      const user = (await login(makeStandInCode('hank01'))).json().data;
+      const storage = await openStorage(settings());
+      const past = new Date(Date.now() - 1000);
+      expect(await storage.cancelByToken(hashToken(user.token), new Date(), past)).toBe(true);
+      expect((await cancel(user.token)).json()).toMatchObject({ code: 401 });
+      await storage.close();
+      await app.close();
+      app = await buildServer(settings());
+      const again = await openStorage(settings());
+      expect(await again.deleteExpiredCancellations(new Date())).toBe(0);
+      await again.close();
+    });
+
     it('a cancellation that fails halfway deletes nothing', async () => {
       const user = (await login(makeStandInCode('carol01'))).json().data;
       await withRawSql(s, settings(), async (sql) => {
@@ -323,7 +373,9 @@ describeStorages('the endpoints', (s) => {
           expect((await logout(user.token, other)).json()).toMatchObject({ code: 0 });
           expect((await cancel(user.token)).json()).toMatchObject({ code: 401 });
           expect((await cancel(again.token)).json()).toMatchObject({ code: 0 });
-          expect((await cancel(again.token, other)).json()).toMatchObject({ code: 401 });
+          // Asked again through the other server: it knows the account went.
+          expect((await cancel(again.token, other)).json()).toMatchObject({ code: 0 });
+          expect((await cancel(user.token, other)).json()).toMatchObject({ code: 401 });
         } finally {
           await other.close();
         }

@@ -21,13 +21,15 @@ export interface ServerDeps {
   wechat?: WechatClient;
 }
 
-/** Expired sessions are swept at start and then this often. */
+/** Expired sessions, and cancelled accounts' sessions past their day, are swept at start and then this often. */
 const sessionSweepMs = 60 * 60 * 1000;
 
 async function sweepSessions(storage: Storage): Promise<void> {
   try {
-    const n = await storage.deleteExpiredSessions(new Date());
+    const now = new Date();
+    const n = await storage.deleteExpiredSessions(now);
     if (n > 0) console.log(`deleted ${n} expired session${n === 1 ? '' : 's'}`);
+    await storage.deleteExpiredCancellations(now);
   } catch (error) {
     console.warn(
       `could not delete expired sessions: ${error instanceof Error ? error.message : String(error)}`,

@@ -153,7 +153,8 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   app.post('/api/user/cancel', noBody, async (request) => {
     const token = tokenOf(request);
     if (token === undefined) return fail(ErrorCode.notSignedIn, '请先登录');
-    // The check and the deletion are one transaction: a session that ends meanwhile deletes nothing.
+    // The check and the deletion are one transaction: a session that ends meanwhile deletes nothing. A token of an
+    // account cancelled within the day is answered as done again, so 401 here only ever means "not signed in".
     if (token === null || !(await users.cancel(token)))
       return fail(ErrorCode.notSignedIn, '登录已失效，请重新登录');
     return ok(null, '注销成功');

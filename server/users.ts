@@ -6,6 +6,8 @@ import type { Device, Storage, UserRecord } from './storage/Storage';
 import type { WechatIdentity } from './wechat';
 
 const sessionDays = 90;
+/** How long a cancelled account's sessions are remembered, so that asking again is answered as done. */
+const cancelledMemoryMs = 86_400_000;
 const inviteAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -67,9 +69,13 @@ export class Users {
     return this._storage.endSession(hashToken(token));
   }
 
-  /** Deletes the user of a live token and every one of their sessions, all or nothing; false for a dead token. */
+  /**
+   * Deletes the user of a live token and every one of their sessions, all or nothing. True too for a token of an
+   * account cancelled within the last day (the app asks again when an answer got lost); false for a dead token.
+   */
   cancel(token: string): Promise<boolean> {
-    return this._storage.cancelByToken(hashToken(token), new Date());
+    const now = new Date();
+    return this._storage.cancelByToken(hashToken(token), now, new Date(now.getTime() + cancelledMemoryMs));
   }
 
   private _json(row: UserRecord, token: string | null): UserInfoJson {

@@ -81,11 +81,14 @@ export interface Storage {
   /** Deletes one session; true when there was one. */
   endSession(tokenHash: string): Promise<boolean>;
   /**
-   * Deletes the user of the live session `tokenHash` with every one of their sessions, all or nothing; false when
-   * the session is unknown or expired (nothing is deleted then).
+   * Deletes the user of the live session `tokenHash` with every one of their sessions, all or nothing, and remembers
+   * the hashes of those sessions until `rememberUntil`. True as well for a session so remembered (the account went
+   * with an earlier call); false when the session is unknown or expired (nothing is deleted then).
    */
-  cancelByToken(tokenHash: string, now: Date): Promise<boolean>;
+  cancelByToken(tokenHash: string, now: Date, rememberUntil: Date): Promise<boolean>;
   deleteExpiredSessions(now: Date): Promise<number>;
+  /** Forgets the sessions of cancelled accounts whose time to be remembered has passed. */
+  deleteExpiredCancellations(now: Date): Promise<number>;
   /** Marks a one-time sign-in code as spent; false when it was spent before. */
   spendCode(codeHash: string, at: Date): Promise<boolean>;
   countUsers(): Promise<number>;

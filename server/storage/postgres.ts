@@ -86,6 +86,14 @@ const migrations: ReadonlyArray<(c: Client) => Promise<void>> = [
       );
     }
   },
+  async (c) => {
+    // The sessions of a cancelled account, for a while: a cancellation asked again (its answer was lost) is told
+    // it went through. Hashes only, like the sessions themselves.
+    await c.query(`
+      CREATE TABLE cancelled_sessions (token_hash TEXT PRIMARY KEY, expires_at TIMESTAMPTZ NOT NULL);
+      CREATE INDEX cancelled_sessions_by_expiry ON cancelled_sessions(expires_at);
+    `);
+  },
 ];
 
 export const postgresSchemaVersion = migrations.length;
@@ -299,7 +307,7 @@ export class PostgresStorage implements Storage {
     );
   }
 
-  async cancelByToken(tokenHash: string, now: Date): Promise<boolean> {
+  async cancelByToken(tokenHash: string, now: Date, rememberUntil: Date): Promise<boolean> {
     return this._tx(async (c) => {
       // FOR UPDATE: a sign-out or a second cancellation of the same session waits for this one.
       const { rows } = await c.query<{ user_id: number }>(
@@ -307,7 +315,19 @@ export class PostgresStorage implements Storage {
         [tokenHash, now],
       );
       const userId = rows[0]?.user_id;
-      if (userId === undefined) return false;
+      if (userId === undefined) {
+        // Read committed: a cancellation that held the row until now has committed its tombstone by this query.
+        const gone = await c.query(
+          'SELECT 1 FROM cancelled_sessions WHERE token_hash = $1 AND expires_at > $2',
+          [tokenHash, now],
+        );
+        return (gone.rowCount ?? 0) > 0;
+      }
+      await c.query(
+        `INSERT INTO cancelled_sessions (token_hash, expires_at)
+         SELECT token_hash, $2 FROM sessions WHERE user_id = $1 AND expires_at > $3`,
+        [userId, rememberUntil, now],
+      );
       await c.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
       await c.query('DELETE FROM users WHERE id = $1', [userId]);
       return true;
@@ -316,6 +336,12 @@ export class PostgresStorage implements Storage {
 
   async deleteExpiredSessions(now: Date): Promise<number> {
     return (await this._pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now])).rowCount ?? 0;
+  }
+
+  async deleteExpiredCancellations(now: Date): Promise<number> {
+    return (
+      (await this._pool.query('DELETE FROM cancelled_sessions WHERE expires_at <= $1', [now])).rowCount ?? 0
+    );
   }
 
   async spendCode(codeHash: string, at: Date): Promise<boolean> {

@@ -93,6 +93,14 @@ const migrations: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX sessions_by_expiry ON sessions(expires_at);
     `);
   },
+  (db) => {
+    // The sessions of a cancelled account, for a while: a cancellation asked again (its answer was lost) is told
+    // it went through. Hashes only, like the sessions themselves.
+    db.exec(`
+      CREATE TABLE cancelled_sessions (token_hash TEXT PRIMARY KEY, expires_at TEXT NOT NULL);
+      CREATE INDEX cancelled_sessions_by_expiry ON cancelled_sessions(expires_at);
+    `);
+  },
 ];
 
 export const sqliteSchemaVersion = migrations.length;
@@ -273,24 +281,39 @@ export class SqliteStorage implements Storage {
     return this._s('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0;
   }
 
-  async cancelByToken(tokenHash: string, now: Date): Promise<boolean> {
-    const done = this._db.transaction(() => {
+  async cancelByToken(tokenHash: string, now: Date, rememberUntil: Date): Promise<boolean> {
+    const at = now.toISOString();
+    const outcome = this._db.transaction((): 'deleted' | 'before' | 'unknown' => {
       const row = this._s('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
         tokenHash,
-        now.toISOString(),
+        at,
       ) as { user_id: number } | undefined;
-      if (!row) return false;
+      if (!row) {
+        const gone = this._s('SELECT 1 FROM cancelled_sessions WHERE token_hash = ? AND expires_at > ?').get(
+          tokenHash,
+          at,
+        );
+        return gone ? 'before' : 'unknown';
+      }
+      this._s(
+        `INSERT INTO cancelled_sessions (token_hash, expires_at)
+         SELECT token_hash, ? FROM sessions WHERE user_id = ? AND expires_at > ?`,
+      ).run(rememberUntil.toISOString(), row.user_id, at);
       this._s('DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
       this._s('DELETE FROM users WHERE id = ?').run(row.user_id);
-      return true;
+      return 'deleted';
     })();
     // Move the overwritten pages out of the write-ahead log too, so the old rows leave the files at once.
-    if (done) this._db.pragma('wal_checkpoint(TRUNCATE)');
-    return done;
+    if (outcome === 'deleted') this._db.pragma('wal_checkpoint(TRUNCATE)');
+    return outcome !== 'unknown';
   }
 
   async deleteExpiredSessions(now: Date): Promise<number> {
     return this._s('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString()).changes;
+  }
+
+  async deleteExpiredCancellations(now: Date): Promise<number> {
+    return this._s('DELETE FROM cancelled_sessions WHERE expires_at <= ?').run(now.toISOString()).changes;
   }
 
   async spendCode(codeHash: string, at: Date): Promise<boolean> {

@@ -124,6 +124,56 @@ describe('UserInfoService', () => {
     expect(lines.some((l) => /^result: .*boom.*, isLogin: false$/.test(l))).toBe(true);
   });
 
+  describe('signIn', () => {
+    const user = new UserInfo({ token: 't-1', nickName: '小明', sign: 'sig-1' });
+
+    it('shows the user only once the content SDK has taken the sign and record and token are saved', async () => {
+      const service = UserInfoService.getUserInfoService();
+      const seen: Array<string | undefined> = [];
+      const stop = autorun(() => seen.push(service.userInfo?.nickName));
+      const done = service.signIn(user);
+      expect(service.userInfo).toBeUndefined();
+      await done;
+      stop();
+      expect(seen).toEqual([undefined, '小明']);
+      expect(service.isLoggedIn).toBe(true);
+      expect(JSON.parse(secure.data.get('storage')!)).toEqual({
+        userInfo: JSON.stringify(user.toJson()),
+        token: 't-1',
+      });
+      expect(contentCalls()).toEqual([
+        ['login', { params: 'sig-1' }],
+        ['isLogin', null],
+      ]);
+      expect(lines).toContain('result: true, isLogin: true');
+    });
+
+    const fails = () => {
+      throw new Error('boom');
+    };
+    it.each([
+      ['a record without token', new UserInfo({ sign: 's' }), true, false, []],
+      ['a record without "sign"', new UserInfo({ token: 't' }), true, false, []],
+      ['a content SDK that refuses the sign', user, false, false, ['login', 'isLogin', 'logout']],
+      ['a content SDK that fails', user, fails, false, ['login', 'logout']],
+      ['a save that fails', user, true, true, ['login', 'isLogin', 'logout']],
+    ])('%s rejects and leaves nobody stored or shown', async (_name, record, login, saveFails, calls) => {
+      native.handle(ChannelNames.content, { login, isLogin: true, logout: true });
+      if (saveFails) vi.spyOn(secure, 'set').mockRejectedValueOnce(new Error('disk full'));
+      const service = UserInfoService.getUserInfoService();
+      await expect(service.signIn(record)).rejects.toThrow();
+      await flushTasks();
+      expect(service.userInfo).toBeUndefined();
+      expect(StorageService.to.hasData('userInfo')).toBe(false);
+      expect(StorageService.to.hasData('token')).toBe(false);
+      expect(JSON.parse(secure.data.get('storage') ?? '{}')).toEqual({});
+      expect(contentCalls().map(([method]) => method)).toEqual(calls);
+      // Nothing comes back with the next start either.
+      await restart();
+      expect(UserInfoService.getUserInfoService().userInfo).toBeUndefined();
+    });
+  });
+
   describe('clearUserInfo', () => {
     let server: LoopbackServer;
     beforeAll(async () => {

@@ -79,6 +79,42 @@ export class UserInfoService extends Controller {
     Logger.info(`result: ${String(loginResult)}, isLogin: ${String(isLoginResult)}`);
   }
 
+  /**
+   * Makes the user of a fresh sign-in the signed-in user, all or nothing: the content SDK takes the user's "sign",
+   * then record and token are stored, and only then is the user shown. Rejects when any step fails; nobody is
+   * stored or shown then, and the content SDK is signed out again. (A restored user goes through `updateUserInfo`,
+   * which keeps the user whatever the content SDK says.)
+   */
+  async signIn(user: UserInfo): Promise<void> {
+    const { token, sign } = user;
+    if (token === undefined) throw new Error('the user record has no token');
+    // The content SDK cannot be signed in without the user's "sign".
+    if (sign === undefined) throw new Error('the user record has no "sign"');
+    const storage = StorageService.to;
+    let touchedStorage = false;
+    try {
+      const loginResult = await Adcontent.login(sign);
+      const isLoginResult = await Adcontent.isLogin();
+      Logger.info(`result: ${String(loginResult)}, isLogin: ${String(isLoginResult)}`);
+      if (loginResult !== true) throw new Error('the content SDK did not sign the user in');
+      touchedStorage = true;
+      await storage.write(userInfoKey, user);
+      await storage.write(tokenKey, token);
+    } catch (error) {
+      if (touchedStorage) {
+        background(storage.remove(userInfoKey));
+        background(storage.remove(tokenKey));
+      }
+      Adcontent.logout().catch((e) =>
+        Logger.warn(`UserInfoService: content SDK logout failed: ${String(e)}`),
+      );
+      throw error;
+    }
+    runInAction(() => {
+      this.userInfo = user;
+    });
+  }
+
   /** Signs out here and in the content SDK. */
   clearUserInfo(): void {
     runInAction(() => {

@@ -96,8 +96,8 @@ describe('AccountCancellationController.cancelAccount', () => {
   it.each([
     [
       'the backend refuses with a message',
-      () => answer({ code: 401, msg: '登录已失效，请重新登录' }),
-      ['登录已失效，请重新登录'],
+      () => answer({ code: 429, msg: '请求过于频繁，请稍后再试' }),
+      ['请求过于频繁，请稍后再试'],
     ],
     ['the backend answers 500', () => answer({ code: 0 }, 500), ['服务器异常:500']],
     // Not deleted, even if no message says why: never reported as done.
@@ -114,8 +114,12 @@ describe('AccountCancellationController.cancelAccount', () => {
     expect(Nav.routes).toHaveLength(3);
   });
 
-  /** Each request gets the next of `replies`: 'drop' deletes nothing and hangs up, 'done' deletes and hangs up. */
-  function replySequence(replies: ReadonlyArray<'drop' | 'done' | object>): void {
+  type Reply = 'drop' | 'done' | object;
+  /**
+   * Each request gets the next of `replies` (the last one repeats): 'drop' hangs up, 'done' deletes the account and
+   * hangs up, an object is the answer. Like the backend, a deleted account's token is answered as done again.
+   */
+  function replySequence(replies: readonly Reply[]): void {
     let deleted = false;
     let n = 0;
     server.handle((_req, res) => {
@@ -123,12 +127,13 @@ describe('AccountCancellationController.cancelAccount', () => {
       if (reply === 'drop' || reply === 'done') {
         deleted ||= reply === 'done';
         hangUp(res);
-      } else sendJson(res, deleted ? { code: 401, msg: '登录已失效，请重新登录', data: null } : reply);
+      } else sendJson(res, deleted ? { code: 0, msg: '注销成功', data: null } : reply);
     });
   }
+  const sessionEnded = { code: 401, msg: '登录已失效，请重新登录', data: null };
 
-  it.each([
-    ['the account went, its answer was lost and asking again finds the session gone', ['done', { code: 0 }]],
+  it.each<[string, Reply[]]>([
+    ['the account went, its answer was lost and asking again is answered as done', ['done', sessionEnded]],
     [
       'the answer was lost before the backend acted, and asking again deletes',
       ['drop', { code: 0, data: null }],
@@ -136,7 +141,7 @@ describe('AccountCancellationController.cancelAccount', () => {
   ])('when %s, the user is signed out and told so', async (_name, replies) => {
     await signIn();
     stackUp();
-    replySequence(replies as Array<'drop' | 'done' | object>);
+    replySequence(replies);
     const c = Registry.put(new AccountCancellationController());
     await c.cancelAccount();
     expect(server.received.map((r) => r.headers.token)).toEqual(['tok-1', 'tok-1']);
@@ -146,17 +151,48 @@ describe('AccountCancellationController.cancelAccount', () => {
     expect(Nav.routes).toHaveLength(1);
   });
 
-  it('asks three times at most; with every answer lost the overlay shows once and the user stays', async () => {
+  // The session ended elsewhere (expiry, sign-out on another device): the account is still there.
+  it.each<[string, Reply[], number, string]>([
+    ['at once', [sessionEnded], 1, '登录已失效，请重新登录'],
+    [
+      'after a first attempt that never reached the backend',
+      ['drop', sessionEnded],
+      2,
+      '登录已失效，请重新登录',
+    ],
+    ['without a token', [{ code: 401, msg: '请先登录', data: null }], 1, '请先登录'],
+  ])(
+    'a session the backend does not know (%s) signs out here with its message, never as cancelled',
+    async (_name, replies, requests, text) => {
+      await signIn();
+      const c = stackUp();
+      replySequence(replies);
+      await c.cancelAccount();
+      expect(server.received).toHaveLength(requests);
+      expect(vi.mocked(Loading.error).mock.calls).toEqual([[text]]);
+      expect(toasts).toEqual([]);
+      expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(false);
+      expect(StorageService.to.hasData('token')).toBe(false);
+      expect(Nav.routes).toHaveLength(1);
+    },
+  );
+
+  it('asks three times at most; with every answer lost the overlay shows once and the user stays; the next tap is told it went through', async () => {
     await signIn();
-    stackUp();
-    replySequence(['drop']);
-    const c = Registry.put(new AccountCancellationController());
+    const c = stackUp();
+    replySequence(['done', 'drop', 'drop', sessionEnded]);
     await c.cancelAccount();
     expect(server.received).toHaveLength(3);
     expect(vi.mocked(Loading.error).mock.calls).toEqual([['服务器连接失败']]);
     expect(toasts).toEqual(['注销失败，请稍后重试']);
     expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(true);
     expect(Nav.routes).toHaveLength(3);
+
+    await c.cancelAccount();
+    expect(server.received).toHaveLength(4);
+    expect(toasts).toEqual(['注销失败，请稍后重试', '账户已注销']);
+    expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(false);
+    expect(Nav.routes).toHaveLength(1);
   });
 
   it('a second confirmation while the first request runs sends nothing and pops nothing more', async () => {

@@ -12,14 +12,26 @@ class CancelRefused extends Error {
   override name = 'CancelRefused';
 }
 
+/**
+ * Thrown when the backend no longer knows this device's session (expired, signed out elsewhere): the account is
+ * still there, only the sign-in here is over. A cancellation that went through is answered as done when asked
+ * again, so this never stands for a lost success.
+ */
+class NotSignedIn extends Error {
+  override name = 'NotSignedIn';
+}
+
 /** Asks at most this often when answers get lost, with this pause between. */
 const maxAttempts = 3;
 const retryPauseMs = 1000;
 
-/** The backend's answer to a token it no longer knows. */
-function sessionGone(error: unknown): boolean {
+/** The backend's code for a token it does not know. */
+const notSignedInCode = 401;
+
+/** The envelope code of a refused answer, when there is one. */
+function refusalCode(error: unknown): unknown {
   const data = error instanceof ApiError ? error.failure?.response?.data : undefined;
-  return typeof data === 'object' && data !== null && (data as { code?: unknown }).code === 401;
+  return typeof data === 'object' && data !== null ? (data as { code?: unknown }).code : undefined;
 }
 
 export class AccountCancellationController extends BaseController {
@@ -54,47 +66,61 @@ export class AccountCancellationController extends BaseController {
       await this._cancelAtBackend();
       UserInfoService.getUserInfoService().clearUserInfo();
       Toast.show('账户已注销');
-      // This page and the profile below it; never the page that opened the profile. If the user has already left
-      // this page, there is nothing to close.
-      const own = this.ownRoute;
-      if (own?.isActive) {
-        const profile = own.pageBelow();
-        own.close();
-        profile?.close();
-      }
+      this._leave();
     } catch (error) {
       Logger.warn(`account cancellation failed: ${String(error)}`);
-      Toast.show('注销失败，请稍后重试');
+      if (error instanceof NotSignedIn) {
+        // The backend's message is on the overlay already; staying "signed in" with a dead token would only fail
+        // again on every tap.
+        UserInfoService.getUserInfoService().clearUserInfo();
+        this._leave();
+      } else {
+        Toast.show('注销失败，请稍后重试');
+      }
     } finally {
       this._cancelling = false;
     }
   }
 
   /**
+   * This page and the profile below it; never the page that opened the profile. If the user has already left this
+   * page, there is nothing to close.
+   */
+  private _leave(): void {
+    const own = this.ownRoute;
+    if (own?.isActive) {
+      const profile = own.pageBelow();
+      own.close();
+      profile?.close();
+    }
+  }
+
+  /**
    * Resolves once the backend has deleted the account. An answer lost on the way (time-out, dropped connection)
-   * may hide a deletion that happened, so the request is sent again; a "登录已失效" then means the lost one went
-   * through. Only the last failure reaches the overlay.
+   * may hide a deletion that happened, so the request is sent again: the backend answers a repeated cancellation
+   * of a deleted account as done. Only the last failure reaches the overlay.
    */
   private async _cancelAtBackend(): Promise<void> {
-    let lostBefore = false;
     for (let attempt = 1; ; attempt++) {
       try {
         const resp = await Api.cancel({ quiet: true });
+        if (resp.code === 0) return;
         // An answer without code 0 (and without a message, or the HTTP service would have refused it) means the
         // account is still there: signing out and saying "注销" would be a lie.
-        if (resp.code !== 0) throw new CancelRefused(`code ${String(resp.code)}`);
-        return;
+        if (resp.code === notSignedInCode) throw new NotSignedIn(`code ${String(resp.code)}`);
+        throw new CancelRefused(`code ${String(resp.code)}`);
       } catch (error) {
-        if (lostBefore && sessionGone(error)) return;
-        const failure = error instanceof ApiError ? error.failure : undefined;
+        if (!(error instanceof ApiError)) throw error;
+        const failure = error.failure;
         // Asked again even when the page has closed meanwhile: the outcome must still match the server's.
         if (answerLost(failure) && attempt < maxAttempts) {
-          lostBefore = true;
           Logger.warn(`account cancellation: no answer (${failure!.kind}), asking again`);
           await new Promise((resolve) => setTimeout(resolve, retryPauseMs));
           continue;
         }
         if (failure) Loading.error(failure.message);
+        if (refusalCode(error) === notSignedInCode)
+          throw new NotSignedIn(failure?.message ?? 'not signed in');
         throw error;
       }
     }

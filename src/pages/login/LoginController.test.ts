@@ -104,8 +104,8 @@ describe('LoginController', () => {
         .callsOn(ChannelNames.content)
         .filter((c) => c.method === 'login')
         .map((c) => c.args),
-    ).toEqual([{ params: 'sig-9' }, { params: 'sig-9' }]);
-    expect(content().filter((m) => m === 'isLogin')).toHaveLength(2);
+    ).toEqual([{ params: 'sig-9' }]);
+    expect(content()).toEqual(['login', 'isLogin']);
     expect(toasts()).toEqual(['success:登录成功']);
     expect(Nav.routes.map((r) => r.element)).toEqual(['my']);
     expect(debug.join('\n')).not.toMatch(/wx-code-1|tok-9/);
@@ -135,12 +135,40 @@ describe('LoginController', () => {
     expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(false);
   });
 
-  it('stores a user without "sign" but reports the failed content sign-in', async () => {
-    answer({ code: 0, data: { token: 'tok-9' } });
+  // All or nothing: whichever step fails, nobody is stored or shown, and the backend's new session is ended.
+  it.each([
+    ['a record without "sign"', { token: 'tok-9' }, true, []],
+    ['a content SDK that refuses the sign', user, false, ['login', 'isLogin', 'logout']],
+    [
+      'a content SDK that fails',
+      user,
+      () => {
+        throw new Error('sdk gone');
+      },
+      ['login', 'logout'],
+    ],
+  ])('%s: "登录失败", signed out, nothing stored, the page stays', async (_name, record, login, calls) => {
+    native.handle(ChannelNames.content, { login, isLogin: login === true, logout: true });
+    const logout = new Promise<unknown>((resolve) =>
+      server.handle((req, res) => {
+        if (req.url === '/api/user/logout') resolve(req.headers.token);
+        sendJson(res, { code: 0, data: record });
+      }),
+    );
     await signIn();
-    expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(true);
+    expect(await logout).toBe('tok-9');
+    const service = UserInfoService.getUserInfoService();
+    expect(service.isLoggedIn).toBe(false);
+    expect(service.userInfo).toBeUndefined();
+    expect(StorageService.to.hasData('userInfo')).toBe(false);
+    expect(StorageService.to.hasData('token')).toBe(false);
     expect(toasts()).toEqual(['error:登录失败']);
     expect(Nav.routes.map((r) => r.element)).toEqual(['my', 'LoginController']);
+    expect(content()).toEqual(calls);
+    expect(server.received.map((r) => [r.url, r.headers.token])).toEqual([
+      ['/api/user/login/wechat', undefined],
+      ['/api/user/logout', 'tok-9'],
+    ]);
     expect(debug.some((l) => l.startsWith('Login Error: '))).toBe(true);
   });
 

@@ -9,7 +9,6 @@ import { Logger } from '../../scaffold/Logger';
 import { HttpFailure } from '../../scaffold/http/HttpFailure';
 import { Api } from '../../api/Api';
 import { ApiService } from '../../api/ApiService';
-import { Adcontent } from '../../content_bridge/Adcontent';
 import { UserInfoService } from '../../services/UserInfoService';
 import { WechatAuth } from '../../utils/WechatAuth';
 
@@ -55,11 +54,13 @@ export class LoginController extends BaseController {
         return;
       }
       const user = resp.data;
-      void UserInfoService.getUserInfoService().updateUserInfo(user);
-      // The content SDK cannot be signed in without the user's "sign".
-      if (user.sign === undefined) throw new Error('the user record has no "sign"');
-      await Adcontent.login(user.sign);
-      await Adcontent.isLogin();
+      try {
+        await UserInfoService.getUserInfoService().signIn(user);
+      } catch (error) {
+        // Nothing here keeps the new session, so the backend need not either.
+        if (user.token) void Api.logout(user.token).catch(() => {});
+        throw error;
+      }
       Toast.success('登录成功');
       // The user may have left the page meanwhile: close this page only, never whatever is on top now.
       this.closeOwnRoute();

@@ -186,6 +186,56 @@ describe('HttpService', () => {
     vi.resetModules();
   });
 
+  // What the user and the caller get must not depend on whether the client's code or the backend was out of reach.
+  it.each([
+    ['a refused connection', null],
+    [
+      'the client cannot be fetched (Chromium)',
+      'Failed to fetch dynamically imported module: http://127.0.0.1:8080/static/axios-C1x2.js',
+    ],
+    [
+      'the client cannot be fetched (Firefox)',
+      'error loading dynamically imported module: http://127.0.0.1:8080/static/axios-C1x2.js',
+    ],
+    ['the client cannot be fetched (Safari)', 'Importing a module script failed.'],
+  ])(
+    '%s: "服务器连接失败", no response, the failure handed to onFailure, an error block',
+    async (_name, loadError) => {
+      vi.resetModules();
+      if (loadError !== null)
+        vi.doMock('axios', () => {
+          throw new TypeError(loadError);
+        });
+      try {
+        const { HttpService: Fresh } = await import('./HttpService');
+        const { Registry: FreshRegistry } = await import('../Registry');
+        const { Logger: FreshLogger } = await import('../Logger');
+        const { Loading: FreshLoading } = await import('../feedback/Loading');
+        const blocks: string[] = [];
+        FreshLogger.setSink(() => {});
+        FreshLogger.tap((level, message) => void (level === 'network' && blocks.push(message)));
+        const fresh = FreshRegistry.put(await new Fresh().init(), { permanent: true });
+        fresh.setBaseUrl(loadError === null ? `http://127.0.0.1:${await deadPort()}` : server.origin);
+        const failures: HttpFailure[] = [];
+        const response = await fresh.request('/api/user/cancel', {
+          method: 'post',
+          onFailure: (f) => failures.push(f),
+        });
+        expect(response).toBeUndefined();
+        expect(vi.mocked(FreshLoading.error).mock.calls).toEqual([['服务器连接失败']]);
+        expect(failures.map((f) => [f.kind, f.message, f.response, f.request.path])).toEqual([
+          [HttpFailureKind.connectionError, '服务器连接失败', undefined, '/api/user/cancel'],
+        ]);
+        expect(blocks).toHaveLength(1);
+        expect(blocks[0]).toContain('ERROR');
+        expect(server.received).toHaveLength(0);
+      } finally {
+        vi.doUnmock('axios');
+        vi.resetModules();
+      }
+    },
+  );
+
   it('refuses a second init and use before init', async () => {
     await expect(http.init()).rejects.toThrow(/already/);
     expect(() => new HttpService().setBaseUrl('http://x')).toThrow(/before init/);

@@ -90,6 +90,15 @@ interface Transport {
   AxiosError: typeof import('axios').AxiosError;
 }
 
+/** The request's address for the log when the client that builds it could not be loaded. */
+function plainUrl(baseUrl: string | null, path: string, query: Record<string, unknown> | undefined): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query ?? {}))
+    if (value !== undefined && value !== null) params.append(key, String(value));
+  const search = params.toString();
+  return `${baseUrl ?? ''}${path}${search ? `?${search}` : ''}`;
+}
+
 function isJsonType(contentType: string | undefined): boolean {
   return !!contentType && /^application\/(?:[\w.+-]+\+)?json\b/i.test(contentType.trim());
 }
@@ -178,32 +187,33 @@ export class HttpService {
     data?: unknown,
   ): Promise<HttpResponse | undefined> {
     const base = this.options;
-    let transport: Transport;
+    let transport: Transport | undefined;
+    let loadError: unknown;
     try {
       transport = await this._loadTransport();
     } catch (error) {
-      // Only where the app's own files cannot be fetched (a browser gone offline before the first request).
-      const failure = new HttpFailure({
-        kind: HttpFailureKind.connectionError,
-        message: error instanceof Error ? error.message : String(error),
-        request: this._requestOptions(`${base.baseUrl ?? ''}${path}`, path, config, queryParameters, data),
-        error,
-      });
-      if (config.headers?.showError !== false) Loading.error(failure.message);
-      return undefined;
+      // The client's own code could not be fetched (a browser gone offline before the first request): nothing has
+      // left the device, as with a refused connection, and it goes the same way (hooks, log, text, callbacks).
+      loadError = error;
     }
-    const url = transport.client.getUri({
-      baseURL: base.baseUrl ?? undefined,
-      url: path,
-      params: queryParameters,
-    });
+    const url = transport
+      ? transport.client.getUri({ baseURL: base.baseUrl ?? undefined, url: path, params: queryParameters })
+      : plainUrl(base.baseUrl, path, queryParameters);
     const options = this._requestOptions(url, path, config, queryParameters, data);
     try {
       return await runChain(
         this._interceptors,
         options,
-        (o) => this._send(transport, o),
-        (e, o) => this._toFailure(transport, e, o),
+        (o) => (transport ? this._send(transport, o) : Promise.reject(loadError)),
+        (e, o) =>
+          transport
+            ? this._toFailure(transport, e, o)
+            : new HttpFailure({
+                kind: HttpFailureKind.connectionError,
+                message: e instanceof Error ? e.message : String(e),
+                request: o,
+                error: e,
+              }),
       );
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
