@@ -40,7 +40,10 @@ export const AppRoot = observer(function AppRoot() {
           ref={screenRef}
           className="app-screen"
           data-theme={dark ? 'dark' : 'light'}
-          style={{ ['--page-bg' as string]: theme.palette.background.default }}
+          style={{
+            ['--page-bg' as string]: theme.palette.background.default,
+            ['--page-fg' as string]: theme.palette.text.primary,
+          }}
         >
           <LoadingHost>
             <NavigatorHost />

@@ -5,6 +5,7 @@ import { releaseLaunchScreen } from '../../platform/device';
 import { MiniVideoController } from '../mini-video/MiniVideoController';
 import { getOtaService } from '../../services/OtaService';
 import { HistoryPageController } from '../history/HistoryPageController';
+import { MiniVideoPage, MyPage, NovelPage } from '../routes';
 
 /** The paged view's state: one full-width page at a time, remembering which one is shown. */
 export class PageController {
@@ -37,6 +38,19 @@ export class AppMainController extends BaseController {
     this.pageController.onPageChanged = (i) => this.onPageChanged(i);
     releaseLaunchScreen();
     void getOtaService().checkUpdate();
+  }
+
+  /** Once the theater is up, the other tabs' code is fetched while nothing else is: a tap shows them at once. */
+  override onReady(): void {
+    super.onReady();
+    const later = (fn: () => void) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(fn, { timeout: 2000 })
+        : setTimeout(fn, 500);
+    later(() => {
+      if (this.isClosed) return;
+      for (const page of [MiniVideoPage, NovelPage, MyPage]) void page.preload();
+    });
   }
 
   /** A tap on tab `index` (also on the tab already selected). */

@@ -12,6 +12,7 @@ import { MiniVideoPage, MyPage, NovelPage } from '../routes';
 // The theater is the tab every start shows: it comes in the shell's own chunk, so its first page neither waits for
 // a chunk of its own nor suspends behind a lazy page after the shell has drawn.
 import { TheaterPage } from '../theater/TheaterPage';
+import { tabIcons } from './tabIcons';
 
 interface Tab {
   label: string;
@@ -22,25 +23,10 @@ interface Tab {
 
 /** The four tabs, in bar order. */
 export const tabs: readonly Tab[] = [
-  {
-    label: '剧场',
-    icon: 'assets/icons/nav1.png',
-    selectedIcon: 'assets/icons/nav1_on.png',
-    page: TheaterPage,
-  },
-  {
-    label: '短视频',
-    icon: 'assets/icons/nav2.png',
-    selectedIcon: 'assets/icons/nav2_on.png',
-    page: MiniVideoPage,
-  },
-  {
-    label: '短故事',
-    icon: 'assets/icons/nav6.png',
-    selectedIcon: 'assets/icons/nav6_on.png',
-    page: NovelPage,
-  },
-  { label: '我的', icon: 'assets/icons/nav5.png', selectedIcon: 'assets/icons/nav5_on.png', page: MyPage },
+  { label: '剧场', ...tabIcons[0], page: TheaterPage },
+  { label: '短视频', ...tabIcons[1], page: MiniVideoPage },
+  { label: '短故事', ...tabIcons[2], page: NovelPage },
+  { label: '我的', ...tabIcons[3], page: MyPage },
 ];
 
 /** The paged view: one page at a time, changed only by the bar (no swiping). */

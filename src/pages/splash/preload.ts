@@ -5,6 +5,7 @@
  */
 import { AppMainPage, TheaterPage } from '../routes';
 import { HttpService } from '../../scaffold/http/HttpService';
+import { preloadTabIcons } from '../app-main/tabIcons';
 
 export const privacyAgreedKey = 'privacy_agreed';
 
@@ -17,4 +18,6 @@ export function preloadShell(): void {
   for (const page of [AppMainPage, TheaterPage]) page.preload().catch(() => {});
   // The shell's update check is the first request.
   HttpService.preloadClient();
+  // The bar draws its icons with its labels.
+  void preloadTabIcons();
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { use, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from './Navigator';
-import { NavigatorHost, useBackHandler } from './NavigatorHost';
+import { NavigatorHost, codeWaitMs, useBackHandler } from './NavigatorHost';
 import { Controller } from '../Controller';
 import { Registry } from '../Registry';
 import { useController } from '../useController';
@@ -211,6 +211,59 @@ describe('navigator', () => {
     await settle();
     expect(next.closed).toBe(true);
     expect(Nav.routes).toHaveLength(1);
+  });
+
+  describe('a page whose code is on its way', () => {
+    function Body() {
+      return <div>settings body</div>;
+    }
+    const route = (text: string) => screen.getByText(text).closest('.nav-route') as HTMLElement;
+
+    it('stays out of sight while what was shown stays, then slides in once its code is here', async () => {
+      const chunk = deferred<{ Body: typeof Body }>();
+      const Page = lazyPage(() => chunk.promise, 'Body');
+      act(() => void Nav.to(<div>home</div>, { noTransition: true }));
+      act(() => void Nav.to(<Page />));
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(screen.queryByTestId('page-waiting')).not.toBeNull();
+      expect(screen.getByTestId('page-waiting').closest('.nav-route')).toHaveClass('nav-waiting');
+      expect(visible('home')).toBe(true);
+      await act(async () => chunk.resolve({ Body }));
+      expect(route('settings body')).toHaveClass('nav-enter');
+      expect(visible('home')).toBe(true); // beneath the slide
+      await settle();
+      expect(visible('home')).toBe(false);
+    });
+
+    it('slides in as its own frame with a way back when the code takes long', async () => {
+      const Page = lazyPage(() => new Promise<{ Body: typeof Body }>(() => {}), 'Body');
+      act(() => void Nav.to(<div>home</div>, { noTransition: true }));
+      act(() => void Nav.to(<Page />));
+      await act(() => vi.advanceTimersByTimeAsync(codeWaitMs));
+      const waiting = screen.getByTestId('page-waiting');
+      expect(waiting.closest('.nav-route')).toHaveClass('nav-enter');
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      await settle();
+      expect(screen.queryByTestId('page-waiting')).toBeNull();
+      expect(visible('home')).toBe(true);
+    });
+
+    it('offAll keeps the pages it replaces on screen until the new one has drawn and slid in', async () => {
+      const chunk = deferred<{ Body: typeof Body }>();
+      const Page = lazyPage(() => chunk.promise, 'Body');
+      act(() => void Nav.to(<Detail label="splash" />, { noTransition: true }));
+      const splash = Registry.find(DetailController);
+      act(() => void Nav.offAll(<Page />));
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(visible('splash')).toBe(true);
+      expect(splash.closed).toBe(false);
+      await act(async () => chunk.resolve({ Body }));
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(visible('splash')).toBe(true);
+      await settle();
+      expect(screen.queryByText('splash')).toBeNull();
+      expect(splash.closed).toBe(true);
+    });
   });
 });
 

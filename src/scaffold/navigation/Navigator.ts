@@ -44,6 +44,11 @@ export class RouteEntry implements ControllerOwner {
   readonly controllers: ControllerScope;
   /** Set once the entrance has finished (a covered page is then hidden). */
   entered = false;
+  /**
+   * Set once the page's content has drawn (its code is here) or the wait for it ran out and the page shows its
+   * waiting frame. Until then it is kept off screen and what was shown before stays: no empty page slides in.
+   */
+  drawn = false;
   /** Set while the exit animation plays; the route is already off the stack. */
   leaving = false;
   private readonly _resolve: (value: unknown) => void;
@@ -71,7 +76,7 @@ export class RouteEntry implements ControllerOwner {
       barrierColor: dialog.barrierColor ?? 'rgba(0, 0, 0, 0.54)',
     };
     this.controllers = new ControllerScope(this);
-    makeObservable(this, { entered: observable, leaving: observable });
+    makeObservable(this, { entered: observable, leaving: observable, drawn: observable });
   }
 
   /** Whether the route is still on the stack (not popped, not leaving). */
@@ -104,6 +109,10 @@ class NavigatorImpl {
   /** Everything drawn, bottom first: the stack plus routes playing their exit animation, each where it stood. */
   mounted: RouteEntry[] = [];
   private _nextKey = 1;
+  /** Hosts drawing the stack: without one (logic-only tests) a route counts as drawn when pushed. */
+  private _hosts = 0;
+  /** What `offAll` replaced, kept on screen until the new page has drawn. */
+  private readonly _replaced = new Map<RouteEntry, RouteEntry[]>();
 
   constructor() {
     makeObservable(this, {
@@ -116,6 +125,8 @@ class NavigatorImpl {
       offAll: action,
       remove: action,
       markEntered: action,
+      markDrawn: action,
+      _dropReplaced: action,
       reset: action,
       _unmount: action,
     } as never);
@@ -171,15 +182,15 @@ class NavigatorImpl {
     route.complete(result);
   }
 
-  /** Replaces every route with `page`. */
+  /** Replaces every route with `page`; what was shown stays on screen until the new page has drawn. */
   offAll(page: ReactNode, options: PageOptions = {}): Pushed<unknown> {
     const old = this.mounted.slice();
     this.routes.splice(0);
     const pushed = this._push('page', page, {}, !options.noTransition);
-    for (const r of old) {
-      this._unmount(r);
-      r.complete(undefined);
-    }
+    for (const r of old) r.complete(undefined);
+    // Without a host to draw it (or to animate it) nothing waits for the new page.
+    if (pushed.route.drawn) for (const r of old) this._unmount(r);
+    else this._replaced.set(pushed.route, old);
     return pushed;
   }
 
@@ -204,9 +215,37 @@ class NavigatorImpl {
     route.entered = true;
   }
 
+  /** The host drew the page (or its waiting frame): it may slide in, and what it replaced may go. */
+  markDrawn(route: RouteEntry): void {
+    if (route.drawn) return;
+    route.drawn = true;
+    if (!route.animate) {
+      this._dropReplaced(route);
+      return;
+    }
+    // What it replaces stays beneath until it has slid in over it.
+    setTimeout(() => {
+      this.markEntered(route);
+      this._dropReplaced(route);
+    }, transitionMs[route.kind]);
+  }
+
+  private _dropReplaced(route: RouteEntry): void {
+    const replaced = this._replaced.get(route);
+    this._replaced.delete(route);
+    for (const r of replaced ?? []) this._unmount(r);
+  }
+
+  /** A NavigatorHost mounts (returns its unmount). */
+  attachHost(): () => void {
+    this._hosts++;
+    return () => void this._hosts--;
+  }
+
   /** Empties the stack and ends every route's controllers (tests, and the app closing). */
   reset(): void {
-    const old = this.mounted.slice();
+    const old = [...this.mounted, ...[...this._replaced.values()].flat()];
+    this._replaced.clear();
     this.routes.splice(0);
     for (const r of old) this._unmount(r);
   }
@@ -216,6 +255,12 @@ class NavigatorImpl {
     const i = this.mounted.indexOf(route);
     if (i >= 0) this.mounted.splice(i, 1);
     route.controllers.close();
+    // A page removed before it drew no longer holds back what it was to replace.
+    const replaced = this._replaced.get(route);
+    if (replaced) {
+      this._replaced.delete(route);
+      for (const r of replaced) this._unmount(r);
+    }
   }
 
   private _push(
@@ -229,7 +274,9 @@ class NavigatorImpl {
     const route = new RouteEntry(this, this._nextKey++, kind, element, resolve, options, animate);
     this.routes.push(route);
     this.mounted.push(route);
-    if (animate) setTimeout(() => this.markEntered(route), transitionMs[kind]);
+    // Dialogs fade in at once (their content is here); a page waits for its host to draw it.
+    if (kind === 'dialog' || this._hosts === 0) route.drawn = true;
+    if (animate && route.drawn) setTimeout(() => this.markEntered(route), transitionMs[kind]);
     return Object.assign(promise, { route });
   }
 }

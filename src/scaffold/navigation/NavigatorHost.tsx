@@ -1,7 +1,18 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import IconButton from '@mui/material/IconButton';
+import CircularProgress from '@mui/material/CircularProgress';
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import { observer } from 'mobx-react-lite';
 import { Nav, transitionMs, type RouteEntry } from './Navigator';
-import { ChunkBoundary } from './lazyPage';
+import { ChunkBoundary, lazyPageOf } from './lazyPage';
 import { ControllerScopeContext } from '../useController';
 import { onBackKey } from '../../platform/device';
 import { PlatformViewPlacementContext, type PlatformViewPlacement } from '../../platform/viewPlacement';
@@ -38,7 +49,7 @@ export function useBackHandler(handler: () => void): void {
 function isCovered(mounted: RouteEntry[], index: number): boolean {
   for (let i = index + 1; i < mounted.length; i++) {
     const above = mounted[i]!;
-    if (above.kind === 'page' && above.entered && !above.leaving) return true;
+    if (above.kind === 'page' && above.entered && above.drawn && !above.leaving) return true;
   }
   return false;
 }
@@ -53,13 +64,76 @@ function placementOf(route: RouteEntry): PlatformViewPlacement {
   };
 }
 
+/** How long a page's code may take before the page slides in with its waiting frame instead. */
+export const codeWaitMs = 300;
+
+/** Committed with the page's content, once its code is here: the page may slide in. */
+function PageDrawn({ route }: { route: RouteEntry }): null {
+  useLayoutEffect(() => Nav.markDrawn(route), [route]);
+  return null;
+}
+
+/**
+ * Shown while a page's code is on its way. For a moment nothing moves (the page that was shown stays); then the
+ * page slides in as its own frame, with a way back and a spinner, until its content replaces it.
+ */
+function PageWaiting({ route }: { route: RouteEntry }): ReactNode {
+  useEffect(() => {
+    const timer = setTimeout(() => Nav.markDrawn(route), codeWaitMs);
+    return () => clearTimeout(timer);
+  }, [route]);
+  return (
+    <div className="nav-waiting-frame" data-testid="page-waiting" aria-busy="true">
+      <div className="nav-waiting-bar">
+        <IconButton aria-label="返回" onClick={() => route.close()} sx={{ color: 'inherit' }}>
+          <ArrowBackIosNew fontSize="small" />
+        </IconButton>
+      </div>
+      <div className="nav-waiting-body">
+        <CircularProgress size={28} aria-label="加载中" />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A page's content once its code is here. A lazy page's code is awaited outside Suspense: a fallback once shown
+ * holds the content back for a while even when the code arrives at once.
+ */
+function PageContent({ route }: { route: RouteEntry }): ReactNode {
+  const [lazy] = useState(() => lazyPageOf(route.element));
+  const [codeHere, setCodeHere] = useState(() => lazy === null || lazy.isLoaded());
+  useEffect(() => {
+    if (codeHere || !lazy) return;
+    let live = true;
+    // A failed load resolves too: the page then draws its chunk error, with a retry.
+    void lazy.preload().then(() => live && setCodeHere(true));
+    return () => {
+      live = false;
+    };
+  }, [codeHere, lazy]);
+  const waiting = <PageWaiting route={route} />;
+  return (
+    <ChunkBoundary fallback={waiting}>
+      {codeHere ? (
+        <>
+          {route.element}
+          <PageDrawn route={route} />
+        </>
+      ) : (
+        waiting
+      )}
+    </ChunkBoundary>
+  );
+}
+
 const RouteView = observer(function RouteView({ route, covered }: { route: RouteEntry; covered: boolean }) {
   const [placement] = useState(() => placementOf(route));
   const isDialog = route.kind === 'dialog';
   const className = [
     'nav-route',
     isDialog ? 'nav-dialog' : 'nav-page',
-    route.animate && !route.leaving ? 'nav-enter' : '',
+    !route.drawn ? 'nav-waiting' : route.animate && !route.leaving ? 'nav-enter' : '',
     route.leaving ? 'nav-leave' : '',
   ].join(' ');
   const style = {
@@ -90,7 +164,7 @@ const RouteView = observer(function RouteView({ route, covered }: { route: Route
                 <ChunkBoundary>{route.element}</ChunkBoundary>
               </DialogFrame>
             ) : (
-              <ChunkBoundary>{route.element}</ChunkBoundary>
+              <PageContent route={route} />
             )}
           </PlatformViewPlacementContext.Provider>
         </ControllerScopeContext.Provider>
@@ -105,6 +179,8 @@ const RouteView = observer(function RouteView({ route, covered }: { route: Route
  */
 export const NavigatorHost = observer(function NavigatorHost({ children }: { children?: ReactNode }) {
   useEffect(() => onBackKey(() => Nav.handleBack()), []);
+  // Layout effect: registered before any page of the first commit reports that it drew.
+  useLayoutEffect(() => Nav.attachHost(), []);
   const mounted = Nav.mounted;
   return (
     <div className="nav-host">

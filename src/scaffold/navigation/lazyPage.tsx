@@ -1,6 +1,7 @@
 import {
   Component,
   createElement,
+  isValidElement,
   Suspense,
   use,
   type ComponentProps,
@@ -13,7 +14,19 @@ import { Logger } from '../Logger';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type LazyPage<C extends ComponentType<any>> = ((props: ComponentProps<C>) => ReactNode) & {
   preload(): Promise<void>;
+  /** Whether the page's code is here (it draws without suspending). */
+  isLoaded(): boolean;
 };
+
+/** The lazy page an element draws, if it is one. */
+export function lazyPageOf(element: ReactNode): LazyPage<ComponentType> | null {
+  if (!isValidElement(element)) return null;
+  const type: unknown = element.type;
+  return typeof type === 'function' &&
+    typeof (type as Partial<LazyPage<ComponentType>>).isLoaded === 'function'
+    ? (type as LazyPage<ComponentType>)
+    : null;
+}
 
 /** Loaders whose last attempt failed; a retry starts them afresh. */
 const failedLoaders = new Set<() => void>();
@@ -57,6 +70,7 @@ export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyo
     return createElement(Page, props);
   }
   Lazy.displayName = `lazy(${name})`;
+  Lazy.isLoaded = () => (pending as { status?: string } | undefined)?.status === 'fulfilled';
   Lazy.preload = () =>
     start().then(
       () => undefined,
@@ -79,7 +93,7 @@ interface BoundaryState {
  * Suspense for a route's or a tab's page, plus what the user sees when it cannot be drawn (mostly: its chunk
  * could not be loaded): a message and "重试", in place, while the rest of the app keeps working.
  */
-export class ChunkBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
+export class ChunkBoundary extends Component<{ children?: ReactNode; fallback?: ReactNode }, BoundaryState> {
   override state: BoundaryState = { error: null };
 
   static getDerivedStateFromError(error: unknown): BoundaryState {
@@ -97,7 +111,7 @@ export class ChunkBoundary extends Component<{ children?: ReactNode }, BoundaryS
 
   override render(): ReactNode {
     if (this.state.error) return <ChunkError onRetry={this._retry} />;
-    return <Suspense fallback={null}>{this.props.children}</Suspense>;
+    return <Suspense fallback={this.props.fallback ?? null}>{this.props.children}</Suspense>;
   }
 }
 
