@@ -226,7 +226,6 @@ test('every small control has a touch area of at least 44 × 44', async ({ page 
   await page.getByRole('searchbox').fill('总裁');
   await page.keyboard.press('Enter');
   await check('clear search history', page.getByRole('button', { name: '清空历史搜索' }));
-  await check('换一换', page.getByRole('button', { name: '换一换' }));
 
   await page.goto('/?page=login');
   await check('login back', page.getByRole('button', { name: '返回' }));

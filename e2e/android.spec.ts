@@ -117,9 +117,13 @@ test.describe('the Android build', () => {
     // The view lies beneath the WebView at the host's rectangle, and shows through it.
     const view = page.locator('#android-native-views [data-standin="drama-view"]');
     await expect(view).toBeVisible();
-    const host = await page.locator('[data-view-type="tavlo/content/drama_view"]').boundingBox();
-    const placed = await page.locator('#android-native-views > div').first().boundingBox();
-    expect(placed).toEqual(host);
+    // Once the page has slid in, the view's box is the host's.
+    await expect(async () => {
+      const host = await page.locator('[data-view-type="tavlo/content/drama_view"]').boundingBox();
+      const placed = await page.locator('#android-native-views > div').first().boundingBox();
+      expect(placed).toEqual(host);
+      expect(host?.x).toBe(0);
+    }).toPass();
     // Everything the page draws above the view's middle (up to the native layer) is see-through.
     const covering = await page.evaluate(() => {
       const v = document.querySelector('#android-native-views > div')!.getBoundingClientRect();
