@@ -4,12 +4,15 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
 import { runAdmin } from './admin';
 import { buildServer } from './app';
 import { readSettings } from './settings';
 import { zip } from './updatePackage';
+import { openStorage } from './storage';
 import { describeStorages } from './testing/storages';
 import { makeStandInCode } from '../src/native-web/wechatCode';
+import { hostileDocuments, waysOut } from '../src/testing/hostileDocuments';
 
 const apk = zip([{ name: 'AndroidManifest.xml', data: Buffer.from('<manifest/>') }]);
 
@@ -154,6 +157,70 @@ describe('npm run admin', () => {
     const { data } = (await app.inject({ url: '/api/protocol/detail?key=about_us' })).json();
     await app.close();
     expect(data.content).toBe('<h2>关于</h2><p>你好</p>');
+  });
+
+  /** What the storage holds now: the content of a document, or the newest release's notes. */
+  async function stored<T>(read: (s: Awaited<ReturnType<typeof openStorage>>) => Promise<T>): Promise<T> {
+    const s = await openStorage(readSettings(env));
+    try {
+      return await read(s);
+    } finally {
+      await s.close();
+    }
+  }
+  const setDocument = (html: string, extraEnv: NodeJS.ProcessEnv = {}) =>
+    admin(
+      { ...env, ...extraEnv },
+      'document',
+      'set',
+      'about_us',
+      '--title',
+      '关于我们',
+      '--file',
+      file('in.html', html),
+    );
+
+  it.each(hostileDocuments)(
+    'stores the hostile document "%s" with no way out left, or refuses it when nothing else is left',
+    async (_name, html) => {
+      const result = await setDocument(html);
+      if (result.code === 1)
+        return expect(result.err).toMatch(/^error: nothing is left of .* once sanitised$/);
+      expect(result.code).toBe(0);
+      const content = (await stored((s) => s.document('about_us')))!.content;
+      const { window } = new JSDOM('');
+      window.document.body.innerHTML = content;
+      expect(waysOut(window.document.body)).toEqual([]);
+      window.close();
+    },
+  );
+
+  it.each([
+    // [what, document, what is stored, PUBLIC_URL]
+    [
+      'pictures by path as written (the app resolves them against its backend), remote ones dropped',
+      '<p><img src="/media/a.png" alt="a"><img src="https://cdn.example/b.png" alt="b"></p>',
+      '<p><img src="/media/a.png" alt="a"></p>',
+    ],
+    [
+      "pictures at PUBLIC_URL's origin",
+      '<p><img src="https://api.tavlo.example/a.png" alt="a"><img src="https://cdn.example/b.png"></p>',
+      '<p><img src="https://api.tavlo.example/a.png" alt="a"></p>',
+      'https://api.tavlo.example',
+    ],
+    [
+      'the rest of a style whose picture is remote',
+      '<p style="color: red; background: url(https://cdn.example/a.png)">段</p>',
+      '<p style="color: red;">段</p>',
+    ],
+    [
+      'a style picture by path as written',
+      '<p style="background: url(/media/a.png)">段</p>',
+      '<p style="background: url(&quot;/media/a.png&quot;);">段</p>',
+    ],
+  ])('stores %s', async (_what, html, expected, publicUrl?: string) => {
+    expect((await setDocument(html, publicUrl ? { PUBLIC_URL: publicUrl } : {})).code).toBe(0);
+    expect((await stored((s) => s.document('about_us')))!.content).toBe(expected);
   });
 });
 

@@ -221,7 +221,7 @@ async function run(argv: string[], io: AdminIo): Promise<void> {
         if (!title) throw new UsageError('--title is required', command as Command);
         if (title.length > titleLimit) throw new Refused(`the title is longer than ${titleLimit} characters`);
         const html = await readText(values.file as string, 'document file', documentLimit);
-        const clean = await sanitizeDocument(html);
+        const clean = await sanitizeDocument(html, settings.publicUrl);
         if (clean.trim() === '') throw new Refused(`nothing is left of ${values.file} once sanitised`);
         const did = await (await storage()).setDocument(key, title, clean);
         return io.out(
@@ -250,21 +250,23 @@ async function run(argv: string[], io: AdminIo): Promise<void> {
   }
 }
 
-/** The app's sanitiser, run in a server-side DOM. */
-async function sanitizeDocument(html: string): Promise<string> {
-  const [{ JSDOM }, { default: createDOMPurify }, { documentSanitizeOptions }] = await Promise.all([
+/**
+ * The app's sanitiser, run in a server-side DOM, so that what is stored is what the app would show. Pictures stay
+ * as written when they resolve to this backend (a path, or PUBLIC_URL's origin when it is set): the app resolves
+ * them against the backend it knows, which this command does not.
+ */
+async function sanitizeDocument(html: string, publicUrl: string | null): Promise<string> {
+  const [{ JSDOM }, { allowedImageUrl, documentSanitizer }] = await Promise.all([
     import('jsdom'),
-    import('dompurify'),
     import('../src/common/htmlRules'),
   ]);
+  const backend = publicUrl ?? 'http://backend.invalid';
   const { window } = new JSDOM('');
   try {
-    const purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0]);
-    return purify.sanitize(html, {
-      ...documentSanitizeOptions,
-      FORBID_TAGS: [...documentSanitizeOptions.FORBID_TAGS],
-      FORBID_ATTR: [...documentSanitizeOptions.FORBID_ATTR],
-    });
+    const sanitize = documentSanitizer(window as unknown as Parameters<typeof documentSanitizer>[0], (url) =>
+      allowedImageUrl(url, backend) === null ? null : url.trim(),
+    );
+    return sanitize(html);
   } finally {
     window.close();
   }
