@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
@@ -38,6 +39,13 @@ describe('npm run admin', () => {
     file('notes.txt', '修复已知问题\n');
     file('doc.html', '<h2>关于</h2><p onclick="steal()">你好</p><script>alert(1)</script>');
     file('notes.apk', 'plain text');
+    // Latin-1 bytes, as an editor set to another encoding writes them.
+    file('latin1.txt', Buffer.from('Fehlerbehebungen f\xfcr \xc4rger', 'latin1'));
+    file('latin1.html', Buffer.from('<p>caf\xe9</p>', 'latin1'));
+    // Sparse: as large as stat says, without taking the disk space.
+    truncateSync(file('huge.txt', ''), 8 * 1024 ** 3);
+    truncateSync(file('huge.html', ''), 8 * 1024 ** 3);
+    execFileSync('mkfifo', [join(dir, 'fifo.txt')]);
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
   /** The table is built before any test runs: "$/" stands for the test's folder. */
@@ -96,6 +104,30 @@ describe('npm run admin', () => {
       2,
       /--package is required[\s\S]*Usage: npm run admin -- release publish/,
     ],
+    [
+      'notes that are not UTF-8',
+      ['release', 'publish', '--version', '1.2.0', '--notes-file', '$/latin1.txt', '--package', '$/app.apk'],
+      1,
+      /^error: notes file is not UTF-8 text: .*latin1\.txt$/,
+    ],
+    [
+      'a notes file too large to be notes',
+      ['release', 'publish', '--version', '1.2.0', '--notes-file', '$/huge.txt', '--package', '$/app.apk'],
+      1,
+      /^error: notes file is larger than 64 KB: .*huge\.txt$/,
+    ],
+    [
+      'a notes "file" that is a device',
+      ['release', 'publish', '--version', '1.2.0', '--notes-file', '/dev/zero', '--package', '$/app.apk'],
+      1,
+      /^error: notes file is not a regular file: \/dev\/zero$/,
+    ],
+    [
+      'a notes "file" that is a FIFO nobody writes to',
+      ['release', 'publish', '--version', '1.2.0', '--notes-file', '$/fifo.txt', '--package', '$/app.apk'],
+      1,
+      /^error: notes file is not a regular file: .*fifo\.txt$/,
+    ],
     ['an unknown option', [...publish('1.2.0'), '--beta'], 2, /Unknown option '--beta'/],
     ['withdrawing an unknown version', ['release', 'withdraw', '9.9.9'], 1, /no release 9\.9\.9/],
     [
@@ -109,6 +141,18 @@ describe('npm run admin', () => {
       ['document', 'set', 'about_us', '--title', '关于', '--file', '$/gone.html'],
       1,
       /document file not found/,
+    ],
+    [
+      'a document that is not UTF-8',
+      ['document', 'set', 'about_us', '--title', '关于', '--file', '$/latin1.html'],
+      1,
+      /^error: document file is not UTF-8 text: .*latin1\.html$/,
+    ],
+    [
+      'a document file too large to be one',
+      ['document', 'set', 'about_us', '--title', '关于', '--file', '$/huge.html'],
+      1,
+      /^error: document file is larger than 256 KB: .*huge\.html$/,
     ],
     ['an unknown command', ['deploy'], 2, /unknown command: deploy[\s\S]*Commands:/],
     ['no command', [], 2, /no command given/],
