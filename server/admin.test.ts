@@ -266,6 +266,12 @@ describe('npm run admin', () => {
     expect((await setDocument(html, publicUrl ? { PUBLIC_URL: publicUrl } : {})).code).toBe(0);
     expect((await stored((s) => s.document('about_us')))!.content).toBe(expected);
   });
+
+  it('stores release notes without control or bidi characters, keeping lines and tabs', async () => {
+    file('notes.txt', '\uFEFF1.\t修复\u202E已知问题\r\n2.\u0000 新增\u2066剧场\u2069\u200F\x1b[0m\n');
+    expect((await admin(env, ...at(publish('1.2.0')))).code).toBe(0);
+    expect((await stored((s) => s.latestRelease()))!.notes).toBe('1.\t修复已知问题\n2. 新增剧场[0m');
+  });
 });
 
 describeStorages('releases published by the operator', (s) => {

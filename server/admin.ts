@@ -12,6 +12,7 @@ import { openStorage } from './storage';
 import { checkNewer, newestOf, versionPattern, type Storage } from './storage/Storage';
 import { looksLikeApk, removePackage, storePackage } from './packages';
 import { documentKeys } from './content/documents';
+import { withoutControls } from '../src/scaffold/plainText';
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -51,7 +52,8 @@ Run any command with --help for its options.`,
   'release publish': `Usage: npm run admin -- release publish --version <x.y.z> --notes-file <file> --package <file.apk> [--force]
 
   --version     the new version; must be newer than every release so far
-  --notes-file  UTF-8 text (at most 64 KB) shown in the app's update dialog
+  --notes-file  UTF-8 text (at most 64 KB) shown in the app's update dialog; control and bidi
+                characters other than newlines and tabs are taken out
   --package     the APK; it is copied under DATA_DIR/packages with its size and SHA-256
   --force       a forced update: the app offers no way to put it off`,
   'release list': `Usage: npm run admin -- release list
@@ -102,7 +104,7 @@ function parse(command: Command, args: string[], options: Flags = {}) {
 }
 
 /**
- * The UTF-8 text of the file at `path`, without a BOM and trailing white space. Refused:
+ * The UTF-8 text of the file at `path` (without a BOM and trailing white space), passed through `clean`. Refused:
  * anything but a regular file, a file over `limits.bytes` (told from its size, before it is read), bytes that are
  * not UTF-8, and a text that is empty or over `limits.characters`.
  */
@@ -110,6 +112,7 @@ async function readText(
   path: string,
   what: string,
   limits: { bytes: number; characters: number },
+  clean: (text: string) => string = (text) => text,
 ): Promise<string> {
   const cannotRead = (error: unknown) => {
     const code = (error as NodeJS.ErrnoException).code;
@@ -151,7 +154,7 @@ async function readText(
   } catch {
     throw new Refused(`${what} is not UTF-8 text: ${path}`);
   }
-  text = text.replace(/\s+$/, '');
+  text = clean(text).replace(/\s+$/, '');
   if (text === '') throw new Refused(`${what} is empty: ${path}`);
   if (text.length > limits.characters)
     throw new Refused(`${what} is longer than ${limits.characters} characters: ${path}`);
@@ -183,7 +186,8 @@ async function publish(args: string[], storage: () => Promise<Storage>, io: Admi
   const info = await stat(pkg!).catch(() => undefined);
   if (!info?.isFile()) throw new Refused(`package not found: ${pkg}`);
   if (!(await looksLikeApk(pkg!))) throw new Refused(`not an APK (no zip header): ${pkg}`);
-  const notes = await readText(notesFile!, 'notes file', notesLimits);
+  // The update dialog shows them as plain text: control and bidi characters would garble or reorder it.
+  const notes = await readText(notesFile!, 'notes file', notesLimits, withoutControls);
   const s = await storage();
   // Checked before copying, for a clear answer; the publish checks again inside its transaction.
   checkNewer(version!, newestOf(await s.listReleases())?.version);
