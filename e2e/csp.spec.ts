@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { hostileDocuments } from '../src/testing/hostileDocuments';
+
+const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 /** Every Content-Security-Policy violation the page (or a frame in it) reports, and the console's complaints. */
 async function watchViolations(page: Page): Promise<string[]> {
@@ -74,4 +78,48 @@ test('the app shell is served under its policy and no screen breaks it', async (
   await page.getByRole('button', { name: '返回' }).last().click();
 
   expect(violations).toEqual([]);
+});
+
+// The unit tests read styles with jsdom's CSS parser; here Chromium's own reads them, as the phone's WebView does,
+// where no policy stands behind the sanitiser.
+test('every hostile document is shown without a load from another host', async ({ page, baseURL }) => {
+  test.setTimeout(120_000);
+  const violations = await watchViolations(page);
+  const elsewhere: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).host !== new URL(baseURL!).host) elsewhere.push(r.url());
+  });
+  let served = '';
+  await page.route('**/api/protocol/detail?*', (route) =>
+    route.fulfill({ json: { code: 0, msg: 'success', data: { skey: 'disclaimer', content: served } } }),
+  );
+  await page.route('**/video/svconfig/version', (route) =>
+    route.fulfill({
+      json: { code: 0, msg: 'success', data: { version: appVersion, downloadUrl: '', forceUpdate: false } },
+    }),
+  );
+  await page.goto('/');
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '同意' }).click();
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('my-menu').getByRole('button', { name: '关于我们' }).click();
+  const about = page.getByTestId('about-menu');
+  for (const [name, html] of hostileDocuments) {
+    served = html;
+    await about.getByRole('button', { name: '免责声明' }).click();
+    const body = page.getByTestId('rich-text-page');
+    const shown = body.getByTestId('rich-text-html').or(body.getByTestId('rich-text-retry'));
+    await expect(shown).toHaveCount(1);
+    // Two frames: the document's styles are computed by then, and the pictures they name asked for.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect.soft(await shown.innerHTML(), name).not.toMatch(/tracker\.example|javascript:/);
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect(body).toHaveCount(0);
+  }
+  expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  // Chromium also reports the handlers of "img onerror" and "svg onload" while DOMPurify parses them into its
+  // inert document, where they never run: only what the policy stopped on its way to the tracker counts here.
+  expect(violations.filter((v) => /tracker\.example/.test(v))).toEqual([]);
+  expect(elsewhere).toEqual([]);
 });

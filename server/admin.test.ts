@@ -1,15 +1,19 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
 import { runAdmin } from './admin';
 import { buildServer } from './app';
 import { readSettings } from './settings';
 import { zip } from './updatePackage';
+import { openStorage } from './storage';
 import { describeStorages } from './testing/storages';
 import { makeStandInCode } from '../src/native-web/wechatCode';
+import { hostileDocuments, waysOut } from '../src/testing/hostileDocuments';
 
 const apk = zip([{ name: 'AndroidManifest.xml', data: Buffer.from('<manifest/>') }]);
 
@@ -35,6 +39,13 @@ describe('npm run admin', () => {
     file('notes.txt', '修复已知问题\n');
     file('doc.html', '<h2>关于</h2><p onclick="steal()">你好</p><script>alert(1)</script>');
     file('notes.apk', 'plain text');
+    // Latin-1 bytes, as an editor set to another encoding writes them.
+    file('latin1.txt', Buffer.from('Fehlerbehebungen f\xfcr \xc4rger', 'latin1'));
+    file('latin1.html', Buffer.from('<p>caf\xe9</p>', 'latin1'));
+    // Sparse: as large as stat says, without taking the disk space.
+    truncateSync(file('huge.txt', ''), 8 * 1024 ** 3);
+    truncateSync(file('huge.html', ''), 8 * 1024 ** 3);
+    execFileSync('mkfifo', [join(dir, 'fifo.txt')]);
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
   /** The table is built before any test runs: "$/" stands for the test's folder. */
@@ -93,6 +104,30 @@ describe('npm run admin', () => {
       2,
       /--package is required[\s\S]*Usage: npm run admin -- release publish/,
     ],
+    [
+      'notes that are not UTF-8',
+      ['release', 'publish', '--version', '1.2.0', '--notes-file', '$/latin1.txt', '--package', '$/app.apk'],
+      1,
+      /^error: notes file is not UTF-8 text: .*latin1\.txt$/,
+    ],
+    [
+      'a notes file too large to be notes',
+      ['release', 'publish', '--version', '1.2.0', '--notes-file', '$/huge.txt', '--package', '$/app.apk'],
+      1,
+      /^error: notes file is larger than 64 KB: .*huge\.txt$/,
+    ],
+    [
+      'a notes "file" that is a device',
+      ['release', 'publish', '--version', '1.2.0', '--notes-file', '/dev/zero', '--package', '$/app.apk'],
+      1,
+      /^error: notes file is not a regular file: \/dev\/zero$/,
+    ],
+    [
+      'a notes "file" that is a FIFO nobody writes to',
+      ['release', 'publish', '--version', '1.2.0', '--notes-file', '$/fifo.txt', '--package', '$/app.apk'],
+      1,
+      /^error: notes file is not a regular file: .*fifo\.txt$/,
+    ],
     ['an unknown option', [...publish('1.2.0'), '--beta'], 2, /Unknown option '--beta'/],
     ['withdrawing an unknown version', ['release', 'withdraw', '9.9.9'], 1, /no release 9\.9\.9/],
     [
@@ -106,6 +141,18 @@ describe('npm run admin', () => {
       ['document', 'set', 'about_us', '--title', '关于', '--file', '$/gone.html'],
       1,
       /document file not found/,
+    ],
+    [
+      'a document that is not UTF-8',
+      ['document', 'set', 'about_us', '--title', '关于', '--file', '$/latin1.html'],
+      1,
+      /^error: document file is not UTF-8 text: .*latin1\.html$/,
+    ],
+    [
+      'a document file too large to be one',
+      ['document', 'set', 'about_us', '--title', '关于', '--file', '$/huge.html'],
+      1,
+      /^error: document file is larger than 256 KB: .*huge\.html$/,
     ],
     ['an unknown command', ['deploy'], 2, /unknown command: deploy[\s\S]*Commands:/],
     ['no command', [], 2, /no command given/],
@@ -154,6 +201,76 @@ describe('npm run admin', () => {
     const { data } = (await app.inject({ url: '/api/protocol/detail?key=about_us' })).json();
     await app.close();
     expect(data.content).toBe('<h2>关于</h2><p>你好</p>');
+  });
+
+  /** What the storage holds now: the content of a document, or the newest release's notes. */
+  async function stored<T>(read: (s: Awaited<ReturnType<typeof openStorage>>) => Promise<T>): Promise<T> {
+    const s = await openStorage(readSettings(env));
+    try {
+      return await read(s);
+    } finally {
+      await s.close();
+    }
+  }
+  const setDocument = (html: string, extraEnv: NodeJS.ProcessEnv = {}) =>
+    admin(
+      { ...env, ...extraEnv },
+      'document',
+      'set',
+      'about_us',
+      '--title',
+      '关于我们',
+      '--file',
+      file('in.html', html),
+    );
+
+  it.each(hostileDocuments)(
+    'stores the hostile document "%s" with no way out left, or refuses it when nothing else is left',
+    async (_name, html) => {
+      const result = await setDocument(html);
+      if (result.code === 1)
+        return expect(result.err).toMatch(/^error: nothing is left of .* once sanitised$/);
+      expect(result.code).toBe(0);
+      const content = (await stored((s) => s.document('about_us')))!.content;
+      const { window } = new JSDOM('');
+      window.document.body.innerHTML = content;
+      expect(waysOut(window.document.body)).toEqual([]);
+      window.close();
+    },
+  );
+
+  it.each([
+    // [what, document, what is stored, PUBLIC_URL]
+    [
+      'pictures by path as written (the app resolves them against its backend), remote ones dropped',
+      '<p><img src="/media/a.png" alt="a"><img src="https://cdn.example/b.png" alt="b"></p>',
+      '<p><img src="/media/a.png" alt="a"></p>',
+    ],
+    [
+      "pictures at PUBLIC_URL's origin",
+      '<p><img src="https://api.tavlo.example/a.png" alt="a"><img src="https://cdn.example/b.png"></p>',
+      '<p><img src="https://api.tavlo.example/a.png" alt="a"></p>',
+      'https://api.tavlo.example',
+    ],
+    [
+      'the rest of a style whose picture is remote',
+      '<p style="color: red; background: url(https://cdn.example/a.png)">段</p>',
+      '<p style="color: red;">段</p>',
+    ],
+    [
+      'a style picture by path as written',
+      '<p style="background: url(/media/a.png)">段</p>',
+      '<p style="background: url(&quot;/media/a.png&quot;);">段</p>',
+    ],
+  ])('stores %s', async (_what, html, expected, publicUrl?: string) => {
+    expect((await setDocument(html, publicUrl ? { PUBLIC_URL: publicUrl } : {})).code).toBe(0);
+    expect((await stored((s) => s.document('about_us')))!.content).toBe(expected);
+  });
+
+  it('stores release notes without control or bidi characters, keeping lines and tabs', async () => {
+    file('notes.txt', '\uFEFF1.\t修复\u202E已知问题\r\n2.\u0000 新增\u2066剧场\u2069\u200F\x1b[0m\n');
+    expect((await admin(env, ...at(publish('1.2.0')))).code).toBe(0);
+    expect((await stored((s) => s.latestRelease()))!.notes).toBe('1.\t修复已知问题\n2. 新增剧场[0m');
   });
 });
 

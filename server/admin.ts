@@ -5,12 +5,14 @@
  * (a bad version, file or key), 2 a usage error.
  */
 import { parseArgs } from 'node:util';
-import { readFile, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import { readSettings } from './settings';
 import { openStorage } from './storage';
 import { checkNewer, newestOf, versionPattern, type Storage } from './storage/Storage';
 import { looksLikeApk, removePackage, storePackage } from './packages';
 import { documentKeys } from './content/documents';
+import { withoutControls } from '../src/scaffold/plainText';
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -50,7 +52,8 @@ Run any command with --help for its options.`,
   'release publish': `Usage: npm run admin -- release publish --version <x.y.z> --notes-file <file> --package <file.apk> [--force]
 
   --version     the new version; must be newer than every release so far
-  --notes-file  UTF-8 text shown in the app's update dialog
+  --notes-file  UTF-8 text (at most 64 KB) shown in the app's update dialog; control and bidi
+                characters other than newlines and tabs are taken out
   --package     the APK; it is copied under DATA_DIR/packages with its size and SHA-256
   --force       a forced update: the app offers no way to put it off`,
   'release list': `Usage: npm run admin -- release list
@@ -67,7 +70,7 @@ The app is offered the newest release that is not withdrawn; a withdrawn package
 
   <key>    one of: ${documentKeys.join(', ')}
   --title  the document's title
-  --file   UTF-8 HTML; it is sanitised with the app's rules before it is stored`,
+  --file   UTF-8 HTML (at most 256 KB); it is sanitised with the app's rules before it is stored`,
   'document list': `Usage: npm run admin -- document list
 
 Prints one line per document: key, title, length, last update.`,
@@ -79,9 +82,10 @@ Prints the number of users.`,
 
 type Command = keyof typeof help;
 
-const notesLimit = 4000;
+/** Files larger than their `bytes` are refused before they are read; their text is held to `characters`. */
+const notesLimits = { bytes: 64 * 1024, characters: 4000 };
+const documentLimits = { bytes: 256 * 1024, characters: 200_000 };
 const titleLimit = 64;
-const documentLimit = 200_000;
 
 type Flags = Record<string, { type: 'string' | 'boolean' }>;
 
@@ -99,19 +103,61 @@ function parse(command: Command, args: string[], options: Flags = {}) {
   }
 }
 
-async function readText(path: string, what: string, limit: number): Promise<string> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
+/**
+ * The UTF-8 text of the file at `path` (without a BOM and trailing white space), passed through `clean`. Refused:
+ * anything but a regular file, a file over `limits.bytes` (told from its size, before it is read), bytes that are
+ * not UTF-8, and a text that is empty or over `limits.characters`.
+ */
+async function readText(
+  path: string,
+  what: string,
+  limits: { bytes: number; characters: number },
+  clean: (text: string) => string = (text) => text,
+): Promise<string> {
+  const cannotRead = (error: unknown) => {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new Refused(
+    return new Refused(
       code === 'ENOENT' ? `${what} not found: ${path}` : `${what} cannot be read: ${path} (${code})`,
     );
+  };
+  const tooLarge = new Refused(`${what} is larger than ${limits.bytes / 1024} KB: ${path}`);
+  // One byte past the limit tells a file that grew after its size was read.
+  const buffer = Buffer.alloc(limits.bytes + 1);
+  let length = 0;
+  let file: FileHandle;
+  try {
+    // Non-blocking, so that a FIFO is opened (and refused below) instead of waiting for a writer.
+    file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    throw cannotRead(error);
   }
-  text = text.replace(/^\uFEFF/, '').replace(/\s+$/, '');
+  try {
+    const info = await file.stat();
+    // A device or a FIFO has no size to check, and may have no end.
+    if (!info.isFile()) throw new Refused(`${what} is not a regular file: ${path}`);
+    if (info.size > limits.bytes) throw tooLarge;
+    let n: number;
+    do {
+      ({ bytesRead: n } = await file.read(buffer, length, buffer.length - length, length));
+      length += n;
+    } while (n > 0 && length < buffer.length);
+  } catch (error) {
+    throw error instanceof Refused ? error : cannotRead(error);
+  } finally {
+    await file.close();
+  }
+  if (length > limits.bytes) throw tooLarge;
+  let text: string;
+  try {
+    // A leading BOM is dropped by the decoder.
+    text = new TextDecoder('utf-8', { fatal: true }).decode(buffer.subarray(0, length));
+  } catch {
+    throw new Refused(`${what} is not UTF-8 text: ${path}`);
+  }
+  text = clean(text).replace(/\s+$/, '');
   if (text === '') throw new Refused(`${what} is empty: ${path}`);
-  if (text.length > limit) throw new Refused(`${what} is longer than ${limit} characters: ${path}`);
+  if (text.length > limits.characters)
+    throw new Refused(`${what} is longer than ${limits.characters} characters: ${path}`);
   return text;
 }
 
@@ -140,7 +186,8 @@ async function publish(args: string[], storage: () => Promise<Storage>, io: Admi
   const info = await stat(pkg!).catch(() => undefined);
   if (!info?.isFile()) throw new Refused(`package not found: ${pkg}`);
   if (!(await looksLikeApk(pkg!))) throw new Refused(`not an APK (no zip header): ${pkg}`);
-  const notes = await readText(notesFile!, 'notes file', notesLimit);
+  // The update dialog shows them as plain text: control and bidi characters would garble or reorder it.
+  const notes = await readText(notesFile!, 'notes file', notesLimits, withoutControls);
   const s = await storage();
   // Checked before copying, for a clear answer; the publish checks again inside its transaction.
   checkNewer(version!, newestOf(await s.listReleases())?.version);
@@ -220,8 +267,8 @@ async function run(argv: string[], io: AdminIo): Promise<void> {
         if (!values.file) throw new UsageError('--file is required', command as Command);
         if (!title) throw new UsageError('--title is required', command as Command);
         if (title.length > titleLimit) throw new Refused(`the title is longer than ${titleLimit} characters`);
-        const html = await readText(values.file as string, 'document file', documentLimit);
-        const clean = await sanitizeDocument(html);
+        const html = await readText(values.file as string, 'document file', documentLimits);
+        const clean = await sanitizeDocument(html, settings.publicUrl);
         if (clean.trim() === '') throw new Refused(`nothing is left of ${values.file} once sanitised`);
         const did = await (await storage()).setDocument(key, title, clean);
         return io.out(
@@ -250,21 +297,23 @@ async function run(argv: string[], io: AdminIo): Promise<void> {
   }
 }
 
-/** The app's sanitiser, run in a server-side DOM. */
-async function sanitizeDocument(html: string): Promise<string> {
-  const [{ JSDOM }, { default: createDOMPurify }, { documentSanitizeOptions }] = await Promise.all([
+/**
+ * The app's sanitiser, run in a server-side DOM, so that what is stored is what the app would show. Pictures stay
+ * as written when they resolve to this backend (a path, or PUBLIC_URL's origin when it is set): the app resolves
+ * them against the backend it knows, which this command does not.
+ */
+async function sanitizeDocument(html: string, publicUrl: string | null): Promise<string> {
+  const [{ JSDOM }, { allowedImageUrl, documentSanitizer }] = await Promise.all([
     import('jsdom'),
-    import('dompurify'),
     import('../src/common/htmlRules'),
   ]);
+  const backend = publicUrl ?? 'http://backend.invalid';
   const { window } = new JSDOM('');
   try {
-    const purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0]);
-    return purify.sanitize(html, {
-      ...documentSanitizeOptions,
-      FORBID_TAGS: [...documentSanitizeOptions.FORBID_TAGS],
-      FORBID_ATTR: [...documentSanitizeOptions.FORBID_ATTR],
-    });
+    const sanitize = documentSanitizer(window as unknown as Parameters<typeof documentSanitizer>[0], (url) =>
+      allowedImageUrl(url, backend) === null ? null : url.trim(),
+    );
+    return sanitize(html);
   } finally {
     window.close();
   }

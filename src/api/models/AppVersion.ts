@@ -1,5 +1,6 @@
 /** The latest published version of the app. */
 import { JsonKinds, optional, type JsonMap } from '../../scaffold/json';
+import { withoutControls } from '../../scaffold/plainText';
 
 export class AppVersion {
   constructor(
@@ -9,7 +10,7 @@ export class AppVersion {
     readonly downloadUrl?: string,
     /** True: the update dialog offers no way to postpone. */
     readonly forceUpdate?: boolean,
-    /** Release notes shown in the update dialog. */
+    /** Release notes shown in the update dialog, without control or bidi characters (newlines and tabs stay). */
     readonly updateContent?: string,
     /** The package's size in bytes. */
     readonly size?: number,
@@ -22,7 +23,8 @@ export class AppVersion {
       optional(json, 'version', JsonKinds.string, 'AppVersion'),
       optional(json, 'downloadUrl', JsonKinds.string, 'AppVersion'),
       optional(json, 'forceUpdate', JsonKinds.boolean, 'AppVersion'),
-      optional(json, 'updateContent', JsonKinds.string, 'AppVersion'),
+      // Notes stored before the CLI cleaned them, or by another publisher, are cleaned here too.
+      cleanNotes(optional(json, 'updateContent', JsonKinds.string, 'AppVersion')),
       optional(json, 'size', JsonKinds.integer, 'AppVersion'),
       optional(json, 'sha256', JsonKinds.string, 'AppVersion'),
     );
@@ -41,3 +43,5 @@ export class AppVersion {
     return json;
   }
 }
+
+const cleanNotes = (notes: string | undefined) => (notes === undefined ? undefined : withoutControls(notes));

@@ -76,6 +76,24 @@ describe('Agreement', () => {
   );
 });
 
+describe('AppVersion', () => {
+  it.each([
+    // [what, notes as sent, notes as read]
+    ['NUL and the other control characters', 'a\u0000b\u0007c\u001b[1md\u007fe\u0085f\u009b', 'abc[1mdef'],
+    ['a right-to-left override', '修复\u202Ekpa.exe', '修复kpa.exe'],
+    [
+      'embeddings, isolates and marks',
+      '\u202A\u202B\u202C\u202Da\u2066\u2067\u2068\u2069b\u200E\u200F\u061C',
+      'ab',
+    ],
+    ['lines and tabs', '1.\t修复已知问题\n2.\t新增剧场', '1.\t修复已知问题\n2.\t新增剧场'],
+    ['Windows and old Mac line ends', 'a\r\nb\rc', 'a\nb\nc'],
+    ['joined emoji', '👨\u200D👩\u200D👧', '👨\u200D👩\u200D👧'],
+  ])('reads release notes with %s as they may be shown', (_what, sent, read) => {
+    expect(AppVersion.fromJson({ updateContent: sent }).updateContent).toBe(read);
+  });
+});
+
 describe('BaseResp', () => {
   it('reads data first, then code and msg, strictly', () => {
     expect(() => BaseResp.fromJson({ code: 0, data: 'x' }, recordReader(AppVersion.fromJson))).toThrow(

@@ -5,8 +5,9 @@ import { Api } from '../../api/Api';
 import { BaseResp } from '../../api/models/BaseResp';
 import { Agreement } from '../../api/models/Agreement';
 import { startGlobalService } from '../../testing/services';
-import { HtmlView, allowedImageUrl, sanitizeHtml, scopedStyles } from './HtmlView';
-import { hostileDocuments } from './hostileDocuments';
+import { allowedImageUrl } from '../../common/htmlRules';
+import { HtmlView, sanitizeHtml, scopedStyles } from './HtmlView';
+import { hostileDocuments, waysOut } from '../../testing/hostileDocuments';
 import { RichTextController } from './RichTextController';
 import { RichtextPage, documentStyles } from './RichtextPage';
 
@@ -82,15 +83,7 @@ describe('HTML view', () => {
     (_name, html) => {
       const { container } = render(<HtmlView html={html} />);
       expect((window as { __pwned?: number }).__pwned).toBeUndefined();
-      expect(
-        container.querySelector('script, style, iframe, meta, form, source, image, [srcset], [background]'),
-      ).toBeNull();
-      for (const el of container.querySelectorAll('*')) {
-        for (const attr of el.attributes) {
-          expect(attr.name).not.toMatch(/^on/i);
-          expect(attr.value).not.toMatch(/javascript:|tracker\.example/i);
-        }
-      }
+      expect(waysOut(container)).toEqual([]);
     },
   );
 
@@ -112,6 +105,58 @@ describe('HTML view', () => {
       'http://127.0.0.1:8080',
     );
     expect(clean).toBe('<p><img src="http://127.0.0.1:8080/media/a.png" alt="a"></p>');
+  });
+
+  it.each([
+    // [what, document, what is shown]
+    [
+      'a style with a backend picture: made absolute, the rest kept',
+      '<p style="color: red; background: url(/media/a.png) no-repeat">段</p>',
+      '<p style="color: red; background: url(&quot;http://127.0.0.1:8080/media/a.png&quot;) no-repeat;">段</p>',
+    ],
+    [
+      'a style with a data picture',
+      '<p style="background-image: url(data:image/gif;base64,R0lGODlhAQABAAAAACw=)">段</p>',
+      '<p style="background-image: url(&quot;data:image/gif;base64,R0lGODlhAQABAAAAACw=&quot;);">段</p>',
+    ],
+    [
+      'a remote picture beside a colour: only the picture goes',
+      '<p style="color: red; background: url(https://cdn.example/a.png)">段</p>',
+      '<p style="color: red;">段</p>',
+    ],
+    [
+      'a remote cursor',
+      '<p style="cursor: url(https://cdn.example/c.cur), auto; font-weight: bold">段</p>',
+      '<p style="font-weight: bold;">段</p>',
+    ],
+    [
+      'a custom property holding a remote picture',
+      '<p style="--bg: url(https://cdn.example/a.png); background: var(--bg)">段</p>',
+      '<p style="background: var(--bg);">段</p>',
+    ],
+    [
+      'a style with a backslash: refused whole',
+      '<p style="color: red; font-family: \'\\5b8b体\'">段</p>',
+      '<p>段</p>',
+    ],
+    ['a style the parser cannot read', '<p style="color: red; background: url(">段</p>', '<p>段</p>'],
+    [
+      'local paint, marker and gradient references',
+      '<svg><rect fill="url(#g)" stroke="url(\'#g\') red" marker-end="url(#m)"></rect><lineargradient href="#h"></lineargradient></svg>',
+      '<svg><rect fill="url(#g)" stroke="url(\'#g\') red" marker-end="url(#m)"></rect><linearGradient href="#h"></linearGradient></svg>',
+    ],
+    [
+      'a backend paint server: not a local reference',
+      '<svg><rect fill="url(/media/p.svg#p) red" stroke="blue"></rect></svg>',
+      '<svg><rect stroke="blue"></rect></svg>',
+    ],
+    [
+      'an escaped paint reference',
+      '<svg><rect fill="u\\72l(#g)" stroke="blue"></rect></svg>',
+      '<svg><rect stroke="blue"></rect></svg>',
+    ],
+  ])('shows %s', (_name, html, shown) => {
+    expect(sanitizeHtml(html, 'http://127.0.0.1:8080')).toBe(shown);
   });
 
   it('gives body rules to the root and scopes every other selector to the document', () => {
