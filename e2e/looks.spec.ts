@@ -66,19 +66,23 @@ test.describe('no white frames', () => {
 });
 
 test.describe('dark theme', () => {
-  test('the hosted policy pages follow the app’s dark theme, on a phone whose own is light', async ({
-    page,
-  }, info) => {
-    await page.emulateMedia({ colorScheme: 'light' });
-    await page.addInitScript(() => localStorage.setItem('tavlo.prefs.themeCodeKey', 'dark'));
-    await page.goto('/');
-    await page.getByTestId('confirm-dialog').getByText('《隐私协议》').click();
-    const frame = page.getByTestId('web-view');
-    await expect(frame).toHaveAttribute('src', /\?theme=dark$/);
-    const body = page.frameLocator('[data-testid="web-view"]').locator('body');
-    await expect(body).toContainText('隐私政策');
-    expect(await body.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(18, 18, 18)');
-    expect(await body.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(228, 228, 228)');
-    await page.screenshot({ path: info.outputPath('privacy-dark.png') });
-  });
+  for (const [app, system, background, text] of [
+    ['dark', 'light', 'rgb(18, 18, 18)', 'rgb(228, 228, 228)'],
+    ['light', 'dark', 'rgb(255, 255, 255)', 'rgb(34, 34, 34)'],
+  ] as const) {
+    test(`the hosted policy pages follow the app’s ${app} theme on a ${system} phone`, async ({
+      page,
+    }, info) => {
+      await page.emulateMedia({ colorScheme: system });
+      await page.addInitScript((mode) => localStorage.setItem('tavlo.prefs.themeCodeKey', mode), app);
+      await page.goto('/');
+      await page.getByTestId('confirm-dialog').getByText('《隐私协议》').click();
+      await expect(page.getByTestId('web-view')).toHaveAttribute('src', new RegExp(`\\?theme=${app}$`));
+      const body = page.frameLocator('[data-testid="web-view"]').locator('body');
+      await expect(body).toContainText('隐私政策');
+      expect(await body.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(background);
+      expect(await body.evaluate((el) => getComputedStyle(el).color)).toBe(text);
+      await page.screenshot({ path: info.outputPath(`privacy-${app}.png`) });
+    });
+  }
 });

@@ -43,8 +43,16 @@ export function themedPolicyPage(html: string, theme: unknown): string {
   if (theme !== 'dark' && theme !== 'light') return html;
   return html.replace('<html lang="zh-CN">', `<html lang="zh-CN" data-theme="${theme}">`);
 }
+// The two pages share one style sheet, written into each (their policy allows no other style source).
+const policyCss = readFileSync(new URL('./policy/policy.css', import.meta.url), 'utf8');
 const policyHtml = new Map(
-  policyPages.map((name) => [name, readFileSync(new URL(`./policy/${name}.html`, import.meta.url), 'utf8')]),
+  policyPages.map((name) => [
+    name,
+    readFileSync(new URL(`./policy/${name}.html`, import.meta.url), 'utf8').replace(
+      '/* policy.css */',
+      policyCss,
+    ),
+  ]),
 );
 
 export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
