@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from './Registry';
 import { BaseController, Controller } from './Controller';
 import { useController } from './useController';
+import { ControllerScope } from './ControllerScope';
 import { EventBus, RefreshUiEvent } from './events';
 import { Rebuildable } from './rebuild';
 import { sendEvent } from './common';
@@ -62,6 +63,20 @@ describe('registry and controller lifetimes', () => {
     expect(Registry.find(PageController, 'c')).toBe(newer);
     Registry.delete(PageController, { tag: 'c', instance: newer });
     expect(Registry.find(PageController, 'c')).toBe(older);
+  });
+
+  it('a render that straggles in after its route was removed gets a controller nobody finds or starts', () => {
+    const scope = new ControllerScope(null);
+    const first = scope.obtain(PageController, () => new PageController());
+    scope.close();
+    expect(Log.lines).toEqual(['init', 'close']);
+    class LateController extends PageController {}
+    const late = scope.obtain(LateController, () => new LateController());
+    expect(Registry.isRegistered(LateController)).toBe(false);
+    expect(Log.lines).toEqual(['init', 'close']);
+    // The page it had keeps its own (closed) instance.
+    expect(scope.obtain(PageController, () => new PageController())).toBe(first);
+    expect(late).toBeInstanceOf(LateController);
   });
 
   it('keeps permanent services unless forced, and builds lazy ones on first find', () => {
