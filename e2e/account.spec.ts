@@ -123,10 +123,10 @@ test.describe('the My tab, the profile and account cancellation', () => {
   // The server deletes the account, but its answer never reaches the app: held until the app gives up on it, or
   // the connection dropped. Asking again finds the session gone, which is the cancellation having gone through.
   for (const [name, loseAnswer] of [
+    // The app asking again is how it shows it gave up; the held answer is dropped then.
     [
       'held until the app gives up',
-      (route: Route) =>
-        new Promise<void>((done) => setTimeout(done, 12_000)).then(() => route.abort().catch(() => {})),
+      (route: Route, askedAgain: Promise<void>) => askedAgain.then(() => route.abort().catch(() => {})),
     ],
     ['dropped', (route: Route) => route.abort('connectionreset')],
   ] as const) {
@@ -137,12 +137,17 @@ test.describe('the My tab, the profile and account cancellation', () => {
       await openMyTab(page);
       await signIn(page);
       const tokens: Array<string | undefined> = [];
+      let secondAsk!: () => void;
+      const askedAgain = new Promise<void>((done) => (secondAsk = done));
       await page.route('**/api/user/cancel', async (route) => {
         tokens.push(route.request().headers().token);
-        if (tokens.length > 1) return route.continue();
+        if (tokens.length > 1) {
+          secondAsk();
+          return route.continue();
+        }
         const answer = await route.fetch();
         expect((await answer.json()).code).toBe(0);
-        await loseAnswer(route);
+        await loseAnswer(route, askedAgain);
       });
       await page.getByTestId('my-header').click();
       await page.getByText('注销账号').click();
@@ -165,7 +170,8 @@ test.describe('the My tab, the profile and account cancellation', () => {
     await dialog(page).getByRole('button', { name: '同意' }).click();
     await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
     await page.getByTestId('home-video-list-0').getByText('点击观看').first().click();
-    await page.waitForTimeout(2500);
+    // An episode that starts playing goes into the SDK's history.
+    await expect(page.locator('[data-standin="drama-view"]')).toHaveAttribute('data-state', 'playing');
     await page.getByRole('button', { name: '返回' }).first().click();
     await page.getByTestId('tab-3').click();
     const item = page.getByTestId('my-history-item').first();
