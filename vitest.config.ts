@@ -1,5 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
+import { slowestHonestWaitMs } from './src/testing/waits.ts';
 
 export default mergeConfig(
   viteConfig,
@@ -16,6 +17,9 @@ export default mergeConfig(
       setupFiles: ['src/testing/setup.ts'],
       restoreMocks: true,
       testTimeout: 15000,
+      // expect.poll waits as long as waitFor does (src/testing/setup.ts); vi.waitFor has no such setting, so the
+      // tests poll with expect.poll instead.
+      expect: { poll: { timeout: slowestHonestWaitMs } },
       // Its ESM build imports paths without extensions, which Node can't resolve: let Vite bundle it.
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },

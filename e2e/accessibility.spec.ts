@@ -1,9 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seriousFindings } from './support/axe';
+import { screenAtRest } from './support/waits';
 
 /** No critical or serious axe finding on the screen as it stands (contrast judged on the app's own colours). */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await page.waitForTimeout(350); // transitions settle
+  // Colours read mid-fade are not the screen's own.
+  await screenAtRest(page);
   const findings = await seriousFindings(page);
   expect(findings, `${screen}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
 }

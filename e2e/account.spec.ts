@@ -133,10 +133,10 @@ test.describe('the My tab, the profile and account cancellation', () => {
   // The server deletes the account, but its answer never reaches the app: held until the app gives up on it, or
   // the connection dropped. Asked again, the server answers the cancellation that went through as done.
   for (const [name, loseAnswer] of [
+    // The app asking again is how it shows it gave up; the held answer is dropped then.
     [
       'held until the app gives up',
-      (route: Route) =>
-        new Promise<void>((done) => setTimeout(done, 12_000)).then(() => route.abort().catch(() => {})),
+      (route: Route, askedAgain: Promise<void>) => askedAgain.then(() => route.abort().catch(() => {})),
     ],
     ['dropped', (route: Route) => route.abort('connectionreset')],
   ] as const) {
@@ -148,12 +148,16 @@ test.describe('the My tab, the profile and account cancellation', () => {
       await signIn(page);
       const tokens: Array<string | undefined> = [];
       const codes: unknown[] = [];
+      let secondAsk!: () => void;
+      const askedAgain = new Promise<void>((done) => (secondAsk = done));
       await page.route('**/api/user/cancel', async (route) => {
         tokens.push(route.request().headers().token);
+        const again = tokens.length > 1;
+        if (again) secondAsk();
         const answer = await route.fetch();
         codes.push((await answer.json()).code);
-        if (tokens.length > 1) return route.fulfill({ response: answer });
-        await loseAnswer(route);
+        if (again) return route.fulfill({ response: answer });
+        await loseAnswer(route, askedAgain);
       });
       await openCancellation(page);
       await confirmCancellation(page);
@@ -238,7 +242,8 @@ test.describe('the My tab, the profile and account cancellation', () => {
     await dialog(page).getByRole('button', { name: '同意' }).click();
     await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
     await page.getByTestId('home-video-list-0').getByText('点击观看').first().click();
-    await page.waitForTimeout(2500);
+    // An episode that starts playing goes into the SDK's history.
+    await expect(page.locator('[data-standin="drama-view"]')).toHaveAttribute('data-state', 'playing');
     await page.getByRole('button', { name: '返回' }).first().click();
     await page.getByTestId('tab-3').click();
     const item = page.getByTestId('my-history-item').first();

@@ -43,15 +43,16 @@ test('the app shell is served under its policy and no screen breaks it', async (
   await expect(card.locator('img').first()).toHaveJSProperty('complete', true);
   await card.getByRole('button', { name: '点击观看' }).click();
   await expect(page.getByTestId('play-video-page')).toBeVisible();
-  await page.waitForTimeout(1500);
+  // Episodes of a second: the player has gone on to the next one.
+  await expect(page.getByTestId('play-video-episode')).toHaveText(/^第([2-9]|\d{2,})集$/);
   await page.screenshot({ path: info.outputPath('player.png') });
   await page.getByRole('button', { name: '返回' }).last().click();
 
   // Short videos and stories.
   await page.getByTestId('tab-1').click();
-  await page.waitForTimeout(1000);
+  await expect(page.locator('[data-standin="video-view"]')).toBeVisible();
   await page.getByTestId('tab-2').click();
-  await page.waitForTimeout(1000);
+  await expect(page.locator('[data-standin="novel-view"] [data-story-id]').first()).toBeVisible();
 
   // My tab: sign-in, about with a backend document, settings, customer service.
   await page.getByTestId('tab-3').click();

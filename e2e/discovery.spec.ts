@@ -36,13 +36,33 @@ test.describe('drama discovery against the stand-ins', () => {
     await scrollListToEnd(page, 'home-video-list-0');
     await expect.poll(height).toBeGreaterThan(before);
 
-    // Pull to refresh from the top with a finger.
+    // Pull to refresh from the top with a finger, once the list has drawn its first row again: a finger put on a
+    // row that the list then takes away sends its moves nowhere.
     await list.getByTestId('refresh-scroll').evaluate((el) => (el.scrollTop = 0));
-    await page.waitForTimeout(200);
+    await expect(list.locator('[data-index="0"]')).toBeInViewport();
+    // Every state the header shows, noted by the page: the stand-in's refresh is over in a moment, and on a busy
+    // machine its "加载成功" can have come and gone before the test looks.
+    const shown = await list.evaluateHandle((el) => {
+      const states: string[] = [];
+      const note = () => {
+        const header = el.querySelector<HTMLElement>('[data-testid="refresh-header"]');
+        const now = header && `${header.dataset.state} ${header.textContent}`;
+        if (now && now !== states.at(-1)) states.push(now);
+      };
+      new MutationObserver(note).observe(el, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      return states;
+    });
     const box = (await list.boundingBox())!;
     await touchDrag(page, [box.x + 60, box.y + 40], [box.x + 60, box.y + 260], 16);
-    await expect(list.getByTestId('refresh-header')).toHaveAttribute('data-state', /refreshing|completed/);
-    await expect(list.getByTestId('refresh-header')).toHaveText('加载成功');
+    await expect
+      .poll(() => shown.evaluate((s) => s.some((t) => /^(refreshing|completed) /.test(t))))
+      .toBe(true);
+    await expect.poll(() => shown.evaluate((s) => s.map((t) => t.split(' ')[1]))).toContain('加载成功');
     await expect(list.getByTestId('video-box').first()).toBeVisible();
     expect(name.length).toBeGreaterThan(0);
   });
@@ -61,13 +81,20 @@ test.describe('drama discovery against the stand-ins', () => {
     // Every card on screen has its cover before they scroll away (on a busy machine the last take a while).
     await expect(list.locator('img.video-box-logo')).toHaveCount(0);
 
+    // The list positions of the rows mounted at the top.
     const scroller = list.getByTestId('refresh-scroll');
+    const mountedRows = () =>
+      scroller.evaluate((el) =>
+        [...el.querySelectorAll('[data-index]')].map((r) => r.getAttribute('data-index')),
+      );
+    const atTop = await mountedRows();
     await scroller.evaluate((el) => (el.scrollTop = 4000));
-    await page.waitForTimeout(800);
-    const mounted = await scroller.evaluate(async (el) => {
+    // Scrolled away once none of them is mounted any more.
+    await expect.poll(async () => (await mountedRows()).filter((i) => atTop.includes(i))).toEqual([]);
+    const mounted = await scroller.evaluate(async (el, rows) => {
       let covers = 0;
       let logos = 0;
-      const seen = new MutationObserver((records) => {
+      const count = (records: MutationRecord[]) => {
         for (const record of records)
           for (const node of record.addedNodes) {
             if (!(node instanceof Element)) continue;
@@ -76,13 +103,20 @@ test.describe('drama discovery against the stand-ins', () => {
               covers++;
             if (node.matches('img.video-box-logo') || node.querySelector('img.video-box-logo')) logos++;
           }
-      });
+      };
+      const seen = new MutationObserver(count);
       seen.observe(el, { subtree: true, childList: true });
       el.scrollTop = 0;
-      await new Promise((done) => setTimeout(done, 800));
+      // Back once every row that was mounted at the top is mounted again.
+      const mountedAgain = () => {
+        const now = [...el.querySelectorAll('[data-index]')].map((r) => r.getAttribute('data-index'));
+        return rows.every((i) => now.includes(i));
+      };
+      while (!mountedAgain()) await new Promise((done) => requestAnimationFrame(done));
+      count(seen.takeRecords());
       seen.disconnect();
       return { covers, logos };
-    });
+    }, atTop);
     expect(mounted.covers).toBeGreaterThan(0);
     expect(mounted.logos).toBe(0);
   });
@@ -171,7 +205,7 @@ test.describe('drama discovery against the stand-ins', () => {
     await page.goto('/?page=theater');
     await page.getByRole('tab').nth(1).click();
     await page.getByTestId('home-video-list-0').getByText('点击观看').first().click();
-    await page.waitForTimeout(2500);
+    await expect(page.locator('[data-standin="drama-view"]')).toHaveAttribute('data-state', 'playing');
     await page.goto('/?page=history');
     await expect(page.getByText('历史记录')).toBeVisible();
     await expect(page.getByTestId('video-box').first()).toBeVisible();
@@ -181,6 +215,8 @@ test.describe('drama discovery against the stand-ins', () => {
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('Cancel')).toBeVisible();
     await expect(page.getByTestId('video-box').first()).toBeVisible();
+    // Gone before the next one opens: a dialog that had finished coming in fades out first.
+    await expect(page.getByText('你确定要删除全部历史记录吗？')).toHaveCount(0);
 
     await page.getByRole('button', { name: '删除全部历史记录' }).click();
     await page.getByRole('button', { name: '确认' }).click();

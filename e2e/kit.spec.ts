@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { afterFrames } from './support/waits';
 
 /** A vertical touch drag from (x, y0) to (x, y1) in small steps, through CDP (Playwright has no touch drag). */
 async function touchDrag(page: Page, x: number, y0: number, y1: number, steps = 12): Promise<void> {
@@ -35,7 +36,9 @@ test.describe('pull-to-refresh list', () => {
     const x = box.x + box.width / 2;
 
     await touchDrag(page, x, box.y + 40, box.y + 50);
-    await page.waitForTimeout(700);
+    // A release past the trigger would have started a refresh at once; the frames after it show that none did.
+    await afterFrames(page);
+    expect(await page.getByTestId('refresh-header').getAttribute('data-state')).toBe('idle');
     await expect(page.getByTestId('kit-refresh-status')).toHaveText(/刷新 0 次/);
 
     await touchDrag(page, x, box.y + 40, box.y + 200);
@@ -69,7 +72,8 @@ test.describe('pull-to-refresh list', () => {
     // Long lists stay light: only the rows near the viewport are in the page.
     expect(await page.getByTestId('kit-row').count()).toBeLessThan(30);
     await page.getByTestId('refresh-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(600);
+    // The scroll is handled in the frame after it and would start a load in the one after that.
+    await afterFrames(page, 3);
     await expect(page.getByTestId('kit-refresh-status')).toHaveText(/90 条/);
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { screenAtRest } from './support/waits';
 
 /** Opens the player straight away (development entry) on the first recommended drama. */
 async function openPlayer(page: Page, steering: string): Promise<void> {
@@ -33,7 +34,7 @@ test('from the theater, a locked episode unlocks through the rewarded video and 
   await expect(dialog(page)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('unlock-dialog-episode')).toHaveText('第6集');
   await expect(episodeLabel(page)).toHaveText('第5集');
-  await page.waitForTimeout(300); // the fade-in
+  await screenAtRest(page); // the fade-in
   await page.screenshot({ path: info.outputPath('unlock-dialog.png') });
   const before = await ringValue(page);
   expect(before).toBeGreaterThan(0);
@@ -42,7 +43,8 @@ test('from the theater, a locked episode unlocks through the rewarded video and 
   await expect(dialog(page)).toHaveCount(0);
   const ad = page.locator('[data-standin="rewarded-video"]');
   await expect(ad).toBeVisible();
-  await page.waitForTimeout(800);
+  // Playing: its countdown has moved on from the full length.
+  await expect(ad.locator('[data-role="countdown"]')).not.toHaveText('3秒后可领取奖励');
   await page.screenshot({ path: info.outputPath('rewarded-video.png') });
   await expect(ad).toHaveAttribute('data-rewarded', 'true', { timeout: 8_000 });
   await ad.locator('[data-role="ad-close"]').click();

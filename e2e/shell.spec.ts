@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectLogs, touchDrag } from './support/touch';
+import { afterFrames } from './support/waits';
 
 const dialog = (page: Page) => page.getByTestId('confirm-dialog');
 const closed = (page: Page) => page.getByTestId('app-closed');
@@ -24,11 +25,23 @@ test.describe('first start and consent', () => {
   test('the dialog comes about 500 ms after the image; refusing ends the app and the next start asks again', async ({
     page,
   }) => {
+    // When each came into the page, by the page's clock: the test may notice either of them late.
+    await page.addInitScript(() => {
+      const cameAt: Record<string, number> = {};
+      (window as unknown as { __cameAt: typeof cameAt }).__cameAt = cameAt;
+      new MutationObserver(() => {
+        for (const id of ['splash-image', 'confirm-dialog'])
+          if (!(id in cameAt) && document.querySelector(`[data-testid="${id}"]`))
+            cameAt[id] = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
     await expect(page.getByTestId('splash-image')).toBeVisible();
-    const shownAt = Date.now();
     await expect(dialog(page)).toBeVisible();
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(300);
+    const cameAt = await page.evaluate(
+      () => (window as unknown as { __cameAt: Record<string, number> }).__cameAt,
+    );
+    expect(cameAt['confirm-dialog']! - cameAt['splash-image']!).toBeGreaterThanOrEqual(300);
     await expect(dialog(page)).toContainText(
       '请阅读并同意《隐私协议》和《用户政策》，我们将在协议框架内为您提供更优质的服务。',
     );
@@ -67,7 +80,8 @@ test.describe('first start and consent', () => {
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toBeHidden();
     await expect(page.getByTestId('splash-image')).toBeVisible();
-    await page.waitForTimeout(500);
+    // Half a second of the page's own frames: whatever the dismissal had set going would show by then.
+    await afterFrames(page, 30);
     expect(await agreed(page)).toBeNull();
     expect(logs.join('\n')).not.toContain('初始化穿山甲');
   });
@@ -81,7 +95,8 @@ test.describe('first start and consent', () => {
     await page.reload();
     await expect(page.getByTestId('tab-0')).toBeVisible();
     await dismissUpdateOffer(page);
-    await page.waitForTimeout(700);
+    // The splash's consent can only come while the splash is there.
+    await expect(page.getByTestId('splash-image')).toHaveCount(0);
     await expect(dialog(page)).toBeHidden();
     await page.goBack();
     await expect(page.getByText('再按一次退出')).toBeVisible();
@@ -130,7 +145,6 @@ test.describe('the tab shell', () => {
     await agreeOnce(page);
     await page.keyboard.press('Escape');
     await expect(page.getByText('再按一次退出')).toBeVisible();
-    await page.waitForTimeout(300);
     await page.keyboard.press('Escape');
     await expect(closed(page)).toBeVisible();
   });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { afterFrames } from './support/waits';
 
 /** A vertical touch drag through CDP (Playwright has no touch drag). */
 async function touchDrag(page: Page, x: number, y0: number, y1: number, steps = 10): Promise<void> {
@@ -81,9 +82,10 @@ test('a playing surface draws at most 30 frames a second at 1.5 pixels per CSS p
   }));
   expect(size.px).toBeLessThanOrEqual(Math.ceil(size.css * 1.5));
 
+  // The rate over the time the surface took for 20 draws, however long a busy machine makes that.
   const before = await draws();
   const t0 = Date.now();
-  await page.waitForTimeout(1000);
+  await expect.poll(draws).toBeGreaterThanOrEqual(before + 20);
   const drawn = (await draws()) - before;
   expect(drawn).toBeGreaterThan(0);
   expect(drawn / ((Date.now() - t0) / 1000)).toBeLessThanOrEqual(33);
@@ -91,9 +93,10 @@ test('a playing surface draws at most 30 frames a second at 1.5 pixels per CSS p
 
   // A page pushed above keeps this one mounted with visibility: hidden.
   await view.evaluate((v) => (v.parentElement!.style.visibility = 'hidden'));
-  await page.waitForTimeout(100);
+  // The surface notices in its next frame; after that, half a second of frames without a draw.
+  await afterFrames(page);
   const hidden = await draws();
-  await page.waitForTimeout(600);
+  await afterFrames(page, 30);
   expect(await draws()).toBe(hidden);
   expect(await moving(page)).toBe(0);
   await view.evaluate((v) => (v.parentElement!.style.visibility = ''));
@@ -112,9 +115,10 @@ test('drama view: plays, pauses on a tap, swipes, opens its gallery and unlocks 
 
   await view.tap({ position: { x: 195, y: 400 } });
   await expect(view).toHaveAttribute('data-state', 'paused');
+  // Over 24 frames only the wait's own 24 callbacks may run (and two already asked for).
   const still = await frames(page);
-  await page.waitForTimeout(400);
-  expect(await frames(page)).toBeLessThanOrEqual(still + 2);
+  await afterFrames(page, 24);
+  expect(await frames(page)).toBeLessThanOrEqual(still + 24 + 2);
   expect(await moving(page)).toBe(0);
   await view.tap({ position: { x: 195, y: 400 } });
   await expect(view).toHaveAttribute('data-state', 'playing');
@@ -201,8 +205,9 @@ test('video view: waits for resume, swipes with page changes, pauses', async ({ 
   await open(page, 'video');
   const view = page.locator('[data-standin="video-view"]');
   await expect(page.locator('[data-role="guide"]')).toBeVisible();
-  await page.waitForTimeout(300);
-  await expect(view).toHaveAttribute('data-state', 'paused');
+  // It waits for resume: a while of frames later it is still paused.
+  await afterFrames(page, 20);
+  expect(await view.getAttribute('data-state')).toBe('paused');
   await command(page, 'resume');
   await expect(view).toHaveAttribute('data-state', 'playing');
   await page.screenshot({ path: 'test-results/standins/video.png' });

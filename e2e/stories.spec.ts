@@ -57,7 +57,8 @@ test('an ad closed early leaves the chapter locked, and the story view says why'
   await toLockedChapter(page);
   await reader(page).locator('[data-role="unlock-chapter"]').click();
   await expect(ad(page)).toBeVisible();
-  await page.waitForTimeout(500);
+  // Closed while it plays, well before its reward.
+  await expect(ad(page).locator('[data-role="countdown"]')).toHaveText(/^[1-5]秒后可领取奖励$/);
   await ad(page).locator('[data-role="ad-close"]').click();
   await ad(page).locator('[data-role="ad-leave"]').click();
   await expect(ad(page)).toHaveCount(0);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { publishRelease, releaseVersions, withdrawRelease } from './support/releases';
+import { afterFrames, screenAtRest } from './support/waits';
 
 // One test here publishes and withdraws a release on the shared server: the others must not see it meanwhile.
 test.describe.configure({ mode: 'serial' });
@@ -24,13 +25,15 @@ test.describe('update at start', () => {
     await expect(page.getByTestId('update-dialog-message')).toHaveText(
       '当前版本：1.0.0\n最新版本：1.0.1\n\n更新内容：\n1. 剧场新增分类片单，找剧更方便\n2. 优化剧集切换与播放流畅度\n3. 修复部分机型上的已知问题',
     );
-    await page.waitForTimeout(200); // the fade-in
+    await screenAtRest(page); // the fade-in
     await page.screenshot({ path: info.outputPath('update-dialog.png') });
 
-    // Slow the package down so the progress dialog can be seen moving.
+    // The package is held until the progress dialog has been seen at its start.
+    let handOver!: () => void;
+    const seen = new Promise<void>((done) => (handOver = done));
     await page.route('**/downloads/*.apk', async (route) => {
       const response = await route.fetch();
-      await new Promise((r) => setTimeout(r, 600));
+      await seen;
       await route.fulfill({ response });
     });
     await offer(page).getByRole('button', { name: '立即更新' }).click();
@@ -41,6 +44,7 @@ test.describe('update at start', () => {
       '0',
     );
     await page.screenshot({ path: info.outputPath('download-dialog.png') });
+    handOver();
 
     const notice = page.locator('[data-standin="installer-notice"]');
     await expect(notice).toContainText('系统安装程序已接管');
@@ -107,7 +111,9 @@ test.describe('update at start', () => {
     await expect(offer(page)).toBeVisible();
     await expect(offer(page).getByRole('button')).toHaveText(['立即更新']);
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
+    // A tap that closed it would have taken it off in the frames after.
+    await afterFrames(page);
+    expect(await page.locator('.nav-leave').count()).toBe(0);
     await expect(offer(page)).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(offer(page)).toBeHidden();
@@ -174,11 +180,11 @@ test('in the dark theme the About page and the update offer sit on dark surfaces
   await page.screenshot({ path: info.outputPath('about-dark.png') });
   await page.getByRole('button', { name: '检查更新' }).click();
   await expect(offer(page)).toBeVisible();
-  await page.waitForTimeout(200);
+  await screenAtRest(page);
   await page.screenshot({ path: info.outputPath('update-dialog-dark.png') });
   await offer(page).getByRole('button', { name: '稍后再说' }).click();
   await page.getByRole('button', { name: '关于我们' }).click();
   await expect(page.getByTestId('rich-text-html').locator('h2')).toHaveText('关于 Tavlo短剧');
-  await page.waitForTimeout(350);
+  await screenAtRest(page);
   await page.screenshot({ path: info.outputPath('about-us-dark.png') });
 });

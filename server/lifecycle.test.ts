@@ -17,6 +17,7 @@ function tempDir(): string {
   return dir;
 }
 afterEach(() => {
+  vi.useRealTimers();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -70,16 +71,17 @@ describe('stopOnSignals and closeDraining', () => {
     const port = (app.server.address() as { port: number }).port;
 
     const pending = fetch(`http://127.0.0.1:${port}/slow`).then((r) => r.json());
-    await vi.waitFor(() => expect(release).toBeDefined());
+    await expect.poll(() => release).toBeDefined();
     const { target, exit, log } = harness([() => closeDraining(app)]);
     target.emit('SIGTERM');
-    await new Promise((r) => setTimeout(r, 50));
+    // The close has begun once the server stops listening; it then waits for the open request.
+    await expect.poll(() => app.server.listening).toBe(false);
 
     expect(exit).not.toHaveBeenCalled();
     expect(await portOpen(port)).toBe(false);
     release!();
     expect(await pending).toEqual({ done: true });
-    await vi.waitFor(() => expect(exit).toHaveBeenCalled());
+    await expect.poll(() => exit).toHaveBeenCalled();
     expect(log.mock.calls.flat()).toEqual(['SIGTERM: finishing open requests, then stopping.']);
     expect(exit).toHaveBeenCalledWith(0);
     expect(storageClosed).toBe(true);
@@ -89,7 +91,7 @@ describe('stopOnSignals and closeDraining', () => {
     const order: string[] = [];
     const { target, exit } = harness([async () => order.push('http'), async () => order.push('storage')]);
     target.emit('SIGINT');
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+    await expect.poll(() => exit).toHaveBeenCalledWith(0);
     expect(order).toEqual(['http', 'storage']);
   });
 
@@ -97,9 +99,11 @@ describe('stopOnSignals and closeDraining', () => {
     ['a closer fails', [async () => Promise.reject(new Error('pool gone'))], 1, /Stopping failed: pool gone/],
     ['a closer outlasts the grace time', [() => new Promise(() => {})], 1, /still running after 30 ms/],
   ])('exits 1 when %s', async (_name, closers, code, line) => {
+    vi.useFakeTimers();
     const { target, exit, log } = harness(closers, 30);
     target.emit('SIGTERM');
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(code));
+    await vi.advanceTimersByTimeAsync(30);
+    expect(exit).toHaveBeenCalledWith(code);
     expect(log.mock.calls.flat().join('\n')).toMatch(line);
   });
 
@@ -129,9 +133,8 @@ describe('the server process', () => {
 
   it('ends with npm on SIGTERM and frees its port', async () => {
     const run = serve({ PORT: '0' });
-    await vi.waitFor(() => expect(run.out()).toMatch(/running at http:\/\/127\.0\.0\.1:\d+\//), {
-      timeout: 20_000,
-    });
+    // npm, tsx and the server's own start: longer than the suite's wait on a busy machine.
+    await expect.poll(() => run.out(), { timeout: 20_000 }).toMatch(/running at http:\/\/127\.0\.0\.1:\d+\//);
     const port = Number(/127\.0\.0\.1:(\d+)\//.exec(run.out())![1]);
     expect(await portOpen(port)).toBe(true);
 

@@ -1,6 +1,10 @@
 import type { Page } from '@playwright/test';
+import { afterFrames } from './waits';
 
-/** A finger drag from (x1, y1) to (x2, y2) through CDP touch events (Playwright has no touch-drag helper). */
+/**
+ * A finger drag from (x1, y1) to (x2, y2) through CDP touch events (Playwright has no touch-drag helper), one step
+ * a frame as a finger's moves reach the page.
+ */
 export async function touchDrag(
   page: Page,
   from: [number, number],
@@ -14,7 +18,7 @@ export async function touchDrag(
     const x = from[0] + ((to[0] - from[0]) * i) / steps;
     const y = from[1] + ((to[1] - from[1]) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await page.waitForTimeout(16);
+    await afterFrames(page, 1);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

@@ -495,12 +495,13 @@ describe('WeChat, installer and permissions', () => {
         (e) => events.push(e as Map),
         () => {},
       );
-      // The digest is real async work, not a timer.
-      await vi.waitFor(async () => {
-        await vi.advanceTimersByTimeAsync(10);
-        expect(events.at(-1)?.status).not.toBe('DOWNLOADING');
-      });
-      expect(events.at(-1)?.status).toBe(final);
+      // The digest is real async work, not a timer: the fake clock moves while it runs.
+      await expect
+        .poll(async () => {
+          await vi.advanceTimersByTimeAsync(10);
+          return events.at(-1)?.status;
+        })
+        .toBe(final);
       expect(host.querySelector('[data-standin="installer-notice"]') !== null).toBe(final === 'INSTALLING');
       // A package that cannot be checked is not even downloaded.
       expect(vi.mocked(fetch).mock.calls.length).toBe(which === 'none' ? 0 : 1);

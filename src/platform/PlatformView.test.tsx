@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { PlatformView } from './PlatformView';
 import { setMessenger, webMessenger, type Messenger, type ViewFrame } from './messenger';
 import { FakeNative, flushTasks } from '../testing/fakeNative';
+import { animationFrames } from '../testing/waits';
 
 afterEach(() => {
   cleanup();
@@ -95,11 +96,12 @@ describe('PlatformView beneath the WebView', () => {
     setMessenger(overlay);
   });
 
+  // The view follows its host once a frame: a few frames show both what is sent and what is not sent again.
   it('reports the host frame to the native side and hides the view when removed', async () => {
     const rect = { left: 10, top: 20, width: 100, height: 50, right: 110, bottom: 70, x: 10, y: 20 };
     const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(rect as DOMRect);
     const { unmount } = render(<PlatformView viewType="t" />);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => animationFrames(3));
     expect(frames[0]).toEqual({ x: 10, y: 20, width: 100, height: 50, visible: true });
     expect(frames).toHaveLength(1); // unchanged frames are not resent
     unmount();
@@ -114,7 +116,7 @@ describe('PlatformView beneath the WebView', () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(rect as DOMRect);
     render(<NavigatorHost />);
     act(() => void Nav.to(<PlatformView viewType="t" />, { noTransition: true }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => animationFrames(3));
     // The page under the view is see-through only while the view is shown.
     // (jsdom's style.background getter lags a removal; the attribute is what the browser renders.)
     const pageBg = () =>
@@ -123,14 +125,14 @@ describe('PlatformView beneath the WebView', () => {
       ) ?? '';
     expect(pageBg()).toContain('background: transparent');
     act(() => void Nav.dialog(<div>unlock</div>));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => animationFrames(3));
     expect(frames.at(-1)?.visible).toBe(true);
     act(() => void Nav.to(<div>gallery page</div>, { noTransition: true }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => animationFrames(3));
     expect(frames.at(-1)?.visible).toBe(false);
     expect(pageBg()).not.toContain('background');
     act(() => Nav.back());
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => animationFrames(3));
     expect(frames.at(-1)?.visible).toBe(true);
     expect(pageBg()).toContain('background: transparent');
     act(() => Nav.reset());

@@ -165,7 +165,9 @@ describe('end of an event stream', () => {
     });
     const got: unknown[] = [];
     new Events('s').receiveBroadcastStream().listen((e) => got.push(e));
-    await new Promise((r) => setTimeout(r, 20));
+    // The end takes the listener away; the event sent after it was queued behind it and gets one more task.
+    await expect.poll(() => m.listenerCount('s')).toBe(0);
+    await flushTasks();
     install(web);
     expect(got).toEqual([1, 2]);
     expect(m.listenerCount('s')).toBe(0);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localeForStoredLanguage, themeModeForStoredText, themeCodeKey } from './GlobalService';
 import { appearance } from './appearance';
 import { Registry } from './Registry';
@@ -8,7 +8,10 @@ import { MemoryStore } from '../testing/memoryStore';
 import { startGlobalService } from '../testing/services';
 import { setupI18n, tr } from '../common/langs/i18n';
 
-afterEach(() => Registry.reset());
+afterEach(() => {
+  vi.useRealTimers();
+  Registry.reset();
+});
 
 describe('restoring the stored choices', () => {
   it.each([
@@ -50,6 +53,7 @@ describe('restoring the stored choices', () => {
 
 describe('changeThemeMode', () => {
   it('applies at once, writes in order, then announces a refresh', async () => {
+    vi.useFakeTimers();
     const prefs = new MemoryStore();
     prefs.writeDelay = 5;
     const { service } = await startGlobalService(prefs);
@@ -60,6 +64,7 @@ describe('changeThemeMode', () => {
     expect(appearance.themeMode).toBe('dark'); // before the slow write finished
     const second = service.changeThemeMode('light');
     expect(appearance.themeMode).toBe('light');
+    await vi.runAllTimersAsync();
     await Promise.all([first, second]);
     await Promise.resolve();
 

@@ -74,6 +74,9 @@ async function check(fields: Record<string, unknown> = release): Promise<OtaServ
 }
 
 const dialog = () => screen.queryByTestId('update-dialog');
+// A dialog that is closed leaves the stack at once and the screen once its fade-out has run (when it had
+// finished coming in, 150 ms after it opened: on a busy machine, that is before the test's next step).
+const dialogOpen = () => Nav.routes.some((r) => r.kind === 'dialog');
 const barrier = (testId: string) => screen.getByTestId(testId).parentElement!;
 // The messenger delivers events in a later task, as the native side would.
 const emit = (status: string, value: string | null = null) =>
@@ -138,11 +141,12 @@ describe('the update check', () => {
       expect(screen.queryByRole('button', { name: '稍后再说' }) !== null).toBe(!force);
       expect(screen.getByRole('button', { name: '立即更新' })).toBeInTheDocument();
       fireEvent.click(barrier('update-dialog'));
-      expect(dialog() === null).toBe(outsideCloses);
+      expect(dialogOpen()).toBe(!outsideCloses);
       if (!outsideCloses) {
+        expect(dialog()).not.toBeNull();
         act(() => Nav.handleBack());
-        await waitFor(() => expect(dialog()).toBeNull());
       }
+      await waitFor(() => expect(dialog()).toBeNull());
       expect(listens).toEqual([]);
     },
   );
@@ -220,7 +224,7 @@ describe('download and installation', () => {
 
   it('moves the bar with the progress and closes the progress dialog when installing starts', async () => {
     const service = await startDownload();
-    expect(dialog()).toBeNull();
+    await waitFor(() => expect(dialog()).toBeNull());
     expect(screen.getByText('下载更新包')).toBeInTheDocument();
     expect(listens).toEqual([
       { url: release.downloadUrl, fileName: updatePackageFileName, sha256: release.sha256 },

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageService } from './StorageService';
 import { MemoryStore } from '../testing/memoryStore';
 
-afterEach(() => StorageService.resetForTests());
+afterEach(() => {
+  vi.useRealTimers();
+  StorageService.resetForTests();
+});
 
 class Record1 {
   constructor(
@@ -53,12 +56,15 @@ describe('StorageService', () => {
   });
 
   it('saves in write order even when the store is slow', async () => {
+    vi.useFakeTimers();
     const plain = new MemoryStore();
     plain.writeDelay = 3;
     const s = await StorageService.open(plain, new MemoryStore());
     s.write('search_history', ['a']);
     s.write('search_history', ['a', 'b']);
-    await s.write('privacy_agreed', false);
+    const last = s.write('privacy_agreed', false);
+    await vi.runAllTimersAsync();
+    await last;
     const saves = plain.writes.map(([, v]) => JSON.parse(v!));
     expect(saves).toEqual([
       { search_history: ['a'] },

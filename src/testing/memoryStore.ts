@@ -4,7 +4,7 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   readonly writes: Array<[string, string | null]> = [];
-  /** Delay each write (ms) to expose ordering faults. */
+  /** Delay each write (ms) to expose ordering faults; tests that set it run on a fake clock. */
   writeDelay = 0;
 
   async get(key: string): Promise<string | null> {

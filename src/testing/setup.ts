@@ -7,10 +7,12 @@ import { afterEach, beforeEach } from 'vitest';
 import { configure } from '@testing-library/react';
 import { Logger } from '../scaffold/Logger';
 import { closeDetachedControllers } from '../scaffold/useController';
+import { slowestHonestWaitMs } from './waits';
 
 // Renders and effects run twice on mount, as in development, so code that only works with one render per mount
-// fails here first.
-configure({ reactStrictMode: true });
+// fails here first. waitFor and findBy* wait as long as a page's chunk can take to import on a busy machine (the
+// 1 s default is less than that).
+configure({ reactStrictMode: true, asyncUtilTimeout: slowestHonestWaitMs });
 
 // The HTTP service loads axios with its first request; the app's first request waits for that chunk, but tests that
 // let a request run for a fixed number of task turns expect it loaded, so it is loaded before they start.

@@ -113,10 +113,11 @@ describe('VideoBox', () => {
     const first = cover(container)!.getAttribute('src');
     fireEvent.load(cover(container)!);
     rerender(<VideoBox drama={other} />);
-    await waitFor(() =>
-      expect(cover(container)?.getAttribute('src')).toBe(ImageCache.peek('http://x/8.png')),
-    );
-    expect(cover(container)!.getAttribute('src')).not.toBe(first);
+    // Waits for the new cover itself: until it has loaded, neither it nor the cache has an address to compare.
+    await waitFor(() => expect(cover(container)).not.toBeNull());
+    const shown = cover(container)!.getAttribute('src');
+    expect(shown).toBe(ImageCache.peek('http://x/8.png'));
+    expect(shown).not.toBe(first);
   });
 
   it('a card mounting after its cover was shown starts with it, opaque and without the logo', async () => {

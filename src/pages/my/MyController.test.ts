@@ -6,6 +6,8 @@ import { StorageService } from '../../services/StorageService';
 import { UserInfoService } from '../../services/UserInfoService';
 import { UserInfo } from '../../api/models/UserInfo';
 import { ApiService } from '../../api/ApiService';
+import { Api } from '../../api/Api';
+import { flushTasks } from '../../testing/fakeNative';
 import { MemoryStore } from '../../testing/memoryStore';
 import { startGlobalService } from '../../testing/services';
 import { FakeContentSdk, settle } from '../../testing/fakeContentSdk';
@@ -45,9 +47,12 @@ async function signedInWith(baseUrl: string): Promise<void> {
   await settle();
 }
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-};
+/** Until the sign-out's request to the backend has come to an end (a held answer never does). */
+async function requestEnded(logout: { mock: { results: Array<{ value: unknown }> } }): Promise<void> {
+  await Promise.allSettled(logout.mock.results.map((r) => r.value));
+  // Anything shown for the outcome is shown in the steps right after it.
+  await flushTasks();
+}
 
 describe('MyController.logout', () => {
   it.each([
@@ -55,23 +60,26 @@ describe('MyController.logout', () => {
       'the backend answers',
       (_: unknown, res: Parameters<typeof sendJson>[0]) =>
         sendJson(res, { code: 0, msg: 'success', data: null }),
+      true,
     ],
-    ['the backend holds its answer', () => undefined],
-    ['the connection drops', (_: unknown, res: Parameters<typeof sendJson>[0]) => hangUp(res)],
+    ['the backend holds its answer', () => undefined, false],
+    ['the connection drops', (_: unknown, res: Parameters<typeof sendJson>[0]) => hangUp(res), true],
   ])(
     'signs out at once and tells the backend with the old token when %s, showing nothing',
-    async (_name, handler) => {
+    async (_name, handler, ends) => {
       await signedInWith(server.origin);
       server.handle(handler);
+      const logout = vi.spyOn(Api, 'logout');
       new MyController().logout();
       // Out before any answer could have come.
       expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(false);
       expect(StorageService.to.hasData('token')).toBe(false);
-      await until(() => server.received.length > 0);
+      await expect.poll(() => server.received.length).toBeGreaterThan(0);
       expect(server.received.map((r) => [r.method, r.url, r.headers.token])).toEqual([
         ['POST', '/api/user/logout', 'tok-1'],
       ]);
-      await new Promise((r) => setTimeout(r, 50));
+      if (ends) await requestEnded(logout);
+      else await flushTasks();
       expect(Loading.error).not.toHaveBeenCalled();
     },
   );
@@ -80,9 +88,10 @@ describe('MyController.logout', () => {
     await signedInWith(`http://127.0.0.1:${await deadPort()}`);
     const unhandled = vi.fn();
     window.addEventListener('unhandledrejection', unhandled);
+    const logout = vi.spyOn(Api, 'logout');
     new MyController().logout();
     expect(UserInfoService.getUserInfoService().isLoggedIn).toBe(false);
-    await new Promise((r) => setTimeout(r, 200));
+    await requestEnded(logout);
     window.removeEventListener('unhandledrejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
     expect(Loading.error).not.toHaveBeenCalled();

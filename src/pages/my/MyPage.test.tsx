@@ -110,9 +110,7 @@ describe('MyPage header and menu', () => {
     await showPage();
     const avatar = screen.getByTestId('my-avatar');
     expect(avatar.querySelector('img')).toBeNull();
-    await waitFor(() => expect(avatar.querySelector('img')).toHaveAttribute('src', 'assets/icons/logo.png'), {
-      timeout: 2000,
-    });
+    await waitFor(() => expect(avatar.querySelector('img')).toHaveAttribute('src', 'assets/icons/logo.png'));
     for (const item of screen.getAllByTestId('my-history-item')) {
       await waitFor(() => expect(item.querySelector('[data-state]')).toHaveAttribute('data-state', 'failed'));
       expect(item.querySelector('img')).toBeNull();

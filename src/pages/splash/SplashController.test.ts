@@ -6,6 +6,7 @@ import { Logger } from '../../scaffold/Logger';
 import { StorageService } from '../../services/StorageService';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { MemoryStore } from '../../testing/memoryStore';
+import { flushTasks } from '../../testing/fakeNative';
 import { Registry } from '../../scaffold/Registry';
 import { OtaService } from '../../services/OtaService';
 import * as device from '../../platform/device';
@@ -44,13 +45,12 @@ afterEach(() => {
   Registry.reset();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
 describe('SDK start-up', () => {
   it('starts the content SDK and the ad listener only after the ad SDK started', async () => {
     fakeSdks(() => true);
     await ttinit();
-    await settle();
+    // The ad listener reaches the native side a task later.
+    await flushTasks();
     expect(calls).toEqual(['ads.initAd', 'content.init', 'ads.listen']);
     expect(lines).toEqual(expect.arrayContaining(['初始化穿山甲成功', '初始化短剧:true']));
   });
@@ -66,7 +66,7 @@ describe('SDK start-up', () => {
   ])('goes on without the content SDK when the ad SDK %s', async (_name, initAd) => {
     fakeSdks(initAd);
     await expect(ttinit()).resolves.toBeUndefined();
-    await settle();
+    await flushTasks();
     expect(calls).toEqual(['ads.initAd']);
     expect(lines).toContain('初始化穿山甲失败');
   });
@@ -88,7 +88,8 @@ describe('consent', () => {
     expect(Registry.isRegistered(OtaService)).toBe(false);
     splash.agree();
     expect(StorageService.to.readBool(privacyAgreedKey)).toBe(true);
-    await vi.waitFor(() => expect(Nav.routes[0]!.element).not.toBe('splash'));
+    // The shell's chunk is imported for real on the way.
+    await expect.poll(() => Nav.routes[0]!.element).not.toBe('splash');
     expect(Nav.routes).toHaveLength(1);
     expect(calls).toEqual(['ads.initAd', 'ota registered: true', 'content.init', 'ads.listen']);
   });

@@ -12,6 +12,7 @@ import {
   type LoopbackServer,
   type ServerResponse,
 } from '../../testing/loopbackServer.mjs';
+import { flushTasks } from '../../testing/fakeNative';
 
 vi.mock('../feedback/Loading', () => ({ Loading: { error: vi.fn() } }));
 
@@ -89,8 +90,11 @@ describe('HttpService', () => {
   });
 
   it('reports a slow answer as a time-out', async () => {
-    server.handle((_, res) => setTimeout(() => sendJson(res, {}), 600));
+    // The answer is held until the client has given up, however long that takes.
+    let answer = () => {};
+    server.handle((_, res) => (answer = () => sendJson(res, {})));
     expect(await http.request('/slow', { timeout: 150 })).toBeUndefined();
+    answer();
     expect(shown()).toEqual(['服务器连接超时']);
   });
 
@@ -141,7 +145,7 @@ describe('HttpService', () => {
     };
     const first = http.get('/first');
     const second = http.get('/second');
-    await new Promise((r) => setTimeout(r, 50));
+    await flushTasks();
     expect(seen).toEqual(['start /first']);
     release();
     await Promise.all([first, second]);

@@ -55,7 +55,6 @@ describe('ImageX', () => {
       const { container } = render(
         <ImageX url={url} height={120} raster={raster} placeholder={<i>ph</i>} data-testid="img" />,
       );
-      await act(async () => await new Promise((r) => setTimeout(r, 20)));
       expect(container.querySelector('img')?.getAttribute('src')).toBe(src);
       expect(dom.getByTestId('img').dataset.state).toBe('loaded');
       expect(fetchSpy).not.toHaveBeenCalled();
@@ -67,8 +66,10 @@ describe('ImageX', () => {
   it('a network address without "http" keeps the placeholder and never fetches', async () => {
     const fetchSpy = vi.fn();
     vi.stubGlobal('fetch', fetchSpy);
+    vi.useFakeTimers();
     render(<ImageX type={ImageType.network} url="cover.png" height={100} placeholder={<i>ph</i>} />);
-    await act(async () => await new Promise((r) => setTimeout(r, 50)));
+    // Longer than a load with all its retries would take.
+    await act(() => vi.advanceTimersByTimeAsync(100 * (imageRetries + 1)));
     expect(dom.getByText('ph')).toBeInTheDocument();
     expect(fetchSpy).not.toHaveBeenCalled();
     vi.unstubAllGlobals();

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Registry } from '../../../scaffold/Registry';
 import { RedPacketPorgressController } from './RedPacketPorgressController';
 import { RedPacketProgress } from './RedPacketProgress';
+import { animationFrames } from '../../../testing/waits';
 
 const { roundSeconds, unlockBonusSeconds } = RedPacketPorgressController;
 
@@ -83,7 +84,7 @@ describe('red-packet progress', () => {
       });
 
     // The ring looks at its ancestors after the next frame, not in the step that changed them.
-    const afterFrame = () => act(() => new Promise((done) => setTimeout(done, 50)));
+    const afterFrame = () => act(() => animationFrames());
     page.setAttribute('hidden', '');
     await afterFrame();
     tick(roundSeconds / 4);
