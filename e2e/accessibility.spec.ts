@@ -201,6 +201,8 @@ test('every small control has a touch area of at least 44 × 44', async ({ page 
   /** Probes the points 21 px around the control's centre: each must land on the control. */
   async function hitBox(control: Locator): Promise<boolean> {
     await expect(control).toBeVisible();
+    // Measured where it rests, not while its page still slides in.
+    await screenAtRest(page);
     return control.evaluate((el) => {
       const r = el.getBoundingClientRect();
       const cx = r.left + r.width / 2;

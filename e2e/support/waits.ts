@@ -21,13 +21,13 @@ export function afterFrames(page: Page, count = 2): Promise<void> {
 
 /**
  * Resolves once the screen is at rest: every animation and transition that has an end has ended (a dialog fading
- * in, a page sliding in or out) and no page that left is still drawn. Endless ones (spinners, the stand-ins'
+ * in, a page sliding in or out), no page waits for its code and no page that left is still drawn. Endless ones (spinners, the stand-ins'
  * scenes) go on. For screenshots and for checks that read colours.
  */
 export async function screenAtRest(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      document.querySelector('.nav-leave') === null &&
+      document.querySelector('.nav-leave, .nav-waiting') === null &&
       document
         .getAnimations()
         .every(
