@@ -81,6 +81,7 @@ const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoContr
             <div style={{ ...passThrough, left: w(40), bottom: h(40), width: w(600) }}>
               <div
                 data-testid="play-video-title"
+                data-page-focus
                 style={{ ...shadowed, ...oneLine, fontSize: sp(36), color: white, fontWeight: 600 }}
               >
                 {drama.title}
