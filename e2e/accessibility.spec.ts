@@ -145,7 +145,7 @@ test.describe('keyboard', () => {
     const dialog = page.getByRole('dialog', { name: '提示' });
     await expect(dialog).toHaveAccessibleDescription('确定要退出登录吗');
     await expect(dialog).toBeVisible();
-    await expect(focused(page)).toHaveText('确认');
+    await expect(focused(page)).toHaveText('取消');
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
       expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);

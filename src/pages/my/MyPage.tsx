@@ -253,6 +253,7 @@ const Menu = observer(function Menu({ controller }: { controller: MyController }
         DialogX.to.showConfirmDialog(() => controller.logout(), {
           title: '提示',
           message: '确定要退出登录吗',
+          focusCancel: true,
         }),
     });
   }

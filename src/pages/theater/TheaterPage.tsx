@@ -5,7 +5,15 @@
  * The tab block is keyed by the current category (the last tapped tab): a tap on another tab rebuilds it, so the
  * tapped tab keeps its list and the others restart from page 1 when next shown; a swipe keeps every list.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { CircularProgress } from '@mui/material';
@@ -43,6 +51,13 @@ function SearchEntry(): ReactNode {
   );
 }
 
+/** Set when a tab chosen from the keyboard rebuilds the strip: the new strip gives that tab the focus again. */
+let refocusSelectedTab = false;
+
+/**
+ * The category tabs, as the tabs pattern has them: one Tab stop (the selected tab), the arrow keys, Home and End
+ * moving the selection as a swipe does, Enter or a tap choosing the tab as the current category.
+ */
 const TabStrip = observer(function TabStrip(props: {
   categories: readonly Category[];
   tabs: TabController;
@@ -51,12 +66,45 @@ const TabStrip = observer(function TabStrip(props: {
   const { categories, tabs, onTap } = props;
   const stripRef = useRef<HTMLDivElement>(null);
   const selected = tabs.index;
+  const tabAt = (i: number) => stripRef.current?.children[i] as HTMLElement | undefined;
   useEffect(() => {
-    const tab = stripRef.current?.children[selected] as HTMLElement | undefined;
-    tab?.scrollIntoView?.({ block: 'nearest', inline: 'center', behavior: 'smooth' });
+    tabAt(selected)?.scrollIntoView?.({ block: 'nearest', inline: 'center', behavior: 'smooth' });
   }, [selected]);
+  useLayoutEffect(() => {
+    if (!refocusSelectedTab) return;
+    refocusSelectedTab = false;
+    tabAt(tabs.index)?.focus({ preventScroll: true });
+  }, [tabs]);
+  const onKeyDown = (e: KeyboardEvent) => {
+    const last = categories.length - 1;
+    const to =
+      e.key === 'ArrowRight'
+        ? selected >= last
+          ? 0
+          : selected + 1
+        : e.key === 'ArrowLeft'
+          ? selected <= 0
+            ? last
+            : selected - 1
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? last
+              : -1;
+    if (to < 0) return;
+    e.preventDefault();
+    tabs.animateTo(to);
+    tabAt(to)?.focus({ preventScroll: true });
+  };
   return (
-    <div ref={stripRef} className="theater-tabs" role="tablist" data-testid="theater-tabs">
+    <div
+      ref={stripRef}
+      className="theater-tabs"
+      role="tablist"
+      aria-label="剧集分类"
+      data-testid="theater-tabs"
+      onKeyDown={onKeyDown}
+    >
       {categories.map((category, i) => (
         <button
           key={category.id ?? i}
@@ -65,8 +113,12 @@ const TabStrip = observer(function TabStrip(props: {
           id={`theater-tab-${i}`}
           aria-selected={i === selected}
           aria-controls={`theater-panel-${i}`}
+          tabIndex={i === selected ? 0 : -1}
           className="theater-tab"
-          onClick={() => onTap(i)}
+          onClick={(e) => {
+            refocusSelectedTab = e.currentTarget === document.activeElement;
+            onTap(i);
+          }}
           style={{ color: i === selected ? accent : '#9E9E9E', fontWeight: i === selected ? 700 : 400 }}
         >
           {category.name}
