@@ -195,6 +195,103 @@ test.describe('keyboard', () => {
   });
 });
 
+test.describe('screen readers', () => {
+  const inert = (l: Locator) => l.evaluate((el) => el.closest('[inert]') !== null);
+
+  test('cards name their drama; the tab pages and their sections have headings; the idle pull header is hidden', async ({
+    page,
+  }) => {
+    await page.goto('/?page=theater');
+    await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
+    const box = page.getByTestId('theater-page-1').getByTestId('video-box').first();
+    await expect(box).toBeVisible();
+    const title = await box.locator('.video-box-text > :first-child').innerText();
+    await expect(box.getByRole('button', { name: `点击观看 ${title}`, exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: '剧场' })).toHaveCount(1);
+    await expect(page.getByTestId('refresh-header').first()).toHaveAttribute('aria-hidden', 'true');
+
+    await page.getByTestId('theater-search').click();
+    await page.getByRole('searchbox').fill('总裁');
+    await page.keyboard.press('Enter');
+    for (const name of ['历史搜索', '大家都在搜'])
+      await expect(page.getByRole('heading', { level: 2, name })).toBeVisible();
+  });
+
+  test('My has its headings', async ({ page }) => {
+    await page.addLocatorHandler(later(page), (b) => b.click());
+    await agree(page);
+    await page.getByTestId('tab-3').click();
+    await expect(page.getByRole('heading', { level: 1, name: '我的' })).toHaveCount(1);
+    await expect(page.getByRole('heading', { level: 2, name: '观看历史' })).toBeVisible();
+  });
+
+  test('toasts speak through one live region that is there from the start', async ({ page }) => {
+    await page.goto('/?page=search');
+    const live = page.getByRole('status');
+    await expect(live).toHaveCount(1);
+    await expect(live).toHaveText('');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await expect(live).toHaveText('请输入搜索关键词');
+    await page.getByRole('searchbox').fill('总裁');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await page.getByRole('button', { name: '清空历史搜索' }).click();
+    await expect(page.getByRole('status')).toHaveCount(1);
+  });
+
+  test('the player: a named picture, the playing episode marked, the page inert under the unlock dialog and the ad', async ({
+    page,
+  }) => {
+    await page.goto('/?page=play&standin=episodeLength:60,adLength:30');
+    const view = page.locator('[data-standin="drama-view"]');
+    await expect(view).toHaveAttribute('data-state', 'playing');
+    const title = await page.getByTestId('play-video-title').innerText();
+    await expect(view.getByRole('img', { name: `${title} 第1集` })).toBeVisible();
+    const back = page.getByTestId('play-video-page').getByRole('button', { name: '返回' });
+    await page.getByTestId('play-video-bottom-bar').click();
+    await expect(page.getByRole('button', { name: '第1集', exact: true })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    expect(await inert(back)).toBe(true);
+    await page.getByRole('button', { name: '第6集 已锁定' }).click();
+    await expect(page.getByTestId('unlock-dialog')).toBeVisible();
+    expect(await inert(back)).toBe(true);
+    await page.getByRole('button', { name: /看视频解锁/ }).click();
+    await expect(page.locator('[data-standin="rewarded-video"]')).toBeVisible();
+    expect(await inert(back)).toBe(true);
+    await page.getByRole('button', { name: '关闭广告' }).click();
+    await page.getByRole('button', { name: '放弃奖励' }).click();
+    await expect(page.locator('[data-standin="rewarded-video"]')).toHaveCount(0);
+    expect(await inert(back)).toBe(false);
+  });
+
+  test('the player takes Space and the arrow keys', async ({ page }) => {
+    await page.goto('/?page=play&standin=episodeLength:60');
+    const view = page.locator('[data-standin="drama-view"]');
+    const episode = page.getByTestId('play-video-episode');
+    await expect(view).toHaveAttribute('data-state', 'playing');
+    await expect(page.getByTestId('play-video-title')).toBeFocused();
+    const steps: Array<[key: string, state: string, label: string]> = [
+      ['Space', 'paused', '第1集'],
+      ['Space', 'playing', '第1集'],
+      ['ArrowDown', 'playing', '第2集'],
+      ['ArrowUp', 'playing', '第1集'],
+      // Nothing before the first episode.
+      ['ArrowUp', 'playing', '第1集'],
+    ];
+    for (const [key, state, label] of steps) {
+      await page.keyboard.press(key);
+      await expect(view, key).toHaveAttribute('data-state', state);
+      await expect(episode, key).toHaveText(label);
+    }
+    // Space on a focused control presses that control, not the player.
+    await page.getByTestId('play-video-bottom-bar').focus();
+    await page.keyboard.press('Space');
+    await expect(page.locator('[data-role="gallery"]')).toBeVisible();
+    await expect(view).toHaveAttribute('data-state', 'playing');
+  });
+});
+
 test('every small control has a touch area of at least 44 × 44', async ({ page }) => {
   /** Probes the points 21 px around the control's centre: each must land on the control. */
   async function hitBox(control: Locator): Promise<boolean> {

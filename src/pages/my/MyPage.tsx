@@ -186,7 +186,7 @@ const HistoryStrip = observer(function HistoryStrip(): ReactNode {
           flex: 'none',
         }}
       >
-        <TextX text="观看历史" fontSize={32} fontWeight={500} />
+        <h2 style={{ margin: 0, fontSize: sp(32), fontWeight: 500, lineHeight: 'normal' }}>观看历史</h2>
         <div
           role="button"
           tabIndex={0}
@@ -321,6 +321,7 @@ export function MyPage(): ReactNode {
             paddingTop: 'env(safe-area-inset-top)',
           }}
         >
+          <h1 className="visually-hidden">我的</h1>
           <UserHeader />
           <HistoryStrip />
           <Menu controller={controller} />

@@ -66,7 +66,7 @@ function Chips({
 function SectionHeader({ title, children }: { title: string; children?: ReactNode }): ReactNode {
   return (
     <div className="search-section-header" style={{ margin: `${h(28)} 0 ${h(20)}` }}>
-      <span style={{ fontSize: sp(32), fontWeight: 500 }}>{title}</span>
+      <h2 style={{ margin: 0, fontSize: sp(32), fontWeight: 500 }}>{title}</h2>
       {children}
     </div>
   );

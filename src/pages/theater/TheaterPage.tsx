@@ -253,6 +253,7 @@ const TheaterBody = observer(function TheaterBody({
       style={{ color: theme.palette.text.primary, background: theme.palette.background.default }}
     >
       <div className="theater-header" style={{ background: headerGradient(dark) }}>
+        <h1 className="visually-hidden">剧场</h1>
         <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(16)} 0 ${h(8)}` }}>
           <SearchEntry />
         </div>

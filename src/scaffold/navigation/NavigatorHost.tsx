@@ -56,6 +56,11 @@ function isCovered(mounted: RouteEntry[], index: number): boolean {
   return false;
 }
 
+/** Whether a dialog above `index` is open: what lies under a modal dialog leaves the keyboard's and readers' reach. */
+function isUnderDialog(mounted: RouteEntry[], index: number): boolean {
+  return mounted.slice(index + 1).some((above) => above.kind === 'dialog' && !above.leaving);
+}
+
 /** A page pushed above hides a route's native views; a dialog above leaves them showing under its barrier. */
 function placementOf(route: RouteEntry): PlatformViewPlacement {
   return {
@@ -99,7 +104,9 @@ function focusPage(root: HTMLElement, last: HTMLElement | null): void {
     last.focus({ preventScroll: true });
     if (document.activeElement === last) return;
   }
-  const target = root.querySelector<HTMLElement>('[data-page-focus]') ?? root.querySelector('h1') ?? root;
+  // Only what is on screen: the shell keeps its other tabs' pages (and their titles) hidden.
+  const shown = (el: HTMLElement) => el.getClientRects().length > 0 && !el.closest('[inert]');
+  const target = [...root.querySelectorAll<HTMLElement>('[data-page-focus], h1')].find(shown) ?? root;
   if (!target.hasAttribute('tabindex') && target.tabIndex < 0) target.tabIndex = -1;
   target.focus({ preventScroll: true });
 }
@@ -158,7 +165,15 @@ function PageContent({ route, onDrawn }: { route: RouteEntry; onDrawn: () => voi
   );
 }
 
-const RouteView = observer(function RouteView({ route, covered }: { route: RouteEntry; covered: boolean }) {
+const RouteView = observer(function RouteView({
+  route,
+  covered,
+  underDialog,
+}: {
+  route: RouteEntry;
+  covered: boolean;
+  underDialog: boolean;
+}) {
   const [placement] = useState(() => placementOf(route));
   const isDialog = route.kind === 'dialog';
   const rootRef = useRef<HTMLDivElement>(null);
@@ -194,7 +209,7 @@ const RouteView = observer(function RouteView({ route, covered }: { route: Route
       className={className}
       style={style}
       onFocus={isDialog ? undefined : (e) => void (lastFocused.current = e.target as HTMLElement)}
-      inert={covered || route.leaving}
+      inert={covered || route.leaving || underDialog}
       aria-hidden={covered || undefined}
       data-route={route.key}
       onClick={
@@ -235,7 +250,12 @@ export const NavigatorHost = observer(function NavigatorHost({ children }: { chi
   return (
     <div className="nav-host">
       {mounted.map((route, i) => (
-        <RouteView key={route.key} route={route} covered={isCovered(mounted, i)} />
+        <RouteView
+          key={route.key}
+          route={route}
+          covered={isCovered(mounted, i)}
+          underDialog={isUnderDialog(mounted, i)}
+        />
       ))}
       {children}
     </div>
