@@ -292,6 +292,42 @@ test.describe('screen readers', () => {
   });
 });
 
+test.describe('looks', () => {
+  for (const width of [360, 390, 430]) {
+    test(`at ${width} px each document title in the consent text stays on one line`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await page.goto('/');
+      for (const name of ['《隐私协议》', '《用户政策》']) {
+        const link = consent(page).getByRole('link', { name });
+        await expect(link).toBeVisible();
+        expect(await link.evaluate((el) => el.getClientRects().length), name).toBe(1);
+      }
+    });
+  }
+
+  test('the words beside the login checkbox tick and untick it', async ({ page }) => {
+    await page.goto('/?page=login');
+    const box = page.getByRole('checkbox');
+    await page.getByText('我已阅读并同意', { exact: true }).click();
+    await expect(box).toBeChecked();
+    await page.getByText('我已阅读并同意', { exact: true }).click();
+    await expect(box).not.toBeChecked();
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`on a desktop the phone screen has an edge (${colorScheme})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto('/');
+      const screen = page.locator('.app-screen');
+      await expect(consent(page)).toBeVisible();
+      // A rim lighter than the stage it stands on, whatever the page's own ground.
+      const shadow = await screen.evaluate((el) => getComputedStyle(el).boxShadow);
+      expect(shadow).toContain('rgba(255, 255, 255, 0.18) 0px 0px 0px 1px');
+    });
+  }
+});
+
 test('every small control has a touch area of at least 44 × 44', async ({ page }) => {
   /** Probes the points 21 px around the control's centre: each must land on the control. */
   async function hitBox(control: Locator): Promise<boolean> {

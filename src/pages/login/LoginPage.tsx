@@ -48,14 +48,17 @@ const AgreementRow = observer(function AgreementRow({
         fontSize: sp(24),
       }}
     >
-      <Checkbox
-        checked={controller.isAgreed}
-        onChange={(_, checked) => controller.setAgreed(checked)}
-        size="small"
-        slotProps={{ input: { 'aria-label': '我已阅读并同意用户协议和隐私政策' } }}
-        sx={{ padding: '6px' }}
-      />
-      <span style={{ ...text, color: grey }}>我已阅读并同意</span>
+      {/* The words tick the box too, as a label does. */}
+      <label style={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
+        <Checkbox
+          checked={controller.isAgreed}
+          onChange={(_, checked) => controller.setAgreed(checked)}
+          size="small"
+          slotProps={{ input: { 'aria-label': '我已阅读并同意用户协议和隐私政策' } }}
+          sx={{ padding: '6px' }}
+        />
+        <span style={{ ...text, color: grey }}>我已阅读并同意</span>
+      </label>
       <button
         type="button"
         className="hit-44"
