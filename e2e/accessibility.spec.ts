@@ -16,75 +16,80 @@ async function agree(page: Page, query = ''): Promise<void> {
   await consent(page).getByRole('button', { name: '同意' }).click();
 }
 
-test.describe('axe-core on the main screens', () => {
-  test('consent, the update dialog, the theater, search', async ({ page }) => {
-    await page.goto('/');
-    await expect(consent(page)).toBeVisible();
-    await expectAccessible(page, 'consent');
-    await consent(page).getByRole('button', { name: '同意' }).click();
-    await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible();
-    await expectAccessible(page, 'update dialog');
-    await later(page).click();
-    await expect(page.getByTestId('featured-cell').first()).toBeVisible();
-    await expectAccessible(page, 'theater featured');
-    await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
-    await expect(page.getByTestId('video-box').first()).toBeVisible();
-    await expectAccessible(page, 'theater category');
-    await page.getByTestId('theater-search').click();
-    await page.getByRole('searchbox', { name: '输入剧名搜索' }).fill('总裁');
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('search-results').getByTestId('video-box').first()).toBeVisible();
-    await expectAccessible(page, 'search with results');
-  });
+for (const colorScheme of ['light', 'dark'] as const)
+  test.describe(`axe-core on the main screens (${colorScheme})`, () => {
+    test.use({ colorScheme });
 
-  test('the player with its gallery, the unlock dialog and the rewarded video', async ({ page }) => {
-    await page.goto('/?page=play&standin=episodeLength:60,adLength:30');
-    await expect(page.locator('[data-standin="drama-view"]')).toBeVisible();
-    await page.getByTestId('play-video-bottom-bar').click();
-    await expect(page.locator('[data-role="gallery"]')).toBeVisible();
-    await expectAccessible(page, 'player with the gallery');
-    await page.getByRole('button', { name: '第6集 已锁定' }).click();
-    await expect(page.getByTestId('unlock-dialog')).toBeVisible();
-    await expectAccessible(page, 'unlock dialog');
-    await page.getByRole('button', { name: /看视频解锁/ }).click();
-    await expect(page.locator('[data-standin="rewarded-video"]')).toBeVisible();
-    await expectAccessible(page, 'rewarded video');
-  });
+    test('consent, the update dialog, the theater, search', async ({ page }) => {
+      await page.goto('/');
+      await expect(consent(page)).toBeVisible();
+      await expectAccessible(page, 'consent');
+      await consent(page).getByRole('button', { name: '同意' }).click();
+      await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible();
+      await expectAccessible(page, 'update dialog');
+      await later(page).click();
+      await expect(page.getByTestId('featured-cell').first()).toBeVisible();
+      await expectAccessible(page, 'theater featured');
+      await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
+      await expect(page.getByTestId('video-box').first()).toBeVisible();
+      await expectAccessible(page, 'theater category');
+      await page.getByTestId('theater-search').click();
+      await page.getByRole('searchbox', { name: '输入剧名搜索' }).fill('总裁');
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('search-results').getByTestId('video-box').first()).toBeVisible();
+      await expectAccessible(page, 'search with results');
+    });
 
-  test('login, My signed in, a confirm dialog, the profile and cancellation', async ({ page }) => {
-    await page.addLocatorHandler(later(page), (b) => b.click());
-    await agree(page);
-    await page.getByTestId('tab-3').click();
-    await page.getByTestId('my-header').click();
-    await expect(page.getByTestId('login-page')).toBeVisible();
-    await expectAccessible(page, 'login');
-    await page.getByRole('checkbox').check();
-    await page.getByTestId('login-wechat').click();
-    await page.locator('[data-role="wechat-allow"]').click();
-    await expect(page.getByTestId('login-page')).toHaveCount(0);
-    await expectAccessible(page, 'My signed in');
-    await page.getByRole('button', { name: '退出登录' }).click();
-    await expect(consent(page)).toBeVisible();
-    await expectAccessible(page, 'confirm dialog');
-    await consent(page).getByRole('button', { name: '取消' }).click();
-    await page.getByTestId('my-header').click();
-    await page.getByText('注销账号').click();
-    await expect(page.getByRole('heading', { name: '账户注销' })).toBeVisible();
-    await expectAccessible(page, 'cancellation');
-  });
+    test('the player with its gallery, the unlock dialog and the rewarded video', async ({ page }) => {
+      await page.goto('/?page=play&standin=episodeLength:60,adLength:30');
+      await expect(page.locator('[data-standin="drama-view"]')).toBeVisible();
+      await page.getByTestId('play-video-bottom-bar').click();
+      await expect(page.locator('[data-role="gallery"]')).toBeVisible();
+      await expectAccessible(page, 'player with the gallery');
+      await page.getByRole('button', { name: '第6集 已锁定' }).click();
+      await expect(page.getByTestId('unlock-dialog')).toBeVisible();
+      await expectAccessible(page, 'unlock dialog');
+      await page.getByRole('button', { name: /看视频解锁/ }).click();
+      await expect(page.locator('[data-standin="rewarded-video"]')).toBeVisible();
+      await expectAccessible(page, 'rewarded video');
+    });
 
-  test('settings, theme, service, About and a document', async ({ page }) => {
-    await page.addLocatorHandler(later(page), (b) => b.click());
-    for (const name of ['settings', 'theme', 'service', 'about']) {
-      await page.goto(`/?page=${name}`);
-      await expect(page.getByRole('heading').first()).toBeVisible();
-      await expectAccessible(page, name);
-    }
-    await page.getByRole('button', { name: '免责声明' }).click();
-    await expect(page.getByTestId('rich-text-html')).toBeVisible();
-    await expectAccessible(page, 'a document');
+    test('login, My signed in, a confirm dialog, the profile and cancellation', async ({ page }) => {
+      await page.addLocatorHandler(later(page), (b) => b.click());
+      await agree(page);
+      await page.getByTestId('tab-3').click();
+      await page.getByTestId('my-header').click();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      await expectAccessible(page, 'login');
+      await page.getByRole('checkbox').check();
+      await page.getByTestId('login-wechat').click();
+      await page.locator('[data-role="wechat-allow"]').click();
+      await expect(page.getByTestId('login-page')).toHaveCount(0);
+      await expectAccessible(page, 'My signed in');
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await expect(consent(page)).toBeVisible();
+      await expectAccessible(page, 'confirm dialog');
+      await consent(page).getByRole('button', { name: '取消' }).click();
+      await page.getByTestId('my-header').click();
+      await expect(page.getByText('注销账号')).toBeVisible();
+      await expectAccessible(page, 'profile');
+      await page.getByText('注销账号').click();
+      await expect(page.getByRole('heading', { name: '账户注销' })).toBeVisible();
+      await expectAccessible(page, 'cancellation');
+    });
+
+    test('settings, theme, service, About and a document', async ({ page }) => {
+      await page.addLocatorHandler(later(page), (b) => b.click());
+      for (const name of ['settings', 'theme', 'service', 'about']) {
+        await page.goto(`/?page=${name}`);
+        await expect(page.getByRole('heading').first()).toBeVisible();
+        await expectAccessible(page, name);
+      }
+      await page.getByRole('button', { name: '免责声明' }).click();
+      await expect(page.getByTestId('rich-text-html')).toBeVisible();
+      await expectAccessible(page, 'a document');
+    });
   });
-});
 
 const focused = (page: Page) => page.locator(':focus');
 

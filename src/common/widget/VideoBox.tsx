@@ -111,7 +111,7 @@ const titleStyle: CSSProperties = {
 const descStyle: CSSProperties = {
   fontSize: sp(24),
   lineHeight: 1.45,
-  opacity: 0.85,
+  // Full white: dimmed, it fell under 4.5:1 on the cards at the top of the brown lists.
   display: '-webkit-box',
   WebkitBoxOrient: 'vertical',
   WebkitLineClamp: 3,

@@ -12,7 +12,6 @@ import Refresh from '@mui/icons-material/Refresh';
 import { useController } from '../../scaffold/useController';
 import { Rebuildable } from '../../scaffold/rebuild';
 import { useRoute } from '../../scaffold/navigation/NavigatorHost';
-import { GlobalService } from '../../scaffold/GlobalService';
 import { h, r, sp, w } from '../../scaffold/screen';
 import { AppConfig } from '../../config';
 import { AdBannerWidget } from '../../ad_bridge/view/AdBannerWidget';
@@ -229,11 +228,9 @@ export function SearchPage(): ReactNode {
           </header>
           <main className="search-main">
             <SearchSections controller={controller} />
-            {/* The cards' white texts want the theater's backdrop. */}
-            <div
-              className="search-results"
-              style={{ background: headerGradient(GlobalService.to.isDarkModel()), marginTop: h(28) }}
-            >
+            {/* The cards' white texts want the theater's dark backdrop: on the brown one the keyword's fixed
+                orange gave 1.7:1. */}
+            <div className="search-results" style={{ background: headerGradient(true), marginTop: h(28) }}>
               <SearchResults controller={controller} />
             </div>
           </main>

@@ -35,6 +35,11 @@ import { headerGradient } from './widget/headerGradient';
 import './theater.css';
 
 const accent = argb('#FFFFCA86');
+/**
+ * The unselected tabs: white on the brown header (4.9:1 where the strip begins; grey gave 2.4:1), light grey on
+ * the dark one.
+ */
+const idleTab = (dark: boolean) => (dark ? '#BDBDBD' : '#FFFFFF');
 
 function SearchEntry(): ReactNode {
   return (
@@ -61,9 +66,10 @@ let refocusSelectedTab = false;
 const TabStrip = observer(function TabStrip(props: {
   categories: readonly Category[];
   tabs: TabController;
+  dark: boolean;
   onTap: (index: number) => void;
 }): ReactNode {
-  const { categories, tabs, onTap } = props;
+  const { categories, tabs, dark, onTap } = props;
   const stripRef = useRef<HTMLDivElement>(null);
   const selected = tabs.index;
   const tabAt = (i: number) => stripRef.current?.children[i] as HTMLElement | undefined;
@@ -119,7 +125,7 @@ const TabStrip = observer(function TabStrip(props: {
             refocusSelectedTab = e.currentTarget === document.activeElement;
             onTap(i);
           }}
-          style={{ color: i === selected ? accent : '#9E9E9E', fontWeight: i === selected ? 700 : 400 }}
+          style={{ color: i === selected ? accent : idleTab(dark), fontWeight: i === selected ? 700 : 400 }}
         >
           {category.name}
           {i === selected && <span className="theater-tab-indicator" style={{ background: accent }} />}
@@ -257,7 +263,12 @@ const TheaterBody = observer(function TheaterBody({
         <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(16)} 0 ${h(8)}` }}>
           <SearchEntry />
         </div>
-        <TabStrip categories={controller.categories} tabs={tabs} onTap={(i) => controller.selectTab(i)} />
+        <TabStrip
+          categories={controller.categories}
+          tabs={tabs}
+          dark={dark}
+          onTap={(i) => controller.selectTab(i)}
+        />
       </div>
       <TabPages categories={controller.categories} tabs={tabs} dark={dark} />
     </div>
