@@ -13,7 +13,6 @@ import { bindScreen } from './scaffold/screen';
 import { Loading } from './scaffold/feedback/Loading';
 import { LoadingHost } from './scaffold/feedback/LoadingHost';
 import { OverlayHost } from './scaffold/feedback/Overlay';
-import { ToastLiveRegion } from './scaffold/feedback/Toast';
 import './app.css';
 
 export const appTitle = 'Tavlo短剧';
@@ -51,8 +50,6 @@ export const AppRoot = observer(function AppRoot() {
             <OverlayHost />
           </LoadingHost>
         </div>
-        {/* Beside the screen, not in it: a native layer above the app makes the screen inert, not the toasts. */}
-        <ToastLiveRegion />
       </div>
     </ThemeProvider>
   );

@@ -3,8 +3,6 @@
  * showing at once. Touches pass through it to the page below.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { action, observable } from 'mobx';
-import { observer } from 'mobx-react-lite';
 import { screen } from '../screen';
 import { appOverlay, OverlayEntry, type Overlay } from './Overlay';
 // In the bundle, not fetched when shown: a toast after the backend went away (or offline) still has its icon.
@@ -79,8 +77,8 @@ export function ToastChild({
         : { top: 0, bottom: 0, alignItems: 'center', paddingTop: offset }),
   };
   return (
-    // Read out through the run's one live region (below), not from the bubble that comes and goes.
-    <div style={band} data-testid="toast" aria-hidden="true">
+    // Inside the overlay's live region: its text is read out as it appears.
+    <div style={band} data-testid="toast">
       <div
         style={{
           margin: '0 20px',
@@ -115,36 +113,6 @@ export function ToastChild({
 
 let current: ToastView | null = null;
 
-/** What the live region says: the latest toast's text, and a count that makes a repeated text new again. */
-const announcement = observable({ text: '', serial: 0 });
-const announce = action((text: string) => {
-  announcement.text = text;
-  announcement.serial++;
-});
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-  border: 0,
-};
-
-/**
- * The toasts' one live region, mounted with the app for the whole run: screen readers announce a change inside a
- * region that was already there, and miss many a region that appears together with its text.
- */
-export const ToastLiveRegion = observer(function ToastLiveRegion(): ReactNode {
-  return (
-    <div role="status" aria-live="polite" data-testid="toast-live" style={visuallyHidden}>
-      {announcement.text ? <span key={announcement.serial}>{announcement.text}</span> : null}
-    </div>
-  );
-});
-
 export const ToastPresenter = {
   /**
    * Shows `text` in the overlay `context` (the app's overlay when absent), `offset` px from the bottom doubled,
@@ -165,7 +133,6 @@ export const ToastPresenter = {
     ));
     const view = new ToastView(overlay, entry);
     current = view;
-    announce(text);
     overlay.insert(entry);
     view.showing = true;
     setTimeout(() => {
