@@ -237,10 +237,16 @@ test.describe('screen readers', () => {
     await expect(live).toHaveText('');
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     await expect(live).toHaveText('请输入搜索关键词');
-    await page.getByRole('searchbox').fill('总裁');
+    // The same region, its text changed: mark it and find the mark under the next toast.
+    await live.evaluate((el) => (el.dataset.seen = 'yes'));
+    const bubble = live.getByTestId('toast');
+    await expect(bubble).toHaveCount(1);
+    const first = await bubble.elementHandle();
     await page.getByRole('button', { name: '搜索', exact: true }).click();
-    await page.getByRole('button', { name: '清空历史搜索' }).click();
+    // A new bubble in the same region: its text is new to a screen reader even when the words are the same.
+    await expect.poll(() => bubble.evaluate((el, old) => el !== old, first)).toBe(true);
     await expect(page.getByRole('status')).toHaveCount(1);
+    await expect(live).toHaveAttribute('data-seen', 'yes');
   });
 
   test('the player: a named picture, the playing episode marked, the page inert under the unlock dialog and the ad', async ({
@@ -334,22 +340,37 @@ test.describe('looks', () => {
 });
 
 test('every small control has a touch area of at least 44 × 44', async ({ page }) => {
-  /** Probes the points 21 px around the control's centre: each must land on the control. */
-  async function hitBox(control: Locator): Promise<boolean> {
+  /** Probes the points 21 px around the control's centre: each must land on the control. Answers the misses. */
+  async function hitBox(control: Locator): Promise<string[]> {
     await expect(control).toBeVisible();
-    return control.evaluate((el) => {
+    return control.evaluate(async (el) => {
+      // A page still sliding in moves its controls: probe once the control stands still from frame to frame.
+      await new Promise<void>((settled) => {
+        let last = '';
+        const frame = () => {
+          const now = JSON.stringify(el.getBoundingClientRect());
+          if (now === last) settled();
+          else {
+            last = now;
+            requestAnimationFrame(frame);
+          }
+        };
+        requestAnimationFrame(frame);
+      });
       const r = el.getBoundingClientRect();
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
-      return [-21, 21].every((dx) =>
-        [-21, 21].every((dy) => {
+      return [-21, 21].flatMap((dx) =>
+        [-21, 21].flatMap((dy) => {
           const hit = document.elementFromPoint(cx + dx, cy + dy);
-          return hit !== null && (hit === el || el.contains(hit));
+          return hit !== null && (hit === el || el.contains(hit))
+            ? []
+            : [`${dx},${dy}: ${hit ? `${hit.tagName} ${hit.className}` : 'nothing'}`];
         }),
       );
     });
   }
-  const results: Record<string, boolean> = {};
+  const results: Record<string, string[]> = {};
   const check = async (name: string, control: Locator) => (results[name] = await hitBox(control));
 
   await page.goto('/');
@@ -360,11 +381,38 @@ test('every small control has a touch area of at least 44 × 44', async ({ page 
   await later(page).click();
   await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
   await check('点击观看', page.getByRole('button', { name: '点击观看' }).first());
+  await check('theater search entry', page.getByTestId('theater-search'));
   await page.getByTestId('theater-search').click();
   await page.getByRole('searchbox').fill('总裁');
   await page.keyboard.press('Enter');
   await check('clear search history', page.getByRole('button', { name: '清空历史搜索' }));
-  await check('换一换', page.getByRole('button', { name: '换一换' }));
+  await check('search 返回', page.getByRole('search').getByRole('button', { name: '返回' }));
+  await check('搜索', page.getByRole('button', { name: '搜索', exact: true }));
+  await check('history chip', page.getByTestId('search-history').getByRole('button', { name: '总裁' }));
+  const hot = page.getByTestId('search-hot').getByRole('button');
+  await check('first hot word', hot.first());
+  await check('last hot word', hot.last());
+  await page.keyboard.press('Escape');
+
+  await page.getByTestId('tab-2').click();
+  const storyTabs = page.locator('[data-standin="novel-view"]').getByRole('tab');
+  await check('first stories tab', storyTabs.first());
+  await check('second stories tab', storyTabs.nth(1));
+
+  await page.getByTestId('tab-3').click();
+  await check('更多', page.getByTestId('my-history-more'));
+  for (const name of ['关于我们', '联系客服', '设置'])
+    await check(`My ${name}`, page.getByTestId('my-menu').getByRole('button', { name }));
+  await page.getByTestId('my-header').click();
+  await check('login checkbox', page.getByRole('checkbox'));
+  await check('微信一键登录', page.getByTestId('login-wechat'));
+  await page.getByRole('checkbox').check();
+  await page.getByTestId('login-wechat').click();
+  await page.locator('[data-role="wechat-allow"]').click();
+  await check('My 退出登录', page.getByTestId('my-menu').getByRole('button', { name: '退出登录' }));
+  await page.getByTestId('my-header').click();
+  await page.getByText('注销账号').click();
+  await check('cancellation checkbox', page.getByRole('checkbox'));
 
   await page.goto('/?page=login');
   await check('login back', page.getByRole('button', { name: '返回' }));
@@ -372,7 +420,13 @@ test('every small control has a touch area of at least 44 × 44', async ({ page 
   await page.goto('/?page=service');
   await check('复制', page.getByRole('button', { name: '复制' }));
 
+  await page.setViewportSize({ width: 360, height: 844 });
   await page.goto('/?page=play&standin=episodeLength:60,adLength:30');
+  await check(
+    'player 返回 at 360',
+    page.getByTestId('play-video-page').getByRole('button', { name: '返回' }),
+  );
+  await page.setViewportSize({ width: 390, height: 844 });
   await check('like', page.locator('[data-role="like"]'));
   await check('追剧', page.locator('[data-role="favor"]'));
   await page.getByTestId('play-video-bottom-bar').click();
@@ -382,5 +436,5 @@ test('every small control has a touch area of at least 44 × 44', async ({ page 
   await page.getByRole('button', { name: /看视频解锁/ }).click();
   await check('ad close', page.getByRole('button', { name: '关闭广告' }));
 
-  expect(Object.entries(results).filter(([, ok]) => !ok)).toEqual([]);
+  expect(Object.entries(results).filter(([, misses]) => misses.length > 0)).toEqual([]);
 });

@@ -55,7 +55,9 @@ const AgreementRow = observer(function AgreementRow({
           onChange={(_, checked) => controller.setAgreed(checked)}
           size="small"
           slotProps={{ input: { 'aria-label': '我已阅读并同意用户协议和隐私政策' } }}
-          sx={{ padding: '6px' }}
+          // A 44 px touch area around the small box; the margin keeps the row as it was drawn.
+          // Above the words it reaches under: a tap there ticks the box either way.
+          sx={{ padding: '12px', margin: '-6px', position: 'relative', zIndex: 1 }}
         />
         <span style={{ ...text, color: grey }}>我已阅读并同意</span>
       </label>
@@ -110,6 +112,7 @@ function LoginView({ controller }: { controller: LoginController }): ReactNode {
           fullWidth
           onClick={() => void controller.wechatLogin()}
           data-testid="login-wechat"
+          className="hit-44"
           sx={{
             minHeight: r(80),
             borderRadius: r(50),

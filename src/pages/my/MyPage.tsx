@@ -191,6 +191,7 @@ const HistoryStrip = observer(function HistoryStrip(): ReactNode {
           role="button"
           tabIndex={0}
           data-testid="my-history-more"
+          className="hit-44"
           onClick={openHistory}
           onKeyDown={(e) => e.key === 'Enter' && openHistory()}
           style={{
@@ -277,6 +278,7 @@ const Menu = observer(function Menu({ controller }: { controller: MyController }
         <button
           key={label}
           type="button"
+          className="hit-44"
           onClick={onTap}
           style={{
             display: 'flex',

@@ -51,7 +51,7 @@ function Chips({
         <button
           key={`${i}:${word}`}
           type="button"
-          className="search-chip"
+          className="search-chip hit-44"
           onClick={() => onTap(word)}
           style={{ fontSize: sp(28), padding: `${h(10)} ${w(24)}`, borderRadius: r(30), ...colourOf(i) }}
         >
@@ -170,9 +170,10 @@ function SearchBar({ controller }: { controller: SearchPageController }): ReactN
       <button
         type="button"
         aria-label="返回"
-        className="search-icon-button"
+        className="search-icon-button hit-44"
         onClick={() => route?.close()}
-        style={{ padding: `0 ${w(20)}` }}
+        // At the screen's edge a touch area cannot reach out to the left: the button itself is 44 wide.
+        style={{ padding: `0 ${w(20)}`, minWidth: 44, justifyContent: 'center', boxSizing: 'border-box' }}
       >
         <ArrowBackIosNew aria-hidden style={{ fontSize: sp(36), color: theme.palette.text.primary }} />
       </button>
@@ -204,7 +205,7 @@ function SearchBar({ controller }: { controller: SearchPageController }): ReactN
       </label>
       <button
         type="submit"
-        className="search-submit"
+        className="search-submit hit-44"
         style={{ fontSize: sp(32), color: theme.palette.text.primary, marginLeft: w(20) }}
       >
         搜索

@@ -46,7 +46,7 @@ function SearchEntry(): ReactNode {
     <button
       type="button"
       data-testid="theater-search"
-      className="theater-search"
+      className="theater-search hit-44"
       onClick={() => void Nav.to(<SearchPage />)}
       style={{ width: r(450), height: r(80), borderRadius: r(40), fontSize: sp(28), padding: `0 ${w(28)}` }}
     >
