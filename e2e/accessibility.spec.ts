@@ -339,6 +339,26 @@ test.describe('looks', () => {
   }
 });
 
+test('after 允许 the sign-in button waits with a spinner until the backend answers', async ({ page }) => {
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/user/login/wechat', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/?page=login');
+  const button = page.getByTestId('login-wechat');
+  await page.getByRole('checkbox').check();
+  await button.click();
+  await page.locator('[data-role="wechat-allow"]').click();
+  await expect(button).toBeDisabled();
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await expect(button.getByRole('progressbar', { name: '登录中' })).toBeVisible();
+  answer();
+  await expect(page.getByText('登录成功')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+});
+
 test('every small control has a touch area of at least 44 × 44', async ({ page }) => {
   /** Probes the points 21 px around the control's centre: each must land on the control. Answers the misses. */
   async function hitBox(control: Locator): Promise<string[]> {

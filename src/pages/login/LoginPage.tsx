@@ -4,7 +4,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Button, Checkbox } from '@mui/material';
+import { Button, Checkbox, CircularProgress } from '@mui/material';
 import { useController } from '../../scaffold/useController';
 import { Rebuildable } from '../../scaffold/rebuild';
 import { Nav } from '../../scaffold/navigation/Navigator';
@@ -82,6 +82,48 @@ const AgreementRow = observer(function AgreementRow({
   );
 });
 
+/** The sign-in button: disabled, with a spinner in place of the WeChat icon, while the backend answers. */
+const WechatButton = observer(function WechatButton({ controller }: { controller: LoginController }) {
+  const busy = controller.isSigningIn;
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      fullWidth
+      disabled={busy}
+      aria-busy={busy || undefined}
+      onClick={() => void controller.wechatLogin()}
+      data-testid="login-wechat"
+      className="hit-44"
+      sx={{
+        minHeight: r(80),
+        borderRadius: r(50),
+        background: wechatGreen,
+        color: '#ffffff',
+        '&:hover': { background: wechatGreen },
+        '&.Mui-disabled': { background: wechatGreen, color: '#ffffff', opacity: 0.75 },
+      }}
+    >
+      {busy ? (
+        <CircularProgress
+          size={w(48)}
+          thickness={5}
+          aria-label="登录中"
+          data-testid="login-progress"
+          sx={{ color: '#ffffff' }}
+        />
+      ) : (
+        <img
+          src="assets/images/weixin.png"
+          alt=""
+          style={{ width: w(48), height: w(48), display: 'block' }}
+        />
+      )}
+      <span style={{ marginLeft: w(20), fontSize: sp(32), color: '#ffffff' }}>微信一键登录</span>
+    </Button>
+  );
+});
+
 export function LoginPage(): ReactNode {
   const controller = useController(LoginController, () => new LoginController());
   return <Rebuildable id={controller.builderId}>{() => LoginPage._buildView(controller)}</Rebuildable>;
@@ -106,28 +148,7 @@ function LoginView({ controller }: { controller: LoginController }): ReactNode {
         </h2>
       </div>
       <div style={{ padding: `${h(100)} ${w(40)} 0` }}>
-        <Button
-          variant="contained"
-          disableElevation
-          fullWidth
-          onClick={() => void controller.wechatLogin()}
-          data-testid="login-wechat"
-          className="hit-44"
-          sx={{
-            minHeight: r(80),
-            borderRadius: r(50),
-            background: wechatGreen,
-            color: '#ffffff',
-            '&:hover': { background: wechatGreen },
-          }}
-        >
-          <img
-            src="assets/images/weixin.png"
-            alt=""
-            style={{ width: w(48), height: w(48), display: 'block' }}
-          />
-          <span style={{ marginLeft: w(20), fontSize: sp(32), color: '#ffffff' }}>微信一键登录</span>
-        </Button>
+        <WechatButton controller={controller} />
       </div>
       <AgreementRow controller={controller} />
     </PageFrame>
