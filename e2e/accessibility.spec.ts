@@ -359,6 +359,62 @@ test('after 允许 the sign-in button waits with a spinner until the backend ans
   await expect(page.getByTestId('login-page')).toHaveCount(0);
 });
 
+test.describe('reduced motion', () => {
+  /** Endless animations running on the page (the scene layers' Web Animations, the swipe hint's CSS loop). */
+  const endless = (page: Page) =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations === Infinity).length,
+    );
+
+  for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+    test(`the stand-ins' decorative loops with ${reducedMotion}`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion });
+      const moving = reducedMotion === 'no-preference';
+      // The drama view's drifting scene, while an episode plays.
+      await page.goto('/?page=play&standin=episodeLength:60,adLength:30');
+      await expect(page.locator('[data-standin="drama-view"]')).toHaveAttribute('data-state', 'playing');
+      if (moving) await expect.poll(() => endless(page)).toBeGreaterThan(0);
+      else expect(await endless(page)).toBe(0);
+
+      // The ad's turning rays: its picture, one countdown second apart.
+      await page.getByTestId('play-video-bottom-bar').click();
+      await page.getByRole('button', { name: '第6集 已锁定' }).click();
+      await page.getByRole('button', { name: /看视频解锁/ }).click();
+      const ad = page.locator('[data-standin="rewarded-video"]');
+      const count = ad.locator('[data-role="countdown"]');
+      await expect(count).toHaveText(/\d/);
+      // All but the progress line along its foot, which moves with the ad's time whatever the setting.
+      const picture = () =>
+        ad.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+          const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, Math.floor(c.height * 0.9));
+          let hash = 0;
+          for (let i = 0; i < data.length; i += 4) hash = (hash * 31 + data[i]! + data[i + 1]! * 7) | 0;
+          return hash;
+        });
+      const before = await picture();
+      const second = await count.innerText();
+      await expect(count).not.toHaveText(second);
+      if (moving) await expect.poll(picture).not.toBe(before);
+      else expect(await picture()).toBe(before);
+    });
+  }
+
+  for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+    test(`the swipe hint with ${reducedMotion}`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion });
+      await page.goto('/?standins=video');
+      const guide = page.locator('[data-role="guide"]');
+      await expect(guide).toBeVisible();
+      const loops = () => guide.evaluate((g) => g.getAnimations({ subtree: true }).length);
+      if (reducedMotion === 'reduce') expect(await loops()).toBe(0);
+      else await expect.poll(loops).toBeGreaterThan(0);
+    });
+  }
+});
+
 test('every small control has a touch area of at least 44 × 44', async ({ page }) => {
   /** Probes the points 21 px around the control's centre: each must land on the control. Answers the misses. */
   async function hitBox(control: Locator): Promise<string[]> {
