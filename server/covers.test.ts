@@ -19,6 +19,8 @@ describe('cover artwork', () => {
     expect(first.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(first.headers['cache-control']).toContain('max-age=');
     expect(first.body).toContain([...d.title].slice(0, 3).join(''));
+    // The cards print the episode count over the cover; the picture must not say it a second time.
+    expect(first.body).not.toContain(`全${d.total}集`);
     const again = await app.inject(`/media/covers/drama/${d.id}.svg`);
     expect(again.body).toBe(first.body);
     const cached = await app.inject({
@@ -29,7 +31,10 @@ describe('cover artwork', () => {
   });
 
   it('serves stories too, and 404 for unknown ids, kinds and names', async () => {
-    expect((await app.inject(`/media/covers/story/${allStories()[0]!.id}.svg`)).statusCode).toBe(200);
+    const story = allStories()[0]!;
+    const cover = await app.inject(`/media/covers/story/${story.id}.svg`);
+    expect(cover.statusCode).toBe(200);
+    expect(cover.body).toContain(story.author);
     for (const url of [
       '/media/covers/drama/1.svg',
       '/media/covers/poster/1.svg',

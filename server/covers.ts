@@ -35,7 +35,8 @@ function lines(title: string, max: number): string[] {
 export function coverSvg(spec: {
   title: string;
   tag: string;
-  byline: string;
+  /** A line at the foot of the picture; none for a drama, whose cards print its episode count over the cover. */
+  byline?: string;
   hues: [number, number];
   seed: number;
 }): string {
@@ -60,8 +61,7 @@ export function coverSvg(spec: {
 <g font-family="'Noto Serif CJK SC','Noto Sans CJK SC',serif" font-weight="700" font-size="${size}" fill="#fff4d6" text-anchor="middle" dominant-baseline="middle" style="paint-order:stroke" stroke="rgba(0,0,0,0.35)" stroke-width="2">${text}</g>
 <rect x="16" y="16" rx="4" width="${24 + [...spec.tag].length * 14}" height="24" fill="rgba(0,0,0,0.35)"/>
 <text x="28" y="33" font-family="'Noto Sans CJK SC',sans-serif" font-size="14" fill="#fff">${escapeXml(spec.tag)}</text>
-<text x="150" y="372" font-family="'Noto Sans CJK SC',sans-serif" font-size="16" fill="rgba(255,255,255,0.85)" text-anchor="middle">${escapeXml(spec.byline)}</text>
-</svg>`;
+${spec.byline ? `<text x="150" y="372" font-family="'Noto Sans CJK SC',sans-serif" font-size="16" fill="rgba(255,255,255,0.85)" text-anchor="middle">${escapeXml(spec.byline)}</text>\n` : ''}</svg>`;
 }
 
 const CACHE = 'public, max-age=31536000, immutable';
@@ -89,7 +89,6 @@ export async function coversPlugin(app: FastifyInstance): Promise<void> {
           coverSvg({
             title: d.title,
             tag: d.category,
-            byline: `全${d.total}集`,
             hues: d.hues,
             seed: d.id % 997,
           }),

@@ -3,6 +3,7 @@
  * them to the system: buttons with names and pressed states, and modal layers that hold the focus.
  */
 import { holdFocus } from '../scaffold/navigation/dialogFocus';
+import { layerRoot } from './layers';
 
 export interface ButtonSemantics {
   /** The accessible name when the visible text alone does not say it (an icon, a count). */
@@ -35,5 +36,29 @@ export function asModal(el: HTMLElement, name: string): (restore?: boolean) => v
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-modal', 'true');
   el.setAttribute('aria-label', name);
-  return holdFocus(el);
+  const opener = document.activeElement;
+  // What lies beneath (the app, a layer opened before) leaves the keyboard's and readers' reach while it is open,
+  // as a native window above the app's does.
+  const beneath: HTMLElement[] = [];
+  const top = topOf(el);
+  for (let sibling = top.previousElementSibling; sibling; sibling = sibling.previousElementSibling) {
+    if (sibling instanceof HTMLElement && !sibling.inert) {
+      sibling.inert = true;
+      beneath.push(sibling);
+    }
+  }
+  const release = holdFocus(el, opener);
+  return (restore = true) => {
+    for (const b of beneath) b.inert = false;
+    beneath.length = 0;
+    release(restore);
+  };
+}
+
+/** The layer's own element among the layer root's children (the gallery's sheet sits inside its scrim). */
+function topOf(el: HTMLElement): HTMLElement {
+  const root = layerRoot();
+  let at = el;
+  while (at.parentElement && at.parentElement !== root) at = at.parentElement;
+  return at;
 }

@@ -7,7 +7,7 @@ import type { CodecValue, InProcessMessenger, NativeView } from '../platform/mes
 import { ChannelNames } from '../platform/channelNames';
 import { MediaClock, Surface } from './surface';
 import { adSignals, captureBack, layerRoot, nativeLayers } from './layers';
-import { el, hsl } from './dom';
+import { el, hsl, reducedMotion } from './dom';
 import { asButton, asModal } from './a11y';
 import { icon } from './art';
 import { steering } from './steering';
@@ -445,10 +445,11 @@ export class RewardedVideo {
     }
     ctx.fillStyle = this._paints.bg;
     ctx.fillRect(0, 0, w, h);
-    // Rays turning behind the product.
+    // Rays turning behind the product, and the product pulsing: both hold still for less motion.
+    const still = reducedMotion();
     ctx.save();
     ctx.translate(w / 2, h * 0.4);
-    ctx.rotate(t * 0.25);
+    ctx.rotate(still ? 0 : t * 0.25);
     for (let i = 0; i < 12; i++) {
       ctx.rotate(Math.PI / 6);
       ctx.fillStyle = hsl(ad.hue + 20, 90, 70, 0.07);
@@ -459,7 +460,7 @@ export class RewardedVideo {
       ctx.fill();
     }
     ctx.restore();
-    const pulse = 1 + 0.04 * Math.sin(t * 3);
+    const pulse = still ? 1 : 1 + 0.04 * Math.sin(t * 3);
     const s = Math.min(w, h) * 0.34 * pulse;
     ctx.save();
     ctx.translate(w / 2, h * 0.4);

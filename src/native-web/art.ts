@@ -2,7 +2,7 @@
  * The drawn "video" of the stand-ins: a moving scene in a drama's colours with its title, so a surface looks like
  * footage without shipping any media.
  */
-import { hsl } from './dom';
+import { hsl, onReducedMotionChange, reducedMotion } from './dom';
 
 export interface SceneSpec {
   hues: [number, number];
@@ -225,12 +225,23 @@ export function setSceneMoving(moving: boolean, canvas: HTMLCanvasElement): void
   applyMotion(b);
 }
 
+/** Scenes told to move: held still while the user asks for less motion, and moved again when that ends. */
+const movingScenes = new Set<Backdrop>();
+let followingMotionSetting = false;
+
 function applyMotion(b: Backdrop): void {
+  if (b.moving) movingScenes.add(b);
+  else movingScenes.delete(b);
+  if (!followingMotionSetting) {
+    followingMotionSetting = true;
+    onReducedMotionChange(() => movingScenes.forEach(applyMotion));
+  }
+  const run = b.moving && !reducedMotion();
   for (const a of b.motion) {
     // A layer of its own only while it moves: held layers would still cost every frame the page draws.
     const target = (a.effect as KeyframeEffect | null)?.target as HTMLElement | null;
-    if (target) target.style.willChange = b.moving ? 'transform' : '';
-    if (b.moving) a.play();
+    if (target) target.style.willChange = run ? 'transform' : '';
+    if (run) a.play();
     else a.pause();
   }
 }

@@ -74,3 +74,19 @@ export function onGesture(
     target.removeEventListener('pointercancel', cancel);
   };
 }
+
+const lessMotion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+
+/**
+ * Whether the user asked the system for less motion. The native SDKs' views follow it, so the stand-ins do: their
+ * decorative loops (a scene's drifting lights, the swipe hint, an ad's turning rays) hold still; playback goes on.
+ */
+export function reducedMotion(): boolean {
+  return lessMotion?.matches ?? false;
+}
+
+/** Hears each change of the setting; answers the function that stops listening. */
+export function onReducedMotionChange(listener: () => void): () => void {
+  lessMotion?.addEventListener('change', listener);
+  return () => lessMotion?.removeEventListener('change', listener);
+}

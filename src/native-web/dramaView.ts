@@ -401,6 +401,15 @@ export class DramaView implements NativeView {
     if (this._disposed) return;
     this._surface.setPlaying(this._state === 'playing');
     this._surface.invalidate();
+    // The picture is the episode: a screen reader names it as the SDK's own player does.
+    const canvas = this._surface.canvas;
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute(
+      'aria-label',
+      this._drama
+        ? `${this._drama.title} 第${this._index}集${this._state === 'paused' ? ' 已暂停' : ''}`
+        : '短剧',
+    );
     this._pauseMark.style.display = this._state === 'paused' ? 'block' : 'none';
     this._lockPanel.style.display = this._state === 'locked' ? 'flex' : 'none';
     this._overPanel.style.display = this._state === 'over' ? 'flex' : 'none';

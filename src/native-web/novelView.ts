@@ -183,7 +183,7 @@ export class NovelView implements NativeView {
             c,
           );
           chip.dataset.category = c;
-          asButton(chip);
+          asButton(chip, { hitArea: true });
           chip.setAttribute('role', 'tab');
           chip.setAttribute('aria-selected', String(on));
           chip.addEventListener('click', () => {

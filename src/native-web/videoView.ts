@@ -70,7 +70,9 @@ function injectStyle(): void {
   const s = document.createElement('style');
   s.textContent =
     '@keyframes tavlo-guide{0%{transform:translateY(40px);opacity:0}20%{opacity:1}80%{transform:translateY(-50px);opacity:1}100%{transform:translateY(-60px);opacity:0}}' +
-    '@keyframes tavlo-spin{to{transform:rotate(360deg)}}';
+    '@keyframes tavlo-spin{to{transform:rotate(360deg)}}' +
+    // Less motion: the swipe hint's hand stands still where it says "swipe up" (its arrow and text stay).
+    '@media (prefers-reduced-motion: reduce){[data-role="guide"] *{animation:none!important}}';
   document.head.append(s);
 }
 

@@ -41,6 +41,17 @@ function build(dark: boolean): Theme {
     },
     typography: { fontFamily, button: { textTransform: 'none' } },
     components: {
+      // MUI marks keyboard focus with a pale ripple only; a ring is what a keyboard user can find on any ground.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': {
+              outline: `2px solid ${focusRing(dark)}`,
+              outlineOffset: 2,
+            },
+          },
+        },
+      },
       // No tint or overlay on raised surfaces.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
@@ -53,6 +64,11 @@ function build(dark: boolean): Theme {
       },
     },
   });
+}
+
+/** The keyboard focus ring: dark blue on the light grounds, pale blue on the dark ones (both over 3:1). */
+export function focusRing(dark: boolean): string {
+  return dark ? '#90caf9' : '#1565c0';
 }
 
 /** The app bar title's style: centred, 18, bold. */

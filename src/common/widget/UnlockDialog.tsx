@@ -71,10 +71,11 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
         draggable={false}
         style={{ display: 'block', width: '100%' }}
       />
+      {/* Centred on the card: the picture's lowest fifth is the clear ground the close button sits on. */}
       <div
         style={{
           position: 'absolute',
-          inset: 0,
+          inset: `0 0 ${cardFoot} 0`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -159,6 +160,9 @@ export function UnlockDialog(props: UnlockDialogProps): ReactNode {
     </div>
   );
 }
+
+/** The part of the background picture (300 × 420) below its card: 84 of 420. */
+const cardFoot = '20%';
 
 const imageButton: CSSProperties = {
   padding: 0,

@@ -2,7 +2,7 @@
  * The drama card of the category lists, search and the watch history: cover with the "免费" badge on the left,
  * title, description and the watch button on the right. Only the button reacts to a tap.
  */
-import { memo, useId, type CSSProperties, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import type { Drama } from '../../content_bridge/entity/Drama';
 import { playVideoByPangle } from '../../pages/play-video/playVideoByPangle';
 import { h, r, screen, sp, w } from '../../scaffold/screen';
@@ -111,7 +111,7 @@ const titleStyle: CSSProperties = {
 const descStyle: CSSProperties = {
   fontSize: sp(24),
   lineHeight: 1.45,
-  opacity: 0.85,
+  // Full white: dimmed, it fell under 4.5:1 on the cards at the top of the brown lists.
   display: '-webkit-box',
   WebkitBoxOrient: 'vertical',
   WebkitLineClamp: 3,
@@ -127,7 +127,6 @@ export interface VideoBoxProps {
 }
 
 export const VideoBox = memo(function VideoBox({ drama, keyword = '' }: VideoBoxProps): ReactNode {
-  const titleId = useId();
   return (
     <div
       className="video-box"
@@ -150,12 +149,13 @@ export const VideoBox = memo(function VideoBox({ drama, keyword = '' }: VideoBox
         </span>
       </div>
       <div className="video-box-text" style={{ marginLeft: w(24), minHeight: h(252) }}>
-        <Highlighted id={titleId} runs={_buildHighlightedText(drama.title, keyword, {})} style={titleStyle} />
+        <Highlighted runs={_buildHighlightedText(drama.title, keyword, {})} style={titleStyle} />
         <Highlighted runs={_buildHighlightedText(drama.desc, keyword, {})} style={descStyle} />
         <button
           type="button"
           className="video-box-watch hit-44"
-          aria-describedby={titleId}
+          // Every card has one: the name says which drama it plays (the visible words first).
+          aria-label={`点击观看 ${drama.title}`}
           style={{
             width: r(200),
             height: r(64),

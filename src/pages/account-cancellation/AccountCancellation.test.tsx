@@ -220,7 +220,11 @@ describe('AccountCancellationController.cancelAccount', () => {
     const c = Registry.put(new AccountCancellationController());
     const cancel = vi.spyOn(c, 'cancelAccount').mockResolvedValue();
     c.showCancellationConfirmDialog();
-    expect(dialog?.options).toEqual({ title: '注销', message: '您确定要注销账户吗？此操作不可撤销。' });
+    expect(dialog?.options).toEqual({
+      title: '注销',
+      message: '您确定要注销账户吗？此操作不可撤销。',
+      focusCancel: true,
+    });
     expect(cancel).not.toHaveBeenCalled();
     dialog!.onConfirm();
     expect(cancel).toHaveBeenCalledTimes(1);

@@ -54,6 +54,7 @@ export class AccountCancellationController extends BaseController {
     DialogX.to.showConfirmDialog(() => void this.cancelAccount(), {
       title: '注销',
       message: '您确定要注销账户吗？此操作不可撤销。',
+      focusCancel: true,
     });
   }
 

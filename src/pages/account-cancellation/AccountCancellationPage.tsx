@@ -100,7 +100,8 @@ const ConfirmCheckbox = observer(function ConfirmCheckbox({
         onChange={(_e, checked) => controller.setConfirmed(checked)}
         slotProps={{ input: { 'aria-label': '确认注销' } as object }}
         data-testid="cancellation-confirm-box"
-        sx={{ p: 0, mr: 1, flex: 'none' }}
+        // A 44 px touch area around the 24 px box; the margins keep it drawn where it was.
+        sx={{ p: '10px', m: '-10px', mr: '-2px', flex: 'none' }}
       />
       <span style={{ fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>
         我已阅读并理解账户注销的所有风险，确认要注销账户

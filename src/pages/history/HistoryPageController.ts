@@ -27,6 +27,7 @@ export class HistoryPageController extends RefreshDramaLoadList(BaseController) 
       title: '提示',
       message: '你确定要删除全部历史记录吗？',
       onCancel: () => Toast.error('Cancel'),
+      focusCancel: true,
     });
   }
 

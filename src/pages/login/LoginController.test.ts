@@ -111,6 +111,24 @@ describe('LoginController', () => {
     expect(debug.join('\n')).not.toMatch(/wx-code-1|tok-9/);
   });
 
+  // After "允许" the backend may take its time: the button waits (and takes no second press) until it answers.
+  it.each([
+    ['a sign-in', { code: 0, data: user }, ['my']],
+    ['a refusal', { code: 1, msg: '账号已冻结' }, ['my', 'LoginController']],
+  ])('is busy while the backend answers %s, and not after', async (_name, body, routes) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle((_req, res) => void held.then(() => sendJson(res, body)));
+    expect(controller.isSigningIn).toBe(false);
+    await signIn();
+    expect(controller.isSigningIn).toBe(true);
+    await controller.wechatLogin();
+    expect(native.callsOn(ChannelNames.wechat).filter((c) => c.method === 'sendAuth')).toHaveLength(1);
+    release();
+    await vi.waitFor(() => expect(controller.isSigningIn).toBe(false));
+    expect(Nav.routes.map((r) => r.element)).toEqual(routes);
+  });
+
   it('shows "授权失败" for a cancelled authorisation and makes no backend call', async () => {
     await signIn({ type: 'auth', errCode: -2, code: null });
     expect(toasts()).toEqual(['show:授权失败']);

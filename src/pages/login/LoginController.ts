@@ -2,7 +2,7 @@
  * The login page's logic: the agreement checkbox, then WeChat's authorisation, then the code exchanged at the
  * backend for the user, who becomes the signed-in user.
  */
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../scaffold/Controller';
 import { Toast } from '../../scaffold/feedback/Toast';
 import { Logger } from '../../scaffold/Logger';
@@ -21,10 +21,27 @@ export class LoginController extends BaseController {
   readonly builderId = 'login';
   /** The agreement checkbox. */
   isAgreed = false;
+  /** Codes from WeChat being exchanged at the backend now: the button waits, with a spinner, while there are any. */
+  private _exchanging = 0;
 
   constructor() {
     super();
-    makeObservable(this, { isAgreed: observable, setAgreed: action });
+    makeObservable<this, '_exchanging' | '_setExchanging'>(this, {
+      isAgreed: observable,
+      _exchanging: observable,
+      isSigningIn: computed,
+      setAgreed: action,
+      _setExchanging: action,
+    });
+  }
+
+  /** Whether the backend is being asked for the user (after "允许" in WeChat). */
+  get isSigningIn(): boolean {
+    return this._exchanging > 0;
+  }
+
+  private _setExchanging(step: 1 | -1): void {
+    this._exchanging += step;
   }
 
   setAgreed(value: boolean): void {
@@ -33,6 +50,8 @@ export class LoginController extends BaseController {
 
   /** The sign-in button. */
   async wechatLogin(): Promise<void> {
+    // The button is disabled meanwhile; a press that gets through anyway must not start a second sign-in.
+    if (this.isSigningIn) return;
     if (!this.isAgreed) {
       Toast.error('请先阅读并同意用户协议和隐私政策');
       return;
@@ -47,6 +66,7 @@ export class LoginController extends BaseController {
 
   /** Runs once WeChat has answered with a code. */
   async _exchangeCode(code: string): Promise<void> {
+    this._setExchanging(1);
     try {
       const resp = await Api.wxLogin(code);
       if (resp.code !== 0) {
@@ -67,6 +87,8 @@ export class LoginController extends BaseController {
     } catch (error) {
       Toast.error(error instanceof HttpFailure ? ApiService.to.handleError(error) : '登录失败');
       Logger.debug(`Login Error: ${describe(error)}`);
+    } finally {
+      this._setExchanging(-1);
     }
   }
 }

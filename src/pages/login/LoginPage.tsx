@@ -4,7 +4,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Button, Checkbox } from '@mui/material';
+import { Button, Checkbox, CircularProgress } from '@mui/material';
 import { useController } from '../../scaffold/useController';
 import { Rebuildable } from '../../scaffold/rebuild';
 import { Nav } from '../../scaffold/navigation/Navigator';
@@ -48,14 +48,19 @@ const AgreementRow = observer(function AgreementRow({
         fontSize: sp(24),
       }}
     >
-      <Checkbox
-        checked={controller.isAgreed}
-        onChange={(_, checked) => controller.setAgreed(checked)}
-        size="small"
-        slotProps={{ input: { 'aria-label': '我已阅读并同意用户协议和隐私政策' } }}
-        sx={{ padding: '6px' }}
-      />
-      <span style={{ ...text, color: grey }}>我已阅读并同意</span>
+      {/* The words tick the box too, as a label does. */}
+      <label style={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
+        <Checkbox
+          checked={controller.isAgreed}
+          onChange={(_, checked) => controller.setAgreed(checked)}
+          size="small"
+          slotProps={{ input: { 'aria-label': '我已阅读并同意用户协议和隐私政策' } }}
+          // A 44 px touch area around the small box; the margin keeps the row as it was drawn.
+          // Above the words it reaches under: a tap there ticks the box either way.
+          sx={{ padding: '12px', margin: '-6px', position: 'relative', zIndex: 1 }}
+        />
+        <span style={{ ...text, color: grey }}>我已阅读并同意</span>
+      </label>
       <button
         type="button"
         className="hit-44"
@@ -74,6 +79,48 @@ const AgreementRow = observer(function AgreementRow({
         《隐私政策》
       </button>
     </div>
+  );
+});
+
+/** The sign-in button: disabled, with a spinner in place of the WeChat icon, while the backend answers. */
+const WechatButton = observer(function WechatButton({ controller }: { controller: LoginController }) {
+  const busy = controller.isSigningIn;
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      fullWidth
+      disabled={busy}
+      aria-busy={busy || undefined}
+      onClick={() => void controller.wechatLogin()}
+      data-testid="login-wechat"
+      className="hit-44"
+      sx={{
+        minHeight: r(80),
+        borderRadius: r(50),
+        background: wechatGreen,
+        color: '#ffffff',
+        '&:hover': { background: wechatGreen },
+        '&.Mui-disabled': { background: wechatGreen, color: '#ffffff', opacity: 0.75 },
+      }}
+    >
+      {busy ? (
+        <CircularProgress
+          size={w(48)}
+          thickness={5}
+          aria-label="登录中"
+          data-testid="login-progress"
+          sx={{ color: '#ffffff' }}
+        />
+      ) : (
+        <img
+          src="assets/images/weixin.png"
+          alt=""
+          style={{ width: w(48), height: w(48), display: 'block' }}
+        />
+      )}
+      <span style={{ marginLeft: w(20), fontSize: sp(32), color: '#ffffff' }}>微信一键登录</span>
+    </Button>
   );
 });
 
@@ -101,27 +148,7 @@ function LoginView({ controller }: { controller: LoginController }): ReactNode {
         </h2>
       </div>
       <div style={{ padding: `${h(100)} ${w(40)} 0` }}>
-        <Button
-          variant="contained"
-          disableElevation
-          fullWidth
-          onClick={() => void controller.wechatLogin()}
-          data-testid="login-wechat"
-          sx={{
-            minHeight: r(80),
-            borderRadius: r(50),
-            background: wechatGreen,
-            color: '#ffffff',
-            '&:hover': { background: wechatGreen },
-          }}
-        >
-          <img
-            src="assets/images/weixin.png"
-            alt=""
-            style={{ width: w(48), height: w(48), display: 'block' }}
-          />
-          <span style={{ marginLeft: w(20), fontSize: sp(32), color: '#ffffff' }}>微信一键登录</span>
-        </Button>
+        <WechatButton controller={controller} />
       </div>
       <AgreementRow controller={controller} />
     </PageFrame>

@@ -186,11 +186,12 @@ const HistoryStrip = observer(function HistoryStrip(): ReactNode {
           flex: 'none',
         }}
       >
-        <TextX text="观看历史" fontSize={32} fontWeight={500} />
+        <h2 style={{ margin: 0, fontSize: sp(32), fontWeight: 500, lineHeight: 'normal' }}>观看历史</h2>
         <div
           role="button"
           tabIndex={0}
           data-testid="my-history-more"
+          className="hit-44"
           onClick={openHistory}
           onKeyDown={(e) => e.key === 'Enter' && openHistory()}
           style={{
@@ -253,6 +254,7 @@ const Menu = observer(function Menu({ controller }: { controller: MyController }
         DialogX.to.showConfirmDialog(() => controller.logout(), {
           title: '提示',
           message: '确定要退出登录吗',
+          focusCancel: true,
         }),
     });
   }
@@ -276,6 +278,7 @@ const Menu = observer(function Menu({ controller }: { controller: MyController }
         <button
           key={label}
           type="button"
+          className="hit-44"
           onClick={onTap}
           style={{
             display: 'flex',
@@ -320,6 +323,7 @@ export function MyPage(): ReactNode {
             paddingTop: 'env(safe-area-inset-top)',
           }}
         >
+          <h1 className="visually-hidden">我的</h1>
           <UserHeader />
           <HistoryStrip />
           <Menu controller={controller} />

@@ -121,6 +121,23 @@ export class PlayVideoController extends Controller {
     return this._timer !== null;
   }
 
+  /**
+   * The keyboard's part in the player: Space pauses or resumes, ArrowDown and ArrowUp go one episode on or back
+   * as a swipe does (the view decides what a locked one shows). Answers whether the key was taken.
+   */
+  handleKey(key: string): boolean {
+    if (!this.drama) return false;
+    if (key === ' ') {
+      void (this.tickerRunning ? this.controller.pause() : this.controller.resume());
+      return true;
+    }
+    const step = key === 'ArrowDown' ? 1 : key === 'ArrowUp' ? -1 : 0;
+    if (step === 0) return false;
+    const to = this.currentIndex + step;
+    if (to >= 1 && to <= this.drama.total) this.controller.setCurrentIndex(to);
+    return true;
+  }
+
   /** Shows episode `currentIndex` again: every way out of an unlock that did not happen ends here. */
   backIndex(): void {
     this.controller.setCurrentIndex(this.currentIndex);

@@ -3,7 +3,7 @@
  * page lays its own back button, episode label, title and description over it, and a bottom bar that opens the
  * SDK's episode gallery.
  */
-import { type CSSProperties, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
@@ -11,6 +11,7 @@ import type { Drama } from '../../content_bridge/entity/Drama';
 import { DramaWidget } from '../../content_bridge/view/DramaWidget';
 import { useController } from '../../scaffold/useController';
 import { useRoute } from '../../scaffold/navigation/NavigatorHost';
+import { Nav } from '../../scaffold/navigation/Navigator';
 import { h, sp, w } from '../../scaffold/screen';
 import { RedPacketProgress } from '../../common/widget/RedPacketProgress/RedPacketProgress';
 import { PlayVideoController, dramaViewParams } from './PlayVideoController';
@@ -31,6 +32,20 @@ const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoContr
   const route = useRoute();
   const drama = c.drama;
   const back = () => route?.close();
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || (route && Nav.top !== route)) return;
+      // Space presses a focused control, and a layer above (the gallery, an ad) has keys of its own.
+      const target = e.target instanceof Element ? e.target : null;
+      if (
+        target?.closest('button, a, input, textarea, select, [role="button"], [role="slider"], [aria-modal]')
+      )
+        return;
+      if (c.handleKey(e.key)) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [c, route]);
 
   return (
     <main
@@ -81,6 +96,7 @@ const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoContr
             <div style={{ ...passThrough, left: w(40), bottom: h(40), width: w(600) }}>
               <div
                 data-testid="play-video-title"
+                data-page-focus
                 style={{ ...shadowed, ...oneLine, fontSize: sp(36), color: white, fontWeight: 600 }}
               >
                 {drama.title}

@@ -12,7 +12,6 @@ import Refresh from '@mui/icons-material/Refresh';
 import { useController } from '../../scaffold/useController';
 import { Rebuildable } from '../../scaffold/rebuild';
 import { useRoute } from '../../scaffold/navigation/NavigatorHost';
-import { GlobalService } from '../../scaffold/GlobalService';
 import { h, r, sp, w } from '../../scaffold/screen';
 import { AppConfig } from '../../config';
 import { AdBannerWidget } from '../../ad_bridge/view/AdBannerWidget';
@@ -52,7 +51,7 @@ function Chips({
         <button
           key={`${i}:${word}`}
           type="button"
-          className="search-chip"
+          className="search-chip hit-44"
           onClick={() => onTap(word)}
           style={{ fontSize: sp(28), padding: `${h(10)} ${w(24)}`, borderRadius: r(30), ...colourOf(i) }}
         >
@@ -66,7 +65,7 @@ function Chips({
 function SectionHeader({ title, children }: { title: string; children?: ReactNode }): ReactNode {
   return (
     <div className="search-section-header" style={{ margin: `${h(28)} 0 ${h(20)}` }}>
-      <span style={{ fontSize: sp(32), fontWeight: 500 }}>{title}</span>
+      <h2 style={{ margin: 0, fontSize: sp(32), fontWeight: 500 }}>{title}</h2>
       {children}
     </div>
   );
@@ -171,9 +170,10 @@ function SearchBar({ controller }: { controller: SearchPageController }): ReactN
       <button
         type="button"
         aria-label="返回"
-        className="search-icon-button"
+        className="search-icon-button hit-44"
         onClick={() => route?.close()}
-        style={{ padding: `0 ${w(20)}` }}
+        // At the screen's edge a touch area cannot reach out to the left: the button itself is 44 wide.
+        style={{ padding: `0 ${w(20)}`, minWidth: 44, justifyContent: 'center', boxSizing: 'border-box' }}
       >
         <ArrowBackIosNew aria-hidden style={{ fontSize: sp(36), color: theme.palette.text.primary }} />
       </button>
@@ -205,7 +205,7 @@ function SearchBar({ controller }: { controller: SearchPageController }): ReactN
       </label>
       <button
         type="submit"
-        className="search-submit"
+        className="search-submit hit-44"
         style={{ fontSize: sp(32), color: theme.palette.text.primary, marginLeft: w(20) }}
       >
         搜索
@@ -229,11 +229,9 @@ export function SearchPage(): ReactNode {
           </header>
           <main className="search-main">
             <SearchSections controller={controller} />
-            {/* The cards' white texts want the theater's backdrop. */}
-            <div
-              className="search-results"
-              style={{ background: headerGradient(GlobalService.to.isDarkModel()), marginTop: h(28) }}
-            >
+            {/* The cards' white texts want the theater's dark backdrop: on the brown one the keyword's fixed
+                orange gave 1.7:1. */}
+            <div className="search-results" style={{ background: headerGradient(true), marginTop: h(28) }}>
               <SearchResults controller={controller} />
             </div>
           </main>

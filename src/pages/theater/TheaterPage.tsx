@@ -5,7 +5,15 @@
  * The tab block is keyed by the current category (the last tapped tab): a tap on another tab rebuilds it, so the
  * tapped tab keeps its list and the others restart from page 1 when next shown; a swipe keeps every list.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { CircularProgress } from '@mui/material';
@@ -27,13 +35,18 @@ import { headerGradient } from './widget/headerGradient';
 import './theater.css';
 
 const accent = argb('#FFFFCA86');
+/**
+ * The unselected tabs: white on the brown header (4.9:1 where the strip begins; grey gave 2.4:1), light grey on
+ * the dark one.
+ */
+const idleTab = (dark: boolean) => (dark ? '#BDBDBD' : '#FFFFFF');
 
 function SearchEntry(): ReactNode {
   return (
     <button
       type="button"
       data-testid="theater-search"
-      className="theater-search"
+      className="theater-search hit-44"
       onClick={() => void Nav.to(<SearchPage />)}
       style={{ width: r(450), height: r(80), borderRadius: r(40), fontSize: sp(28), padding: `0 ${w(28)}` }}
     >
@@ -43,20 +56,61 @@ function SearchEntry(): ReactNode {
   );
 }
 
+/** Set when a tab chosen from the keyboard rebuilds the strip: the new strip gives that tab the focus again. */
+let refocusSelectedTab = false;
+
+/**
+ * The category tabs, as the tabs pattern has them: one Tab stop (the selected tab), the arrow keys, Home and End
+ * moving the selection as a swipe does, Enter or a tap choosing the tab as the current category.
+ */
 const TabStrip = observer(function TabStrip(props: {
   categories: readonly Category[];
   tabs: TabController;
+  dark: boolean;
   onTap: (index: number) => void;
 }): ReactNode {
-  const { categories, tabs, onTap } = props;
+  const { categories, tabs, dark, onTap } = props;
   const stripRef = useRef<HTMLDivElement>(null);
   const selected = tabs.index;
+  const tabAt = (i: number) => stripRef.current?.children[i] as HTMLElement | undefined;
   useEffect(() => {
-    const tab = stripRef.current?.children[selected] as HTMLElement | undefined;
-    tab?.scrollIntoView?.({ block: 'nearest', inline: 'center', behavior: 'smooth' });
+    tabAt(selected)?.scrollIntoView?.({ block: 'nearest', inline: 'center', behavior: 'smooth' });
   }, [selected]);
+  useLayoutEffect(() => {
+    if (!refocusSelectedTab) return;
+    refocusSelectedTab = false;
+    tabAt(tabs.index)?.focus({ preventScroll: true });
+  }, [tabs]);
+  const onKeyDown = (e: KeyboardEvent) => {
+    const last = categories.length - 1;
+    const to =
+      e.key === 'ArrowRight'
+        ? selected >= last
+          ? 0
+          : selected + 1
+        : e.key === 'ArrowLeft'
+          ? selected <= 0
+            ? last
+            : selected - 1
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? last
+              : -1;
+    if (to < 0) return;
+    e.preventDefault();
+    tabs.animateTo(to);
+    tabAt(to)?.focus({ preventScroll: true });
+  };
   return (
-    <div ref={stripRef} className="theater-tabs" role="tablist" data-testid="theater-tabs">
+    <div
+      ref={stripRef}
+      className="theater-tabs"
+      role="tablist"
+      aria-label="剧集分类"
+      data-testid="theater-tabs"
+      onKeyDown={onKeyDown}
+    >
       {categories.map((category, i) => (
         <button
           key={category.id ?? i}
@@ -65,9 +119,13 @@ const TabStrip = observer(function TabStrip(props: {
           id={`theater-tab-${i}`}
           aria-selected={i === selected}
           aria-controls={`theater-panel-${i}`}
+          tabIndex={i === selected ? 0 : -1}
           className="theater-tab"
-          onClick={() => onTap(i)}
-          style={{ color: i === selected ? accent : '#9E9E9E', fontWeight: i === selected ? 700 : 400 }}
+          onClick={(e) => {
+            refocusSelectedTab = e.currentTarget === document.activeElement;
+            onTap(i);
+          }}
+          style={{ color: i === selected ? accent : idleTab(dark), fontWeight: i === selected ? 700 : 400 }}
         >
           {category.name}
           {i === selected && <span className="theater-tab-indicator" style={{ background: accent }} />}
@@ -201,10 +259,16 @@ const TheaterBody = observer(function TheaterBody({
       style={{ color: theme.palette.text.primary, background: theme.palette.background.default }}
     >
       <div className="theater-header" style={{ background: headerGradient(dark) }}>
+        <h1 className="visually-hidden">剧场</h1>
         <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(16)} 0 ${h(8)}` }}>
           <SearchEntry />
         </div>
-        <TabStrip categories={controller.categories} tabs={tabs} onTap={(i) => controller.selectTab(i)} />
+        <TabStrip
+          categories={controller.categories}
+          tabs={tabs}
+          dark={dark}
+          onTap={(i) => controller.selectTab(i)}
+        />
       </div>
       <TabPages categories={controller.categories} tabs={tabs} dark={dark} />
     </div>

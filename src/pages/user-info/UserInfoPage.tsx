@@ -59,7 +59,7 @@ export function UserInfoPage(): ReactNode {
               border: 'none',
               background: 'none',
               cursor: 'pointer',
-              color: '#D32F2F',
+              color: 'var(--danger-red)',
               textAlign: 'center',
               fontFamily: 'inherit',
             }}

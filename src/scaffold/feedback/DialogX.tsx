@@ -30,6 +30,8 @@ export interface ConfirmDialogOptions {
   /** An empty text removes the cancel button. */
   cancelText?: string;
   onCancel?: () => void;
+  /** A confirm that takes something away: the focus starts on the cancel button, so that a stray Enter keeps it. */
+  focusCancel?: boolean;
 }
 
 const gap = <div style={{ height: h(16), flex: 'none' }} />;
@@ -48,7 +50,16 @@ function ConfirmDialog({
 }): ReactNode {
   const route = useRoute();
   const nameId = useId();
-  const { title, message, content, icon, confirmText = '确认', cancelText = '取消', onCancel } = options;
+  const {
+    title,
+    message,
+    content,
+    icon,
+    confirmText = '确认',
+    cancelText = '取消',
+    onCancel,
+    focusCancel = false,
+  } = options;
   const close = (then?: () => void) => {
     route?.close();
     then?.();
@@ -137,6 +148,7 @@ function ConfirmDialog({
             fontWeight={400}
             onPressed={() => close(onCancel)}
             data-testid="dialog-cancel"
+            data-autofocus={focusCancel || undefined}
           />
         ) : null}
       </div>

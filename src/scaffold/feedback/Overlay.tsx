@@ -37,13 +37,22 @@ export class Overlay {
 /** The app's overlay, drawn above every route. */
 export const appOverlay = new Overlay();
 
+/**
+ * The layer is one live region, mounted with the app for the run: a toast replacing another changes its content,
+ * which screen readers announce; a region that appears together with its text is missed by many of them.
+ */
 export const OverlayHost = observer(function OverlayHost({ overlay = appOverlay }: { overlay?: Overlay }) {
   return (
-    <>
+    <div
+      role="status"
+      aria-live="polite"
+      data-testid="overlay"
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 1300 }}
+    >
       {overlay.entries.map((e) => (
         <OverlayItem key={e.key} entry={e} />
       ))}
-    </>
+    </div>
   );
 });
 

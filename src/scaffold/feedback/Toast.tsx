@@ -77,7 +77,8 @@ export function ToastChild({
         : { top: 0, bottom: 0, alignItems: 'center', paddingTop: offset }),
   };
   return (
-    <div style={band} data-testid="toast" role="status" aria-live="polite">
+    // Inside the overlay's live region: its text is read out as it appears.
+    <div style={band} data-testid="toast">
       <div
         style={{
           margin: '0 20px',

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -17,6 +18,7 @@ import { ControllerScopeContext } from '../useController';
 import { onBackKey } from '../../platform/device';
 import { PlatformViewPlacementContext, type PlatformViewPlacement } from '../../platform/viewPlacement';
 import { DialogFrame } from './DialogFrame';
+import { focusables, followInputModality, setFocusFallback } from './dialogFocus';
 import './navigator.css';
 
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -54,6 +56,11 @@ function isCovered(mounted: RouteEntry[], index: number): boolean {
   return false;
 }
 
+/** Whether a dialog above `index` is open: what lies under a modal dialog leaves the keyboard's and readers' reach. */
+function isUnderDialog(mounted: RouteEntry[], index: number): boolean {
+  return mounted.slice(index + 1).some((above) => above.kind === 'dialog' && !above.leaving);
+}
+
 /** A page pushed above hides a route's native views; a dialog above leaves them showing under its barrier. */
 function placementOf(route: RouteEntry): PlatformViewPlacement {
   return {
@@ -68,9 +75,40 @@ function placementOf(route: RouteEntry): PlatformViewPlacement {
 export const codeWaitMs = 300;
 
 /** Committed with the page's content, once its code is here: the page may slide in. */
-function PageDrawn({ route }: { route: RouteEntry }): null {
-  useLayoutEffect(() => Nav.markDrawn(route), [route]);
+function PageDrawn({ route, onDrawn }: { route: RouteEntry; onDrawn: () => void }): null {
+  useLayoutEffect(() => {
+    Nav.markDrawn(route);
+    onDrawn();
+  }, [route, onDrawn]);
   return null;
+}
+
+/** Each drawn page's way of taking the focus, for when a modal layer closes with nothing to give it back to. */
+const pageFocusers = new Map<RouteEntry, () => void>();
+setFocusFallback(() => {
+  const top = Nav.top;
+  if (top) pageFocusers.get(top)?.();
+});
+
+/**
+ * Puts the focus into a page that has become the top one (pushed, or uncovered by a pop): back on what had it
+ * there before (the control that opened the page above), else on what the page names (`data-page-focus`), its
+ * title, or the page itself, so that the next Tab starts from its top. Focus already inside stays put, and a
+ * modal layer above (a native screen) keeps its own.
+ */
+function focusPage(root: HTMLElement, last: HTMLElement | null): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && root.contains(active)) return;
+  if (active instanceof Element && active !== root && active.closest('[aria-modal="true"]')) return;
+  if (last && last.isConnected && root.contains(last) && focusables(root).includes(last)) {
+    last.focus({ preventScroll: true });
+    if (document.activeElement === last) return;
+  }
+  // Only what is on screen: the shell keeps its other tabs' pages (and their titles) hidden.
+  const shown = (el: HTMLElement) => el.getClientRects().length > 0 && !el.closest('[inert]');
+  const target = [...root.querySelectorAll<HTMLElement>('[data-page-focus], h1')].find(shown) ?? root;
+  if (!target.hasAttribute('tabindex') && target.tabIndex < 0) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }
 
 /**
@@ -100,7 +138,7 @@ function PageWaiting({ route }: { route: RouteEntry }): ReactNode {
  * A page's content once its code is here. A lazy page's code is awaited outside Suspense: a fallback once shown
  * holds the content back for a while even when the code arrives at once.
  */
-function PageContent({ route }: { route: RouteEntry }): ReactNode {
+function PageContent({ route, onDrawn }: { route: RouteEntry; onDrawn: () => void }): ReactNode {
   const [lazy] = useState(() => lazyPageOf(route.element));
   const [codeHere, setCodeHere] = useState(() => lazy === null || lazy.isLoaded());
   useEffect(() => {
@@ -118,7 +156,7 @@ function PageContent({ route }: { route: RouteEntry }): ReactNode {
       {codeHere ? (
         <>
           {route.element}
-          <PageDrawn route={route} />
+          <PageDrawn route={route} onDrawn={onDrawn} />
         </>
       ) : (
         waiting
@@ -127,9 +165,33 @@ function PageContent({ route }: { route: RouteEntry }): ReactNode {
   );
 }
 
-const RouteView = observer(function RouteView({ route, covered }: { route: RouteEntry; covered: boolean }) {
+const RouteView = observer(function RouteView({
+  route,
+  covered,
+  underDialog,
+}: {
+  route: RouteEntry;
+  covered: boolean;
+  underDialog: boolean;
+}) {
   const [placement] = useState(() => placementOf(route));
   const isDialog = route.kind === 'dialog';
+  const rootRef = useRef<HTMLDivElement>(null);
+  // The last control focused in this page: where focus returns when the page above it closes.
+  const lastFocused = useRef<HTMLElement | null>(null);
+  // Bumped when the content replaces the waiting frame, whose back arrow may have held the focus.
+  const [contentDrawn, setContentDrawn] = useState(0);
+  const onDrawn = useCallback(() => setContentDrawn((n) => n + 1), []);
+  const isTop = Nav.top === route;
+  const drawn = route.drawn;
+  useEffect(() => {
+    const root = rootRef.current;
+    if (isDialog || !root) return;
+    const focus = () => focusPage(root, lastFocused.current);
+    pageFocusers.set(route, focus);
+    if (isTop && drawn && !covered) focus();
+    return () => void (pageFocusers.get(route) === focus && pageFocusers.delete(route));
+  }, [route, isDialog, isTop, drawn, covered, contentDrawn]);
   const className = [
     'nav-route',
     isDialog ? 'nav-dialog' : 'nav-page',
@@ -143,9 +205,11 @@ const RouteView = observer(function RouteView({ route, covered }: { route: Route
   };
   return (
     <div
+      ref={rootRef}
       className={className}
       style={style}
-      inert={covered || route.leaving}
+      onFocus={isDialog ? undefined : (e) => void (lastFocused.current = e.target as HTMLElement)}
+      inert={covered || route.leaving || underDialog}
       aria-hidden={covered || undefined}
       data-route={route.key}
       onClick={
@@ -164,7 +228,7 @@ const RouteView = observer(function RouteView({ route, covered }: { route: Route
                 <ChunkBoundary>{route.element}</ChunkBoundary>
               </DialogFrame>
             ) : (
-              <PageContent route={route} />
+              <PageContent route={route} onDrawn={onDrawn} />
             )}
           </PlatformViewPlacementContext.Provider>
         </ControllerScopeContext.Provider>
@@ -179,13 +243,19 @@ const RouteView = observer(function RouteView({ route, covered }: { route: Route
  */
 export const NavigatorHost = observer(function NavigatorHost({ children }: { children?: ReactNode }) {
   useEffect(() => onBackKey(() => Nav.handleBack()), []);
+  useEffect(followInputModality, []);
   // Layout effect: registered before any page of the first commit reports that it drew.
   useLayoutEffect(() => Nav.attachHost(), []);
   const mounted = Nav.mounted;
   return (
     <div className="nav-host">
       {mounted.map((route, i) => (
-        <RouteView key={route.key} route={route} covered={isCovered(mounted, i)} />
+        <RouteView
+          key={route.key}
+          route={route}
+          covered={isCovered(mounted, i)}
+          underDialog={isUnderDialog(mounted, i)}
+        />
       ))}
       {children}
     </div>

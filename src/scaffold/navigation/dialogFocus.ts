@@ -22,6 +22,13 @@ export function focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
+let fallback: (() => void) | undefined;
+
+/** Who takes the focus when a layer closes and neither its opener nor a layer below can (the navigator's page). */
+export function setFocusFallback(fn: () => void): void {
+  fallback = fn;
+}
+
 interface Layer {
   root: HTMLElement;
   opener: Element | null;
@@ -67,7 +74,9 @@ function onFocusIn(e: FocusEvent): void {
 }
 
 function focusInto(root: HTMLElement): void {
-  const target = focusables(root)[0] ?? root;
+  const items = focusables(root);
+  // A layer may name where the focus starts (the cancel button of a confirm that takes something away).
+  const target = items.find((el) => el.hasAttribute('data-autofocus')) ?? items[0] ?? root;
   if (target === root && root.tabIndex < 0 && !root.hasAttribute('tabindex')) root.tabIndex = -1;
   target.focus({ preventScroll: true });
 }
@@ -85,8 +94,8 @@ export function holdFocus(
     listening = true;
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('focusin', onFocusIn);
-    followInputModality();
   }
+  followInputModality();
   const layer: Layer = { root, opener: opener && !root.contains(opener) ? opener : null };
   layers.push(layer);
   focusInto(root);
@@ -109,6 +118,7 @@ export function holdFocus(
     } else {
       const below = layers[layers.length - 1];
       if (below) focusInto(below.root);
+      else fallback?.();
     }
   };
 }
@@ -116,9 +126,13 @@ export function holdFocus(
 /**
  * A dialog that opens by itself (the consent at start) or from a tap moves focus too, and Chromium then draws its
  * focus ring on the first control, which a touch user never asked for. The ring shows only once the keyboard is in
- * use: `<html data-keyboard-focus>` while the last input was a key, cleared by the next touch or click.
+ * use: `<html data-keyboard-focus>` while the last input was a key, cleared by the next touch or click. The
+ * navigator starts it too: a run that opens no dialog still shows the rings to a keyboard user.
  */
-function followInputModality(): void {
+let followingModality = false;
+export function followInputModality(): void {
+  if (followingModality) return;
+  followingModality = true;
   const root = document.documentElement;
   document.addEventListener(
     'keydown',

@@ -21,6 +21,8 @@ export interface ButtonXProps {
   icon?: Omit<IconXProps, 'size' | 'color'>;
   disabled?: boolean;
   'data-testid'?: string;
+  /** Marks where a dialog's focus starts (see `holdFocus`). */
+  'data-autofocus'?: boolean;
 }
 
 /** A button with a `TextX` label; the four kinds map to MUI contained / outlined / text and an icon button. */
@@ -71,6 +73,7 @@ export function ButtonX(props: ButtonXProps): ReactNode {
       onClick={onPressed}
       disabled={disabled}
       data-testid={props['data-testid']}
+      data-autofocus={props['data-autofocus']}
     >
       <TextX text={text} fontSize={fontSize} fontWeight={fontWeight} style={{ color: 'inherit' }} />
     </Button>

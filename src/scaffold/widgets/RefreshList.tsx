@@ -99,16 +99,20 @@ function Indicator({
   text,
   testId,
   state,
+  hidden = false,
 }: {
   icon: ReactNode;
   text: string;
   testId: string;
   state: string;
+  /** Out of screen readers' way (a header nobody has pulled yet sits above every list's first row). */
+  hidden?: boolean;
 }) {
   return (
     <div
       data-testid={testId}
       data-state={state}
+      aria-hidden={hidden || undefined}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -144,7 +148,15 @@ const footerIcons: Record<RefreshFooterState, ReactNode> = {
 
 const Header = observer(function Header({ controller }: { controller: RefreshController }) {
   const s = controller.headerState;
-  return <Indicator testId="refresh-header" state={s} icon={headerIcons[s]} text={headerTexts[s]} />;
+  return (
+    <Indicator
+      testId="refresh-header"
+      state={s}
+      icon={headerIcons[s]}
+      text={headerTexts[s]}
+      hidden={s === 'idle'}
+    />
+  );
 });
 
 // The header is moved in with a transform, which takes no layout space: while it stays open this spacer gives the

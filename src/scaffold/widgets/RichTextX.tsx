@@ -43,6 +43,8 @@ export function RichTextX({ items }: { items: readonly TextSpanItem[] }): ReactN
           }
           style={{
             cursor: 'pointer',
+            // A link (a document's title) stays on one line; the plain words around it wrap.
+            ...(item.onTap ? { whiteSpace: 'nowrap' as const } : null),
             color: item.onTap
               ? theme.palette.primary.main
               : (theme.scheme?.onSurface ?? theme.palette.text.primary),
