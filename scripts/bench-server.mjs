@@ -1,0 +1,149 @@
+/**
+ * `npm run bench:server`: each endpoint's throughput as a ratio to a bare Fastify hello-world measured in the same
+ * run, beside its budget, so the machine's speed cancels out.
+ *
+ * Builds the web app into a temporary folder, starts the real server on it (SQLite, a fresh DATA_DIR) and a bare
+ * Fastify server, each in a process of its own on loopback, and drives both with autocannon from this process:
+ * hello-world and endpoint in turn, BENCH_ROUNDS times (default 2), BENCH_SECONDS each (default 3), with
+ * BENCH_CONNECTIONS connections (default 10). The ratio is of the medians. Exits 1 when a ratio is under budget.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+
+const seconds = Math.max(1, Number(process.env.BENCH_SECONDS ?? 3));
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 2));
+const connections = Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 10));
+
+const work = mkdtempSync(join(tmpdir(), 'tavlo-bench-server-'));
+const webDir = join(work, 'web');
+const children = [];
+const cleanUp = () => {
+  for (const child of children) child.kill('SIGKILL');
+  rmSync(work, { recursive: true, force: true });
+};
+process.on('exit', cleanUp);
+
+const build = spawnSync('npx', ['vite', 'build', '--outDir', webDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(1);
+const mainChunk = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(
+  readFileSync(join(webDir, 'index.html'), 'utf8'),
+)?.[1];
+if (!mainChunk) throw new Error('no module script in the built index.html');
+
+/** Starts `args` under Node and resolves with the loopback origin it says it listens on. */
+function startServer(args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(child);
+    let seen = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk) => {
+      seen += chunk;
+      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
+      if (m) {
+        child.stdout.removeAllListeners('data');
+        child.stdout.resume();
+        resolve(`http://127.0.0.1:${m[1]}`);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}) before listening`)));
+  });
+}
+
+const hello = await startServer(
+  [
+    '--input-type=module',
+    '-e',
+    `import Fastify from 'fastify';
+     const app = Fastify();
+     app.get('/', async () => ({ hello: 'world' }));
+     await app.listen({ port: 0, host: '127.0.0.1' });
+     console.log('listening on http://127.0.0.1:' + app.server.address().port);`,
+  ],
+  {},
+);
+const server = await startServer(['--import', 'tsx', 'server/main.ts'], {
+  HOST: '127.0.0.1',
+  PORT: '0',
+  DATA_DIR: join(work, 'data'),
+  WEB_DIR: webDir,
+  DATABASE_URL: '',
+  REDIS_URL: '',
+  LOGIN_RATE_LIMIT: '100000000',
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+});
+
+/** A fresh stand-in WeChat code (the form src/native-web/wechatCode.ts makes): each is accepted once. */
+const standInCode = () => `wxsi_u${randomBytes(8).toString('hex')}_${randomBytes(16).toString('hex')}`;
+
+const endpoints = [
+  { name: 'version', budget: 0.6, path: '/video/svconfig/version' },
+  { name: 'documents', budget: 0.6, path: '/api/protocol/detail?key=about_us' },
+  {
+    name: 'main chunk',
+    budget: 0.8,
+    path: `/${mainChunk}`,
+    headers: { 'accept-encoding': 'br, gzip' },
+  },
+  {
+    name: 'sign-in',
+    budget: 0.25,
+    path: '/api/user/login/wechat',
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    setupRequest: (request) => ({ ...request, body: JSON.stringify({ code: standInCode() }) }),
+  },
+];
+
+async function rate(url, request = {}) {
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    // autocannon calls any setupRequest key it is given, so leave out the ones that are not set.
+    requests: [Object.fromEntries(Object.entries({ method: 'GET', ...request }).filter(([, v]) => v))],
+  });
+  const bad = result.non2xx + result.errors + result.timeouts;
+  if (bad > 0) throw new Error(`${url}: ${bad} failed requests of ${result.requests.total}`);
+  return result.requests.average;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+console.log(`server bench: ${rounds} round(s) of ${seconds} s, ${connections} connections, SQLite`);
+let failed = false;
+const rows = [];
+for (const endpoint of endpoints) {
+  const base = [];
+  const own = [];
+  for (let i = 0; i < rounds; i++) {
+    base.push(await rate(`${hello}/`));
+    own.push(
+      await rate(`${server}${endpoint.path}`, {
+        method: endpoint.method ?? 'GET',
+        path: endpoint.path,
+        headers: endpoint.headers,
+        setupRequest: endpoint.setupRequest,
+      }),
+    );
+  }
+  const ratio = median(own) / median(base);
+  const ok = ratio >= endpoint.budget;
+  failed ||= !ok;
+  rows.push(
+    `${endpoint.name.padEnd(11)} ${String(Math.round(median(own))).padStart(7)} req/s  ` +
+      `hello ${String(Math.round(median(base))).padStart(7)} req/s  ` +
+      `${ratio.toFixed(3)}×  (budget ≥ ${endpoint.budget}×) ${ok ? 'ok' : 'UNDER BUDGET'}`,
+  );
+  console.log(rows.at(-1));
+}
+process.exitCode = failed ? 1 : 0;
