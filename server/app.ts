@@ -73,6 +73,16 @@ function clientErrorAnswer(error: NodeJS.ErrnoException, socket: Socket): void {
   );
 }
 
+/**
+ * Fastify's own hop count trusts nobody (it cannot check the peer), so a count is given as the function it used to
+ * be: the socket's peer and the next n - 1 hops are proxies. Only safe when nothing reaches the server but them.
+ */
+function trustProxyOption(
+  trust: ServerSettings['trustProxy'],
+): boolean | string[] | ((a: string, i: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildServer(settings: ServerSettings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const { timeouts } = settings;
   const app = Fastify({
@@ -89,6 +99,8 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(timeouts.request / 4))),
     },
     clientErrorHandler: clientErrorAnswer,
+    // The client's address (rate limits, logs) comes from X-Forwarded-For only through the proxies named here.
+    trustProxy: trustProxyOption(settings.trustProxy),
     // Wrong types are refused, not quietly converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });

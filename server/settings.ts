@@ -47,6 +47,12 @@ export interface ServerSettings {
    * or with WECHAT_STANDIN=1, since on an open port anybody could make such a code and get an account.
    */
   wechatStandIn: boolean;
+  /**
+   * Which proxies in front of the server are believed about the client's address (TRUST_PROXY): a hop count (only
+   * when nothing but the proxies can reach the server), or the proxies' addresses and CIDR ranges. False (the default): the socket's own peer is the client, and an
+   * `X-Forwarded-For` header changes nothing. Rate limits and logs follow it.
+   */
+  trustProxy: false | number | string[];
   /** Time-outs for slow clients, in milliseconds; tests shorten them. */
   timeouts: ServerTimeouts;
 }
@@ -83,6 +89,48 @@ function positiveInt(name: string, raw: string | undefined, fallback: number): n
   return value;
 }
 
+/** The host of an http(s) origin, or null when it is none. */
+function hostOf(origin: string): string | null {
+  try {
+    return new URL(origin).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The first setting saying the server is reached from off this machine (HOST, PUBLIC_URL, CORS_ORIGINS), as
+ * "NAME=value", or undefined. A server on loopback behind a proxy is reached from outside all the same: the
+ * addresses it is told it is reached at count as much as the one it listens on.
+ */
+export function offLoopbackSetting(
+  s: Pick<ServerSettings, 'host' | 'publicUrl' | 'corsOrigins'>,
+): string | undefined {
+  const named = [
+    !isLoopbackHost(s.host) && `HOST=${s.host}`,
+    s.publicUrl && !isLoopbackHost(hostOf(s.publicUrl) ?? '') && `PUBLIC_URL=${s.publicUrl}`,
+    ...s.corsOrigins.map((o) => !isLoopbackHost(hostOf(o) ?? '') && `CORS_ORIGINS=${o}`),
+  ];
+  return named.find((n): n is string => typeof n === 'string');
+}
+
+/** TRUST_PROXY: "1" (one proxy in front), or addresses and ranges ("10.0.0.0/8, 127.0.0.1"). */
+export function parseTrustProxy(raw: string | undefined): false | number | string[] {
+  const text = raw?.trim() ?? '';
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const list = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  for (const part of list)
+    if (!/^(?:[\d.]+|[\da-f:.]+)(?:\/\d{1,3})?$/i.test(part) || !/[.:]/.test(part))
+      throw new SettingsError(
+        `TRUST_PROXY takes a hop count or proxy addresses such as 10.0.0.0/8, not "${part}"`,
+      );
+  return list;
+}
+
 /** Whether `url` may carry secrets: https anywhere, plain http only on loopback. */
 export const isSafeOrigin = isHttpsOrLoopback;
 
@@ -101,11 +149,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (!!wechatAppId !== !!wechatAppSecret)
     throw new SettingsError('WECHAT_APP_ID and WECHAT_APP_SECRET go together');
   const host = env.HOST || '127.0.0.1';
+  const corsOrigins = parseOrigins(env.CORS_ORIGINS);
   const wechatStandIn = !wechatAppId;
-  if (wechatStandIn && !isLoopbackHost(host) && env.WECHAT_STANDIN !== '1')
-    throw new SettingsError(
-      `HOST=${host} is not loopback: set WECHAT_APP_ID and WECHAT_APP_SECRET for the real WeChat sign-in, or WECHAT_STANDIN=1 to accept the stand-in's self-made codes anyway`,
-    );
+  if (wechatStandIn && env.WECHAT_STANDIN !== '1') {
+    const offLoopback = offLoopbackSetting({ host, publicUrl, corsOrigins });
+    if (offLoopback)
+      throw new SettingsError(
+        `${offLoopback} is not loopback: set WECHAT_APP_ID and WECHAT_APP_SECRET for the real WeChat sign-in, or WECHAT_STANDIN=1 to accept the stand-in's self-made codes anyway`,
+      );
+  }
   const databaseUrl = env.DATABASE_URL || null;
   if (databaseUrl && !/^postgres(?:ql)?:\/\/\S+$/.test(databaseUrl))
     throw new SettingsError('DATABASE_URL must be a postgres:// address');
@@ -121,8 +173,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     wechatApiBase,
     // The browser tests sign in many times from one address within a minute.
     loginRateLimit: positiveInt('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, env.E2E === '1' ? 1000 : 30),
-    corsOrigins: parseOrigins(env.CORS_ORIGINS),
+    corsOrigins,
     wechatStandIn,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     timeouts: defaultTimeouts,
   };
 }

@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { parseStandInCode } from '../src/native-web/wechatCode';
-import { isSafeOrigin, isLoopbackHost, type ServerSettings } from './settings';
+import { isSafeOrigin, offLoopbackSetting, type ServerSettings } from './settings';
 import type { Storage } from './storage/Storage';
 
 export interface WechatIdentity {
@@ -123,7 +123,8 @@ export class OpenPlatformWechatClient implements WechatClient {
 /** The start-up line that says which exchange signs users in. */
 export function describeWechatExchange(settings: ServerSettings): string {
   if (!settings.wechatStandIn) return `open-platform exchange at ${settings.wechatApiBase}`;
-  return isLoopbackHost(settings.host)
+  const open = offLoopbackSetting(settings);
+  return open === undefined
     ? 'stand-in exchange (self-made wxsi_ codes; this machine only)'
-    : 'stand-in exchange (self-made wxsi_ codes) on an open address, allowed by WECHAT_STANDIN=1';
+    : `stand-in exchange (self-made wxsi_ codes) on an open address (${open}), allowed by WECHAT_STANDIN=1`;
 }
