@@ -348,7 +348,7 @@ describeStorages('the endpoints', (s) => {
           await sql('CREATE TRIGGER no_delete BEFORE DELETE ON users FOR EACH ROW EXECUTE FUNCTION refuse()');
         }
       });
-      expect((await cancel(user.token)).json()).toMatchObject({ code: 500 });
+      expect((await cancel(user.token)).json()).toMatchObject({ code: 503, msg: '服务暂不可用，请稍后重试' });
       await withRawSql(s, settings(), (sql) =>
         sql('DROP TRIGGER no_delete' + (s.kind === 'postgres' ? ' ON users' : '')),
       );

@@ -9,6 +9,7 @@ import type { Socket } from 'node:net';
 import { constants as zlib } from 'node:zlib';
 import type { ServerSettings } from './settings';
 import { openStorage, type Storage } from './storage';
+import { guardStorage, StorageUnavailable } from './storage/guard';
 import { ErrorCode, fail } from './envelope';
 import { Users } from './users';
 import { OpenPlatformWechatClient, StandInWechatClient, type WechatClient } from './wechat';
@@ -105,7 +106,9 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
-  const storage = await openStorage(settings);
+  const storage = guardStorage(await openStorage(settings), (error, method) =>
+    console.warn(`storage: ${method} failed: ${error instanceof Error ? error.message : String(error)}`),
+  );
   await sweepSessions(storage);
   const sweep = setInterval(() => void sweepSessions(storage), sessionSweepMs);
   sweep.unref();
@@ -135,6 +138,11 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error instanceof StorageUnavailable)
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(fail(ErrorCode.unavailable, '服务暂不可用，请稍后重试'));
     if (error.validation)
       return reply.code(400).send(fail(ErrorCode.badRequest, `请求参数错误：${error.message}`));
     if (status === 429)

@@ -55,7 +55,27 @@ export interface ServerSettings {
   trustProxy: false | number | string[];
   /** Time-outs for slow clients, in milliseconds; tests shorten them. */
   timeouts: ServerTimeouts;
+  /** How the server waits on PostgreSQL; tests shorten the times. */
+  database: DatabaseLimits;
 }
+
+export interface DatabaseLimits {
+  /** Connections per server (PG_POOL_MAX). */
+  poolMax: number;
+  /** A new connection, or a free one from a full pool, in milliseconds. */
+  connectTimeoutMs: number;
+  /** One statement; a hung database fails the request instead of holding it. */
+  statementTimeoutMs: number;
+  /** How long a starting server keeps trying a database that does not answer yet. */
+  startWaitMs: number;
+}
+
+export const defaultDatabaseLimits: DatabaseLimits = {
+  poolMax: 10,
+  connectTimeoutMs: 5_000,
+  statementTimeoutMs: 5_000,
+  startWaitMs: 30_000,
+};
 
 export interface ServerTimeouts {
   /** Whole request, headers and body, from the first byte. */
@@ -177,5 +197,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     wechatStandIn,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     timeouts: defaultTimeouts,
+    database: {
+      ...defaultDatabaseLimits,
+      poolMax: positiveInt('PG_POOL_MAX', env.PG_POOL_MAX, defaultDatabaseLimits.poolMax),
+    },
   };
 }

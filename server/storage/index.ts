@@ -4,7 +4,8 @@ import type { ServerSettings } from '../settings';
 import { updatePackage } from '../updatePackage';
 import { storePackageBytes } from '../packages';
 import { SqliteStorage } from './sqlite';
-import { PostgresStorage } from './postgres';
+import { isTransientConnectError, PostgresStorage } from './postgres';
+import { SettingsError } from '../settingsError';
 import type { Storage } from './Storage';
 
 export type { Storage } from './Storage';
@@ -17,11 +18,18 @@ export function appVersion(): string {
   return pkg.version;
 }
 
+export interface OpenOptions {
+  /** Told each time a starting server tries the database again. */
+  onRetry?: (reason: string) => void;
+  warn?: (line: string) => void;
+}
+
 export async function openStorage(
-  settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>,
+  settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl' | 'database'>,
+  options: OpenOptions = {},
 ): Promise<Storage> {
   const storage = settings.databaseUrl
-    ? await PostgresStorage.open(settings.databaseUrl)
+    ? await openPostgres(settings.databaseUrl, settings.database, options)
     : new SqliteStorage(settings.dataDir);
   try {
     await seedRelease(storage, settings.dataDir);
@@ -30,6 +38,38 @@ export async function openStorage(
     throw error;
   }
   return storage;
+}
+
+/**
+ * Servers often start before their database answers (a restart, a fresh deployment): keep trying for a while, then
+ * give up in one line that names the setting, without a stack and without the address (it holds the password).
+ */
+async function openPostgres(
+  url: string,
+  limits: ServerSettings['database'],
+  options: OpenOptions,
+): Promise<PostgresStorage> {
+  const deadline = Date.now() + limits.startWaitMs;
+  for (let pause = 250; ; pause = Math.min(pause * 2, 2_000)) {
+    try {
+      return await PostgresStorage.open(url, {
+        max: limits.poolMax,
+        connectTimeoutMs: limits.connectTimeoutMs,
+        statementTimeoutMs: limits.statementTimeoutMs,
+        warn: options.warn,
+      });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+      if (!isTransientConnectError(error))
+        throw new SettingsError(`DATABASE_URL: the database refused this server: ${reason}`);
+      if (Date.now() + pause > deadline)
+        throw new SettingsError(
+          `DATABASE_URL: the database did not answer within ${Math.round(limits.startWaitMs / 1000)} s (${reason})`,
+        );
+      options.onRetry?.(reason);
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
 }
 
 /**
