@@ -1,7 +1,12 @@
 /**
  * The Fastify app: the backend's routes and, when there is a build, the web app itself, all on one port.
  */
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
@@ -10,6 +15,8 @@ import { constants as zlib } from 'node:zlib';
 import type { ServerSettings } from './settings';
 import { openStorage, type Storage } from './storage';
 import { guardStorage, StorageUnavailable } from './storage/guard';
+import { PostgresStorage } from './storage/postgres';
+import { createMetrics, loggerOptions, registerObservability } from './observability';
 import { ErrorCode, fail } from './envelope';
 import { Users } from './users';
 import { OpenPlatformWechatClient, StandInWechatClient, type WechatClient } from './wechat';
@@ -20,21 +27,21 @@ import { registerSecurityHeaders, staticCacheHeaders } from './headers';
 export interface ServerDeps {
   /** Replaces the WeChat client chosen from the settings (tests). */
   wechat?: WechatClient;
+  /** Where the JSON log lines go instead of stdout (tests). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Expired sessions, and cancelled accounts' sessions past their day, are swept at start and then this often. */
 const sessionSweepMs = 60 * 60 * 1000;
 
-async function sweepSessions(storage: Storage): Promise<void> {
+async function sweepSessions(storage: Storage, log: FastifyBaseLogger): Promise<void> {
   try {
     const now = new Date();
     const n = await storage.deleteExpiredSessions(now);
-    if (n > 0) console.log(`deleted ${n} expired session${n === 1 ? '' : 's'}`);
+    if (n > 0) log.info(`deleted ${n} expired session${n === 1 ? '' : 's'}`);
     await storage.deleteExpiredCancellations(now);
   } catch (error) {
-    console.warn(
-      `could not delete expired sessions: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    log.warn(`could not delete expired sessions: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -87,7 +94,9 @@ function trustProxyOption(
 export async function buildServer(settings: ServerSettings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const { timeouts } = settings;
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(settings, deps.logStream),
+    // One line per request, written when it is answered (observability.ts); Fastify's own two would repeat it.
+    logController: new LogController({ disableRequestLogging: true }),
     // Routes that take a body set their own, smaller limit.
     bodyLimit: 16 * 1024,
     // A client that stalls (headers or body) loses its connection instead of holding it.
@@ -106,11 +115,17 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
-  const storage = guardStorage(await openStorage(settings), (error, method) =>
-    console.warn(`storage: ${method} failed: ${error instanceof Error ? error.message : String(error)}`),
-  );
-  await sweepSessions(storage);
-  const sweep = setInterval(() => void sweepSessions(storage), sessionSweepMs);
+  const opened = await openStorage(settings, {
+    warn: (line) => app.log.warn(line),
+    onRetry: (reason) => app.log.warn(`the database does not answer yet (${reason}); trying again`),
+  });
+  const metrics = createMetrics(opened instanceof PostgresStorage ? () => opened.poolUse() : undefined);
+  const storage = guardStorage(opened, (error, method) => {
+    metrics.storageErrors.inc({ method });
+    app.log.warn(`storage: ${method} failed: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  await sweepSessions(storage, app.log);
+  const sweep = setInterval(() => void sweepSessions(storage, app.log), sessionSweepMs);
   sweep.unref();
   // `app.close()` waits for the requests in flight, then ends the database connections (the pool).
   app.addHook('onClose', async () => {
@@ -136,7 +151,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
     else jsonParser(request, body as string, done);
   });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error instanceof StorageUnavailable)
       return reply
@@ -150,11 +165,12 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
     if (status >= 400 && status < 500)
       return reply.code(status).send(fail(status, clientErrorTexts[status] ?? '请求错误'));
     // Only the error's own text: request bodies and headers (codes, tokens) stay out of the log.
-    console.error(`server error: ${error.message}`);
+    request.log.error(`server error: ${error.message}`);
     return reply.code(500).send(fail(ErrorCode.serverError, '服务器内部错误'));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(ErrorCode.notFound, '接口不存在')));
 
+  registerObservability(app, settings, metrics);
   registerSecurityHeaders(app, settings);
   // Text answers (the bundle, index.html, JSON) go out compressed when the client accepts it.
   await app.register(fastifyCompress, {
@@ -177,7 +193,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
   });
   // Stand-in cover artwork for the web build's content catalogue.
   await app.register((await import('./covers')).coversPlugin);
-  await registerRoutes(app, { storage, users, wechat, settings });
+  await registerRoutes(app, { storage, users, wechat, settings, metrics });
 
   if (settings.webDir && existsSync(settings.webDir)) {
     await app.register(fastifyStatic, {

@@ -27,10 +27,10 @@ try {
 }
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-console.log(
+app.log.info(
   `Tavlo短剧 is running at http://${settings.host}:${port}/ (stop it with Ctrl-C or kill ${process.pid})`,
 );
-console.log(`WeChat sign-in: ${describeWechatExchange(settings)}`);
+app.log.info(`WeChat sign-in: ${describeWechatExchange(settings)}`);
 
 // The app's own onClose hooks close its storage once the open requests are done.
-stopOnSignals([() => closeDraining(app)]);
+stopOnSignals([() => closeDraining(app)], { log: (line) => app.log.info(line) });

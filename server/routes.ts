@@ -13,12 +13,14 @@ import { WechatUnavailable, type WechatClient } from './wechat';
 import { packagesDir } from './packages';
 import type { ServerSettings } from './settings';
 import { policyPagePolicy } from './headers';
+import type { Metrics } from './observability';
 
 export interface RouteDeps {
   storage: Storage;
   users: Users;
   wechat: WechatClient;
   settings: ServerSettings;
+  metrics: Metrics;
 }
 
 const tokenPattern = /^[A-Za-z0-9_-]{16,128}$/;
@@ -48,7 +50,7 @@ const policyHtml = new Map(
 );
 
 export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const { storage, users, wechat, settings } = deps;
+  const { storage, users, wechat, settings, metrics } = deps;
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({
@@ -131,13 +133,19 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         identity = await wechat.exchange(code);
       } catch (error) {
         if (error instanceof WechatUnavailable) {
-          console.warn(`sign-in: ${error.message}`);
+          metrics.signIns.inc({ result: 'wechat_unavailable' });
+          request.log.warn(`sign-in: ${error.message}`);
           return fail(ErrorCode.wechatUnavailable, '微信服务暂时不可用，请稍后重试');
         }
         throw error;
       }
-      if (!identity) return fail(ErrorCode.wechatCodeRefused, '微信授权已失效，请重新登录');
-      return ok(await users.signIn(identity, { deviceId, deviceModel, deviceType }), '登录成功');
+      if (!identity) {
+        metrics.signIns.inc({ result: 'refused' });
+        return fail(ErrorCode.wechatCodeRefused, '微信授权已失效，请重新登录');
+      }
+      const user = await users.signIn(identity, { deviceId, deviceModel, deviceType });
+      metrics.signIns.inc({ result: 'ok' });
+      return ok(user, '登录成功');
     },
   );
 
@@ -155,8 +163,11 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     if (token === undefined) return fail(ErrorCode.notSignedIn, '请先登录');
     // The check and the deletion are one transaction: a session that ends meanwhile deletes nothing. A token of an
     // account cancelled within the day is answered as done again, so 401 here only ever means "not signed in".
-    if (token === null || !(await users.cancel(token)))
+    if (token === null || !(await users.cancel(token))) {
+      metrics.cancellations.inc({ result: 'not_signed_in' });
       return fail(ErrorCode.notSignedIn, '登录已失效，请重新登录');
+    }
+    metrics.cancellations.inc({ result: 'ok' });
     return ok(null, '注销成功');
   });
 
@@ -198,7 +209,7 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       try {
         size = (await stat(path)).size;
       } catch {
-        console.warn(`release ${row.version}: its package ${path} is missing on this server`);
+        request.log.warn(`release ${row.version}: its package ${path} is missing on this server`);
         return missing();
       }
       return reply

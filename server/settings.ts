@@ -53,6 +53,10 @@ export interface ServerSettings {
    * `X-Forwarded-For` header changes nothing. Rate limits and logs follow it.
    */
   trustProxy: false | number | string[];
+  /** Least level of the JSON log lines (LOG_LEVEL): fatal, error, warn, info (default), debug, trace, silent. */
+  logLevel: string;
+  /** Lets a scraper off this machine read /metrics with "Authorization: Bearer <token>" (METRICS_TOKEN). */
+  metricsToken: string | null;
   /** Time-outs for slow clients, in milliseconds; tests shorten them. */
   timeouts: ServerTimeouts;
   /** How the server waits on PostgreSQL; tests shorten the times. */
@@ -178,6 +182,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         `${offLoopback} is not loopback: set WECHAT_APP_ID and WECHAT_APP_SECRET for the real WeChat sign-in, or WECHAT_STANDIN=1 to accept the stand-in's self-made codes anyway`,
       );
   }
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel))
+    throw new SettingsError(
+      `LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "${logLevel}"`,
+    );
+  const metricsToken = env.METRICS_TOKEN || null;
+  if (metricsToken && metricsToken.length < 16)
+    throw new SettingsError('METRICS_TOKEN must be at least 16 characters');
   const databaseUrl = env.DATABASE_URL || null;
   if (databaseUrl && !/^postgres(?:ql)?:\/\/\S+$/.test(databaseUrl))
     throw new SettingsError('DATABASE_URL must be a postgres:// address');
@@ -196,6 +208,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     corsOrigins,
     wechatStandIn,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    logLevel,
+    metricsToken,
     timeouts: defaultTimeouts,
     database: {
       ...defaultDatabaseLimits,
