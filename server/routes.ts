@@ -3,6 +3,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -49,10 +50,38 @@ const policyHtml = new Map(
   policyPages.map((name) => [name, readFileSync(new URL(`./policy/${name}.html`, import.meta.url), 'utf8')]),
 );
 
+/**
+ * Rate-limit counters in Redis, so that n servers allow LOGIN_RATE_LIMIT in all rather than n times it. A Redis that
+ * does not answer lets requests through (and says so in the log): sign-in stays up while the limit is down.
+ */
+function sharedCounters(app: FastifyInstance, url: string) {
+  const redis = new Redis(url, {
+    // Fail a counter fast instead of holding the request while Redis is away.
+    connectTimeout: 1_000,
+    commandTimeout: 1_000,
+    maxRetriesPerRequest: 1,
+    lazyConnect: false,
+  });
+  let down = false;
+  redis.on('error', (error: Error) => {
+    if (!down) app.log.warn(`redis: ${error.message}; rate limits let requests through until it answers`);
+    down = true;
+  });
+  redis.on('ready', () => {
+    if (down) app.log.info('redis: answering again; rate limits count again');
+    down = false;
+  });
+  app.addHook('onClose', async () => {
+    await redis.quit().catch(() => redis.disconnect());
+  });
+  return { redis, nameSpace: 'tavlo-rate-limit-', skipOnError: true };
+}
+
 export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { storage, users, wechat, settings, metrics } = deps;
   await app.register(rateLimit, {
     global: false,
+    ...(settings.redisUrl ? sharedCounters(app, settings.redisUrl) : {}),
     errorResponseBuilder: () => ({
       statusCode: 429,
       code: ErrorCode.tooManyRequests,

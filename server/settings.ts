@@ -38,6 +38,11 @@ export interface ServerSettings {
   /** Sign-in attempts allowed per client address and minute (LOGIN_RATE_LIMIT). */
   loginRateLimit: number;
   /**
+   * Redis for the rate limits' counters, shared by every server (REDIS_URL, "redis://host:6379"). Absent: each
+   * server counts in its own memory.
+   */
+  redisUrl: string | null;
+  /**
    * Browser origins other than this server's own allowed to call it (CORS_ORIGINS, comma-separated), such as
    * "https://localhost" for the Android WebView; none by default.
    */
@@ -190,6 +195,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const metricsToken = env.METRICS_TOKEN || null;
   if (metricsToken && metricsToken.length < 16)
     throw new SettingsError('METRICS_TOKEN must be at least 16 characters');
+  const redisUrl = env.REDIS_URL || null;
+  if (redisUrl && !/^rediss?:\/\/\S+$/.test(redisUrl))
+    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// address');
   const databaseUrl = env.DATABASE_URL || null;
   if (databaseUrl && !/^postgres(?:ql)?:\/\/\S+$/.test(databaseUrl))
     throw new SettingsError('DATABASE_URL must be a postgres:// address');
@@ -205,6 +213,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     wechatApiBase,
     // The browser tests sign in many times from one address within a minute.
     loginRateLimit: positiveInt('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, env.E2E === '1' ? 1000 : 30),
+    redisUrl,
     corsOrigins,
     wechatStandIn,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
