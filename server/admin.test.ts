@@ -162,7 +162,8 @@ describeStorages('releases published by the operator', (s) => {
     const dir = s.otherDataDir();
     writeFileSync(join(dir, 'app.apk'), apk);
     writeFileSync(join(dir, 'notes.txt'), '新功能');
-    const env = { DATA_DIR: s.dataDir(), DATABASE_URL: s.databaseUrl() ?? '' };
+    // One machine here: the test's DATA_DIR is the folder every server would mount.
+    const env = { DATA_DIR: s.dataDir(), DATABASE_URL: s.databaseUrl() ?? '', PACKAGE_STORE: 'data-dir' };
     const app = await buildServer(readSettings({ ...env, WEB_DIR: '' }));
     const latest = async () => (await app.inject({ url: '/video/svconfig/version' })).json().data;
     try {

@@ -9,7 +9,9 @@ import { readFile, stat } from 'node:fs/promises';
 import { readSettings } from './settings';
 import { openStorage } from './storage';
 import { checkNewer, newestOf, versionPattern, type Storage } from './storage/Storage';
-import { looksLikeApk, removePackage, storePackage } from './packages';
+import { looksLikeApk } from './packages';
+import { PackageStore } from './packageStore';
+import type { ServerSettings } from './settings';
 import { documentKeys } from './content/documents';
 
 export interface AdminIo {
@@ -117,7 +119,13 @@ async function readText(path: string, what: string, limit: number): Promise<stri
 
 const mb = (bytes: number | null) => (bytes === null ? '?' : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
 
-async function publish(args: string[], storage: () => Promise<Storage>, io: AdminIo, dataDir: string) {
+async function publish(
+  args: string[],
+  storage: () => Promise<Storage>,
+  io: AdminIo,
+  settings: ServerSettings,
+  packages: PackageStore,
+) {
   const { values, positionals } = parse('release publish', args, {
     version: { type: 'string' },
     'notes-file': { type: 'string' },
@@ -137,6 +145,11 @@ async function publish(args: string[], storage: () => Promise<Storage>, io: Admi
     if (!value) throw new UsageError(`${name} is required`, 'release publish');
   if (!versionPattern.test(version!))
     throw new Refused(`not a version: ${version} (use numbers and dots, e.g. 1.2.0)`);
+  // Servers on one database each offer the release; a package left in this machine's DATA_DIR reaches one of them.
+  if (settings.databaseUrl && settings.packageStore.kind === 'data-dir' && !settings.packageStore.explicit)
+    throw new Refused(
+      'DATABASE_URL is set but PACKAGE_STORE is not: the servers would offer a package only this DATA_DIR holds. Set PACKAGE_STORE=s3://bucket/prefix, or PACKAGE_STORE=data-dir when every server mounts this DATA_DIR',
+    );
   const info = await stat(pkg!).catch(() => undefined);
   if (!info?.isFile()) throw new Refused(`package not found: ${pkg}`);
   if (!(await looksLikeApk(pkg!))) throw new Refused(`not an APK (no zip header): ${pkg}`);
@@ -144,15 +157,15 @@ async function publish(args: string[], storage: () => Promise<Storage>, io: Admi
   const s = await storage();
   // Checked before copying, for a clear answer; the publish checks again inside its transaction.
   checkNewer(version!, newestOf(await s.listReleases())?.version);
-  const stored = await storePackage(dataDir, version!, pkg!);
+  const stored = await packages.put(version!, pkg!);
   try {
     await s.publishRelease({ version: version!, ...stored, forceUpdate: values.force === true, notes });
   } catch (error) {
-    await removePackage(dataDir, stored.packageFile);
+    await packages.remove(stored);
     throw error;
   }
   io.out(
-    `published ${version}${values.force ? ' (forced update)' : ''}: ${stored.packageFile}, ${stored.size} bytes, sha256 ${stored.sha256}`,
+    `published ${version}${values.force ? ' (forced update)' : ''}: ${stored.packageFile ?? stored.downloadUrl}, ${stored.size} bytes, sha256 ${stored.sha256}`,
   );
 }
 
@@ -160,7 +173,8 @@ async function run(argv: string[], io: AdminIo): Promise<void> {
   const [group, action, ...rest] = argv;
   const settings = readSettings(io.env ?? process.env);
   let opened: Storage | undefined;
-  const storage = async () => (opened ??= await openStorage(settings));
+  const packages = new PackageStore(settings);
+  const storage = async () => (opened ??= await openStorage(settings, { packages }));
   try {
     if (group === undefined || group === '--help' || group === '-h' || group === 'help') {
       if (group === undefined) throw new UsageError('no command given');
@@ -175,7 +189,7 @@ async function run(argv: string[], io: AdminIo): Promise<void> {
     if (!(command in help)) throw new UsageError(`unknown command: ${command}`, group as Command);
     switch (command) {
       case 'release publish':
-        return await publish(rest, storage, io, settings.dataDir);
+        return await publish(rest, storage, io, settings, packages);
       case 'release list': {
         const { values, positionals } = parse(command, rest);
         if (values.help) return io.out(help[command]);
@@ -200,6 +214,9 @@ async function run(argv: string[], io: AdminIo): Promise<void> {
           throw new UsageError('give exactly one version to withdraw', command as Command);
         const s = await storage();
         await s.withdrawRelease(positionals[0]!);
+        // A package on object storage goes with its release: a signed or CDN address would still reach it.
+        const gone = (await s.listReleases()).find((r) => r.version === positionals[0]);
+        if (gone?.downloadUrl.startsWith('s3://')) await packages.remove(gone);
         const now = await s.latestRelease();
         return io.out(
           `withdrew ${positionals[0]}; the app is now offered ${now ? now.version : 'no release'}`,
@@ -247,6 +264,7 @@ async function run(argv: string[], io: AdminIo): Promise<void> {
     }
   } finally {
     await opened?.close();
+    packages.close();
   }
 }
 

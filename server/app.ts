@@ -17,6 +17,7 @@ import { openStorage, type Storage } from './storage';
 import { guardStorage, StorageUnavailable } from './storage/guard';
 import { PostgresStorage } from './storage/postgres';
 import { createMetrics, loggerOptions, registerObservability } from './observability';
+import { PackageStore } from './packageStore';
 import { ErrorCode, fail } from './envelope';
 import { Users } from './users';
 import { OpenPlatformWechatClient, StandInWechatClient, type WechatClient } from './wechat';
@@ -115,7 +116,10 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
+  const packages = new PackageStore(settings);
+  app.addHook('onClose', async () => packages.close());
   const opened = await openStorage(settings, {
+    packages,
     warn: (line) => app.log.warn(line),
     onRetry: (reason) => app.log.warn(`the database does not answer yet (${reason}); trying again`),
   });
@@ -181,19 +185,29 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
   registerCors(app, settings.corsOrigins);
   app.get('/healthz', async (_request, reply) => {
     let answers = true;
+    let packageProblem: string | null = null;
     try {
       await storage.ping();
+      const latest = await storage.latestRelease();
+      packageProblem = latest ? await packages.problem(latest) : null;
     } catch {
       answers = false;
     }
+    // A server that offers a release it cannot hand out is as good as down for the devices asking it.
+    const ok = answers && packageProblem === null;
     return reply
-      .code(answers ? 200 : 503)
+      .code(ok ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send({ ok: answers, storage: storage.kind, storageAnswers: answers });
+      .send({
+        ok,
+        storage: storage.kind,
+        storageAnswers: answers,
+        ...(packageProblem ? { packageProblem } : {}),
+      });
   });
   // Stand-in cover artwork for the web build's content catalogue.
   await app.register((await import('./covers')).coversPlugin);
-  await registerRoutes(app, { storage, users, wechat, settings, metrics });
+  await registerRoutes(app, { storage, users, wechat, settings, metrics, packages });
 
   if (settings.webDir && existsSync(settings.webDir)) {
     await app.register(fastifyStatic, {

@@ -16,7 +16,8 @@ export const packagesDir = (dataDir: string) => join(dataDir, 'packages');
 export const packageFileName = (version: string) => `tavlo-duanju-${version}.apk`;
 
 export interface StoredPackage {
-  packageFile: string;
+  /** The file under DATA_DIR/packages; null for a package on object storage. */
+  packageFile: string | null;
   downloadUrl: string;
   size: number;
   sha256: string;

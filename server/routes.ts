@@ -15,6 +15,7 @@ import { packagesDir } from './packages';
 import type { ServerSettings } from './settings';
 import { policyPagePolicy } from './headers';
 import type { Metrics } from './observability';
+import type { PackageStore } from './packageStore';
 
 export interface RouteDeps {
   storage: Storage;
@@ -22,6 +23,7 @@ export interface RouteDeps {
   wechat: WechatClient;
   settings: ServerSettings;
   metrics: Metrics;
+  packages: PackageStore;
 }
 
 const tokenPattern = /^[A-Za-z0-9_-]{16,128}$/;
@@ -78,7 +80,7 @@ function sharedCounters(app: FastifyInstance, url: string) {
 }
 
 export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const { storage, users, wechat, settings, metrics } = deps;
+  const { storage, users, wechat, settings, metrics, packages } = deps;
   await app.register(rateLimit, {
     global: false,
     ...(settings.redisUrl ? sharedCounters(app, settings.redisUrl) : {}),
@@ -89,12 +91,17 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     }),
   });
 
-  app.get('/video/svconfig/version', async (request) => {
+  app.get('/video/svconfig/version', async (request, reply) => {
     const row = await storage.latestRelease();
     if (!row) return fail(ErrorCode.notFound, '暂无版本信息');
-    const url = row.downloadUrl.startsWith('/')
-      ? `${originOf(request, settings)}${row.downloadUrl}`
-      : row.downloadUrl;
+    const url = await packages.address(row, originOf(request, settings));
+    if (url === null) {
+      request.log.warn((await packages.problem(row)) ?? `release ${row.version}: no address for its package`);
+      return reply
+        .code(503)
+        .header('retry-after', '60')
+        .send(fail(ErrorCode.unavailable, '服务暂不可用，请稍后重试'));
+    }
     return ok({
       version: row.version,
       downloadUrl: url,
@@ -241,12 +248,15 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         request.log.warn(`release ${row.version}: its package ${path} is missing on this server`);
         return missing();
       }
-      return reply
-        .type('application/vnd.android.package-archive')
-        .header('content-length', size)
-        .header('content-disposition', `attachment; filename="${request.params.name}"`)
-        .header('cache-control', 'public, max-age=3600')
-        .send(createReadStream(path));
+      return (
+        reply
+          .type('application/vnd.android.package-archive')
+          .header('content-length', size)
+          .header('content-disposition', `attachment; filename="${request.params.name}"`)
+          // Checked again on every use: a withdrawn release must stop at once, not an hour later in some cache.
+          .header('cache-control', 'no-cache')
+          .send(createReadStream(path))
+      );
     },
   );
 }

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { isHttpsOrLoopback } from '../src/common/secureUrl';
 import { parseOrigins } from './cors';
 import { SettingsError } from './settingsError';
+import { readPackageStore, type PackageStoreSetting } from './packageStoreSetting';
 
 export { SettingsError };
 
@@ -22,6 +23,12 @@ export interface ServerSettings {
    * Absent: SQLite under DATA_DIR.
    */
   databaseUrl: string | null;
+  /** Where release packages are kept (PACKAGE_STORE and the S3_* settings): see packageStore.ts. */
+  packageStore: PackageStoreSetting;
+  /** Public address of the packages on object storage (PACKAGE_BASE_URL); absent: signed addresses. */
+  packageBaseUrl: string | null;
+  /** Lifetime of a signed package address in seconds (PACKAGE_URL_TTL). */
+  packageUrlTtl: number;
   /** Folder of the built web app served at "/" (WEB_DIR); absent in API-only runs. */
   webDir: string | null;
   /**
@@ -187,6 +194,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         `${offLoopback} is not loopback: set WECHAT_APP_ID and WECHAT_APP_SECRET for the real WeChat sign-in, or WECHAT_STANDIN=1 to accept the stand-in's self-made codes anyway`,
       );
   }
+  const packageBaseUrl = env.PACKAGE_BASE_URL ? env.PACKAGE_BASE_URL.replace(/\/+$/, '') : null;
+  if (packageBaseUrl && !isSafeOrigin(packageBaseUrl))
+    throw new SettingsError('PACKAGE_BASE_URL must be an https address such as https://cdn.example/tavlo');
   const logLevel = env.LOG_LEVEL || 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel))
     throw new SettingsError(
@@ -206,6 +216,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host,
     dataDir: resolve(env.DATA_DIR || 'data'),
     databaseUrl,
+    packageStore: readPackageStore(env),
+    packageBaseUrl,
+    packageUrlTtl: positiveInt('PACKAGE_URL_TTL', env.PACKAGE_URL_TTL, 600),
     webDir: env.WEB_DIR === '' ? null : resolve(env.WEB_DIR || 'dist'),
     publicUrl,
     wechatAppId,

@@ -73,6 +73,8 @@ export interface Storage {
   secret(key: string): Promise<string>;
   /** True the first time `key` is marked, false ever after (for one-time set-up steps). */
   markOnce(key: string): Promise<boolean>;
+  /** Whether `key` was marked. */
+  hasMark(key: string): Promise<boolean>;
 
   /** Finds or creates the user of `identity` and opens `session` for them, in one transaction. */
   signIn(identity: WechatIdentity, session: NewSession, newUser: NewUserFields): Promise<UserRecord>;

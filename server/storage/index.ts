@@ -2,11 +2,11 @@
 import { readFileSync } from 'node:fs';
 import type { ServerSettings } from '../settings';
 import { updatePackage } from '../updatePackage';
-import { storePackageBytes } from '../packages';
+import { PackageStore } from '../packageStore';
 import { SqliteStorage } from './sqlite';
 import { isTransientConnectError, PostgresStorage } from './postgres';
 import { SettingsError } from '../settingsError';
-import type { Storage } from './Storage';
+import { StorageRefusal, type Storage } from './Storage';
 
 export type { Storage } from './Storage';
 
@@ -22,17 +22,27 @@ export interface OpenOptions {
   /** Told each time a starting server tries the database again. */
   onRetry?: (reason: string) => void;
   warn?: (line: string) => void;
+  /** Where the seed's sample package goes; the settings' store when absent. */
+  packages?: PackageStore;
 }
 
 export async function openStorage(
-  settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl' | 'database'>,
+  settings: Pick<
+    ServerSettings,
+    'dataDir' | 'databaseUrl' | 'database' | 'packageStore' | 'packageBaseUrl' | 'packageUrlTtl'
+  >,
   options: OpenOptions = {},
 ): Promise<Storage> {
   const storage = settings.databaseUrl
     ? await openPostgres(settings.databaseUrl, settings.database, options)
     : new SqliteStorage(settings.dataDir);
   try {
-    await seedRelease(storage, settings.dataDir);
+    const packages = options.packages ?? new PackageStore(settings);
+    try {
+      await seedRelease(storage, packages);
+    } finally {
+      if (!options.packages) packages.close();
+    }
   } catch (error) {
     await storage.close();
     throw error;
@@ -76,10 +86,18 @@ async function openPostgres(
  * A fresh database gets one release: the app's own version, so a fresh install is offered nothing. Its package is
  * the generated sample. Done once per database: a release list the operator emptied stays empty.
  */
-async function seedRelease(storage: Storage, dataDir: string): Promise<void> {
-  if (!(await storage.markOnce('release_seeded'))) return;
-  if ((await storage.listReleases()).length > 0) return;
-  const version = appVersion();
-  const stored = await storePackageBytes(dataDir, version, updatePackage(version));
-  await storage.publishRelease({ version, ...stored, forceUpdate: false, notes: null });
+async function seedRelease(storage: Storage, packages: PackageStore): Promise<void> {
+  if (await storage.hasMark('release_seeded')) return;
+  if ((await storage.listReleases()).length === 0) {
+    const version = appVersion();
+    const stored = await packages.put(version, updatePackage(version));
+    try {
+      await storage.publishRelease({ version, ...stored, forceUpdate: false, notes: null });
+    } catch (error) {
+      // Another server starting on the same database seeded it a moment ago.
+      if (!(error instanceof StorageRefusal)) throw error;
+    }
+  }
+  // Marked only once the release is written: a start that failed halfway seeds again next time.
+  await storage.markOnce('release_seeded');
 }

@@ -277,6 +277,10 @@ export class PostgresStorage implements Storage {
     return r.rowCount === 1;
   }
 
+  async hasMark(key: string): Promise<boolean> {
+    return (await this._one('SELECT 1 FROM meta WHERE key = $1', [key])) !== undefined;
+  }
+
   async signIn(identity: WechatIdentity, session: NewSession, fields: NewUserFields): Promise<UserRecord> {
     const at = session.createdAt;
     return this._tx(async (c) => {

@@ -214,6 +214,10 @@ export class SqliteStorage implements Storage {
     return this._s("INSERT OR IGNORE INTO meta (key, value) VALUES (?, 'done')").run(key).changes === 1;
   }
 
+  async hasMark(key: string): Promise<boolean> {
+    return this._s('SELECT 1 FROM meta WHERE key = ?').get(key) !== undefined;
+  }
+
   async signIn(identity: WechatIdentity, session: NewSession, fields: NewUserFields): Promise<UserRecord> {
     const at = session.createdAt.toISOString();
     return this._db.transaction(() => {
