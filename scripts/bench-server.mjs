@@ -4,18 +4,19 @@
  *
  * Builds the web app into a temporary folder, starts the real server on it (SQLite, a fresh DATA_DIR) and a bare
  * Fastify server, each in a process of its own on loopback, and drives both with autocannon from this process:
- * hello-world and endpoint in turn, BENCH_ROUNDS times (default 2), BENCH_SECONDS each (default 3), with
+ * hello-world and endpoint in turn, BENCH_ROUNDS times (default 3) after a second of warm-up each, BENCH_SECONDS each (default 3), with
  * BENCH_CONNECTIONS connections (default 10). The ratio is of the medians. Exits 1 when a ratio is under budget.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 const seconds = Math.max(1, Number(process.env.BENCH_SECONDS ?? 3));
-const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 2));
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const connections = Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 10));
 
 const work = mkdtempSync(join(tmpdir(), 'tavlo-bench-server-'));
@@ -36,27 +37,42 @@ const mainChunk = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(
 )?.[1];
 if (!mainChunk) throw new Error('no module script in the built index.html');
 
-/** Starts `args` under Node and resolves with the loopback origin it says it listens on. */
-function startServer(args, env) {
+/** A port the system has free right now. */
+function freePort() {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
     });
-    children.push(child);
-    let seen = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk) => {
-      seen += chunk;
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
-      if (m) {
-        child.stdout.removeAllListeners('data');
-        child.stdout.resume();
-        resolve(`http://127.0.0.1:${m[1]}`);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}) before listening`)));
   });
+}
+
+/**
+ * Starts `args` under Node on `port` and resolves with its origin once it answers `probe`. Its output goes to a
+ * file: a pipe that this busy process drains late would slow the server's own log writes down.
+ */
+async function startServer(args, env, probe = '/') {
+  const port = await freePort();
+  const log = openSync(join(work, `server-${port}.log`), 'w');
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', log, 'inherit'],
+  });
+  children.push(child);
+  let ended = false;
+  child.once('exit', () => (ended = true));
+  const origin = `http://127.0.0.1:${port}`;
+  for (;;) {
+    if (ended) throw new Error(`${args.join(' ')} ended before it answered`);
+    const answered = await fetch(origin + probe).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (answered) return origin;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 const hello = await startServer(
@@ -66,21 +82,23 @@ const hello = await startServer(
     `import Fastify from 'fastify';
      const app = Fastify();
      app.get('/', async () => ({ hello: 'world' }));
-     await app.listen({ port: 0, host: '127.0.0.1' });
-     console.log('listening on http://127.0.0.1:' + app.server.address().port);`,
+     await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });`,
   ],
   {},
 );
-const server = await startServer(['--import', 'tsx', 'server/main.ts'], {
-  HOST: '127.0.0.1',
-  PORT: '0',
-  DATA_DIR: join(work, 'data'),
-  WEB_DIR: webDir,
-  DATABASE_URL: '',
-  REDIS_URL: '',
-  LOGIN_RATE_LIMIT: '100000000',
-  LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
-});
+const server = await startServer(
+  ['--import', 'tsx', 'server/main.ts'],
+  {
+    HOST: '127.0.0.1',
+    DATA_DIR: join(work, 'data'),
+    WEB_DIR: webDir,
+    DATABASE_URL: '',
+    REDIS_URL: '',
+    LOGIN_RATE_LIMIT: '100000000',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+  },
+  '/healthz',
+);
 
 /** A fresh stand-in WeChat code (the form src/native-web/wechatCode.ts makes): each is accepted once. */
 const standInCode = () => `wxsi_u${randomBytes(8).toString('hex')}_${randomBytes(16).toString('hex')}`;
@@ -104,11 +122,11 @@ const endpoints = [
   },
 ];
 
-async function rate(url, request = {}) {
+async function rate(url, request = {}, duration = seconds) {
   const result = await autocannon({
     url,
     connections,
-    duration: seconds,
+    duration,
     // autocannon calls any setupRequest key it is given, so leave out the ones that are not set.
     requests: [Object.fromEntries(Object.entries({ method: 'GET', ...request }).filter(([, v]) => v))],
   });
@@ -125,16 +143,18 @@ const rows = [];
 for (const endpoint of endpoints) {
   const base = [];
   const own = [];
+  const request = {
+    method: endpoint.method ?? 'GET',
+    path: endpoint.path,
+    headers: endpoint.headers,
+    setupRequest: endpoint.setupRequest,
+  };
+  // Unmeasured: both servers' code paths compiled and warm before the figures.
+  await rate(`${hello}/`, {}, 1);
+  await rate(`${server}${endpoint.path}`, request, 1);
   for (let i = 0; i < rounds; i++) {
     base.push(await rate(`${hello}/`));
-    own.push(
-      await rate(`${server}${endpoint.path}`, {
-        method: endpoint.method ?? 'GET',
-        path: endpoint.path,
-        headers: endpoint.headers,
-        setupRequest: endpoint.setupRequest,
-      }),
-    );
+    own.push(await rate(`${server}${endpoint.path}`, request));
   }
   const ratio = median(own) / median(base);
   const ok = ratio >= endpoint.budget;

@@ -356,6 +356,37 @@ describeStorages('the endpoints', (s) => {
       expect((await cancel(user.token)).json()).toMatchObject({ code: 0 });
     });
 
+    it('a sign-in that fails halfway spends no code and leaves no user: the same code works once it can', async () => {
+      const code = makeStandInCode('gina01');
+      await withRawSql(s, settings(), async (sql) => {
+        if (s.kind === 'sqlite')
+          await sql(
+            `CREATE TRIGGER no_session BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk gone'); END`,
+          );
+        else {
+          await sql(
+            `CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk gone'; END $$ LANGUAGE plpgsql`,
+          );
+          await sql(
+            'CREATE TRIGGER no_session BEFORE INSERT ON sessions FOR EACH ROW EXECUTE FUNCTION refuse()',
+          );
+        }
+      });
+      expect((await login(code)).json()).toMatchObject({ code: 503 });
+      await withRawSql(s, settings(), (sql) =>
+        sql('DROP TRIGGER no_session' + (s.kind === 'postgres' ? ' ON sessions' : '')),
+      );
+      expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
+      const storage = await openStorage(settings());
+      try {
+        expect(await storage.countUsers()).toBe(0);
+      } finally {
+        await storage.close();
+      }
+      expect((await login(code)).json()).toMatchObject({ code: 0 });
+      expect((await login(code)).json()).toMatchObject({ code: 1001 });
+    });
+
     it('/healthz names the storage and says it answers', async () => {
       const res = await app.inject({ url: '/healthz' });
       expect(res.statusCode).toBe(200);

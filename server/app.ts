@@ -18,6 +18,7 @@ import { guardStorage, StorageUnavailable } from './storage/guard';
 import { PostgresStorage } from './storage/postgres';
 import { createMetrics, loggerOptions, registerObservability } from './observability';
 import { PackageStore } from './packageStore';
+import { registerBuiltFiles } from './builtFiles';
 import { ErrorCode, fail } from './envelope';
 import { Users } from './users';
 import { OpenPlatformWechatClient, StandInWechatClient, type WechatClient } from './wechat';
@@ -34,6 +35,8 @@ export interface ServerDeps {
 
 /** Expired sessions, and cancelled accounts' sessions past their day, are swept at start and then this often. */
 const sessionSweepMs = 60 * 60 * 1000;
+/** How long a spent stand-in code is refused again. */
+const spentCodeMemoryMs = 24 * 60 * 60 * 1000;
 
 async function sweepSessions(storage: Storage, log: FastifyBaseLogger): Promise<void> {
   try {
@@ -41,6 +44,8 @@ async function sweepSessions(storage: Storage, log: FastifyBaseLogger): Promise<
     const n = await storage.deleteExpiredSessions(now);
     if (n > 0) log.info(`deleted ${n} expired session${n === 1 ? '' : 's'}`);
     await storage.deleteExpiredCancellations(now);
+    // Anyone can make a fresh stand-in code for any account, so remembering spent ones longer adds nothing.
+    await storage.deleteSpentCodes(new Date(now.getTime() - spentCodeMemoryMs));
   } catch (error) {
     log.warn(`could not delete expired sessions: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -145,7 +150,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
           appSecret: settings.wechatAppSecret,
           apiBase: settings.wechatApiBase,
         })
-      : new StandInWechatClient(storage));
+      : new StandInWechatClient());
 
   // A POST without a body still says JSON (the app's default content type); read it as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -176,45 +181,50 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
 
   registerObservability(app, settings, metrics);
   registerSecurityHeaders(app, settings);
-  // Text answers (the bundle, index.html, JSON) go out compressed when the client accepts it.
-  await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-  });
   registerCors(app, settings.corsOrigins);
-  app.get('/healthz', async (_request, reply) => {
-    let answers = true;
-    let packageProblem: string | null = null;
-    try {
-      await storage.ping();
-      const latest = await storage.latestRelease();
-      packageProblem = latest ? await packages.problem(latest) : null;
-    } catch {
-      answers = false;
-    }
-    // A server that offers a release it cannot hand out is as good as down for the devices asking it.
-    const ok = answers && packageProblem === null;
-    return reply
-      .code(ok ? 200 : 503)
-      .header('cache-control', 'no-store')
-      .send({
-        ok,
-        storage: storage.kind,
-        storageAnswers: answers,
-        ...(packageProblem ? { packageProblem } : {}),
-      });
+  // The API's answers are compressed as they are made; the built files were compressed at build time (their .br
+  // and .gz copies are sent as they are), so compression stays out of their way.
+  await app.register(async (api) => {
+    await api.register(fastifyCompress, {
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    });
+    api.get('/healthz', async (_request, reply) => {
+      let answers = true;
+      let packageProblem: string | null = null;
+      try {
+        await storage.ping();
+        const latest = await storage.latestRelease();
+        packageProblem = latest ? await packages.problem(latest) : null;
+      } catch {
+        answers = false;
+      }
+      // A server that offers a release it cannot hand out is as good as down for the devices asking it.
+      const ok = answers && packageProblem === null;
+      return reply
+        .code(ok ? 200 : 503)
+        .header('cache-control', 'no-store')
+        .send({
+          ok,
+          storage: storage.kind,
+          storageAnswers: answers,
+          ...(packageProblem ? { packageProblem } : {}),
+        });
+    });
+    // Stand-in cover artwork for the web build's content catalogue.
+    await api.register((await import('./covers')).coversPlugin);
+    await registerRoutes(api, { storage, users, wechat, settings, metrics, packages });
   });
-  // Stand-in cover artwork for the web build's content catalogue.
-  await app.register((await import('./covers')).coversPlugin);
-  await registerRoutes(app, { storage, users, wechat, settings, metrics, packages });
 
   if (settings.webDir && existsSync(settings.webDir)) {
+    registerBuiltFiles(app, settings.webDir, 'public, max-age=31536000, immutable');
     await app.register(fastifyStatic, {
       root: settings.webDir,
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      preCompressed: true,
       setHeaders: staticCacheHeaders(settings.webDir),
     });
   }

@@ -73,7 +73,7 @@ suite('a database that fails', () => {
       // The statement's time-out and the client's second on top, far from the 30 s a request waited before.
       expect(Date.now() - startedAt).toBeLessThan(10_000);
       const metrics = (await app.inject({ url: '/metrics' })).body;
-      expect(metrics).toMatch(/^tavlo_storage_errors_total\{method="spendCode"\} [1-9]/m);
+      expect(metrics).toMatch(/^tavlo_storage_errors_total\{method="signIn"\} [1-9]/m);
       expect(metrics).toContain('tavlo_db_pool_connections{state="max"} 10');
     } finally {
       await relay.close();

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { readSettings, type ServerSettings } from './settings';
 import { oddRequests } from './oddRequests';
+import { precompressFolder } from './precompress';
 
 let root: string;
 beforeAll(() => {
@@ -37,6 +38,8 @@ function webFixture(): string {
   );
   writeFileSync(join(web, 'static', 'index-AbC12_x9.js'), bundle);
   writeFileSync(join(web, 'assets', 'icons', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  // As the build leaves it: compressed copies beside the text files.
+  precompressFolder(web);
   return web;
 }
 
@@ -125,8 +128,10 @@ describe('slow clients', () => {
 
 describe('headers and caching', () => {
   let server: { app: FastifyInstance; base: string };
+  let webDir: string;
   beforeAll(async () => {
-    server = await start({ webDir: webFixture(), corsOrigins: ['https://localhost'] });
+    webDir = webFixture();
+    server = await start({ webDir, corsOrigins: ['https://localhost'] });
   });
   afterAll(() => server.app.close());
 
@@ -159,15 +164,22 @@ describe('headers and caching', () => {
   it.each([
     ['br, gzip', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
-  ])('compresses text files for accept-encoding "%s"', async (accept, encoding, decode) => {
-    const res = await server.app.inject({
-      url: '/static/index-AbC12_x9.js',
-      headers: { 'accept-encoding': accept },
-    });
-    expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(bundle) / 4);
-    expect(decode(res.rawPayload).toString('utf8')).toBe(bundle);
-  });
+  ])(
+    'sends the build\'s compressed copy as it is for accept-encoding "%s"',
+    async (accept, encoding, decode) => {
+      const res = await server.app.inject({
+        url: '/static/index-AbC12_x9.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.rawPayload).toEqual(
+        readFileSync(join(webDir, 'static', `index-AbC12_x9.js.${encoding === 'br' ? 'br' : 'gz'}`)),
+      );
+      expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(bundle) / 4);
+      expect(decode(res.rawPayload).toString('utf8')).toBe(bundle);
+    },
+  );
 
   it('sends text uncompressed to a client that asks for nothing', async () => {
     const res = await server.app.inject({ url: '/static/index-AbC12_x9.js' });
@@ -175,7 +187,24 @@ describe('headers and caching', () => {
     expect(res.body).toBe(bundle);
   });
 
-  it.each(['/video/svconfig/version', '/api/protocol/detail?key=nope', '/no/such/path'])(
+  it('lets the version answer be kept a minute, for this client only, and answers its ETag with 304', async () => {
+    const first = await fetch(`${server.base}/video/svconfig/version`);
+    expect(first.headers.get('cache-control')).toBe('private, max-age=60');
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^"[\w-]{20,}"$/);
+    const again = await fetch(`${server.base}/video/svconfig/version`, {
+      headers: { 'if-none-match': etag! },
+    });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    const other = await fetch(`${server.base}/video/svconfig/version`, {
+      headers: { 'if-none-match': '"old"' },
+    });
+    expect(other.status).toBe(200);
+    expect((await other.json()).code).toBe(0);
+  });
+
+  it.each(['/api/protocol/detail?key=about_us', '/api/protocol/detail?key=nope', '/no/such/path'])(
     'answers JSON at %s with nosniff and no-store',
     async (path) => {
       const res = await fetch(server.base + path);
@@ -205,7 +234,8 @@ describe('the update package address', () => {
           server.base,
           `GET /video/svconfig/version HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
         );
-        expect(answer).toMatch(/cache-control: no-store/i);
+        // Built from the connection, so kept by this client only.
+        expect(answer).toMatch(/cache-control: private, max-age=60/i);
         const url = new URL(bodyOf(answer).data.downloadUrl);
         expect(url.origin).toBe(server.base);
         const download = await fetch(server.base + url.pathname);

@@ -281,9 +281,20 @@ export class PostgresStorage implements Storage {
     return (await this._one('SELECT 1 FROM meta WHERE key = $1', [key])) !== undefined;
   }
 
-  async signIn(identity: WechatIdentity, session: NewSession, fields: NewUserFields): Promise<UserRecord> {
+  async signIn(
+    identity: WechatIdentity,
+    session: NewSession,
+    fields: NewUserFields,
+  ): Promise<UserRecord | undefined> {
     const at = session.createdAt;
     return this._tx(async (c) => {
+      if (identity.spendsCode !== undefined) {
+        const spent = await c.query(
+          'INSERT INTO used_codes (code_hash, used_at) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+          [identity.spendsCode, at],
+        );
+        if (spent.rowCount !== 1) return undefined;
+      }
       const byOpenid = async () =>
         (await c.query<UserRecord>(`SELECT ${userColumns} FROM users WHERE openid = $1`, [identity.openid]))
           .rows[0];
@@ -391,6 +402,10 @@ export class PostgresStorage implements Storage {
     return (
       (await this._pool.query('DELETE FROM cancelled_sessions WHERE expires_at <= $1', [now])).rowCount ?? 0
     );
+  }
+
+  async deleteSpentCodes(before: Date): Promise<number> {
+    return (await this._pool.query('DELETE FROM used_codes WHERE used_at < $1', [before])).rowCount ?? 0;
   }
 
   async spendCode(codeHash: string, at: Date): Promise<boolean> {

@@ -174,6 +174,9 @@ export class SqliteStorage implements Storage {
     db.pragma('secure_delete = ON');
     // The admin CLI writes while the server runs.
     db.pragma('busy_timeout = 5000');
+    // In WAL mode NORMAL still never corrupts the database; it syncs at checkpoints instead of at every commit, so
+    // a power cut (not a crash of the process) may lose the last commits before it.
+    db.pragma('synchronous = NORMAL');
     const current = db.pragma('user_version', { simple: true }) as number;
     if (current > migrations.length) {
       db.close();
@@ -218,9 +221,21 @@ export class SqliteStorage implements Storage {
     return this._s('SELECT 1 FROM meta WHERE key = ?').get(key) !== undefined;
   }
 
-  async signIn(identity: WechatIdentity, session: NewSession, fields: NewUserFields): Promise<UserRecord> {
+  async signIn(
+    identity: WechatIdentity,
+    session: NewSession,
+    fields: NewUserFields,
+  ): Promise<UserRecord | undefined> {
     const at = session.createdAt.toISOString();
     return this._db.transaction(() => {
+      if (
+        identity.spendsCode !== undefined &&
+        this._s('INSERT OR IGNORE INTO used_codes (code_hash, used_at) VALUES (?, ?)').run(
+          identity.spendsCode,
+          at,
+        ).changes === 0
+      )
+        return undefined;
       const byOpenid = () =>
         this._s('SELECT * FROM users WHERE openid = ?').get(identity.openid) as UserRecord | undefined;
       let user = byOpenid();
@@ -318,6 +333,10 @@ export class SqliteStorage implements Storage {
 
   async deleteExpiredCancellations(now: Date): Promise<number> {
     return this._s('DELETE FROM cancelled_sessions WHERE expires_at <= ?').run(now.toISOString()).changes;
+  }
+
+  async deleteSpentCodes(before: Date): Promise<number> {
+    return this._s('DELETE FROM used_codes WHERE used_at < ?').run(before.toISOString()).changes;
   }
 
   async spendCode(codeHash: string, at: Date): Promise<boolean> {
