@@ -8,7 +8,9 @@ import { parseArgs } from 'node:util';
 import { readFile, stat } from 'node:fs/promises';
 import { readSettings } from './settings';
 import { openStorage } from './storage';
-import { checkNewer, newestOf, versionPattern, type Storage } from './storage/Storage';
+import { checkNewer, newestOf, type Storage } from './storage/Storage';
+import { SqliteStorage } from './storage/sqlite';
+import { existsSync } from 'node:fs';
 import { looksLikeApk } from './packages';
 import { PackageStore } from './packageStore';
 import type { ServerSettings } from './settings';
@@ -41,6 +43,7 @@ Commands:
   document set      create or replace a document of the About page
   document list     list the documents
   users count       print the number of users
+  backup            copy the SQLite database to a file while the server runs
 
 Works on DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL), as the server does.
 Run any command with --help for its options.`,
@@ -74,6 +77,10 @@ The app is offered the newest release that is not withdrawn; a withdrawn package
 
 Prints one line per document: key, title, length, last update.`,
   users: `Usage: npm run admin -- users count`,
+  backup: `Usage: npm run admin -- backup --out <file>
+
+Copies the SQLite database under DATA_DIR to <file> with SQLite's online backup: consistent, while servers run.
+Never overwrites a file. With DATABASE_URL use PostgreSQL's own pg_dump instead.`,
   'users count': `Usage: npm run admin -- users count
 
 Prints the number of users.`,
@@ -117,7 +124,30 @@ async function readText(path: string, what: string, limit: number): Promise<stri
   return text;
 }
 
-const mb = (bytes: number | null) => (bytes === null ? '?' : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
+const mb = (bytes: number | null) =>
+  bytes === null
+    ? '?'
+    : bytes < 1024 * 1024
+      ? `${Math.max(1, Math.round(bytes / 1024))} KB`
+      : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+async function backup(args: string[], settings: ServerSettings, io: AdminIo) {
+  const { values, positionals } = parse('backup', args, { out: { type: 'string' } });
+  if (values.help) return io.out(help.backup);
+  if (positionals.length) throw new UsageError(`unexpected argument: ${positionals[0]}`, 'backup');
+  const out = values.out as string | undefined;
+  if (!out) throw new UsageError('--out is required', 'backup');
+  if (settings.databaseUrl)
+    throw new Refused('DATABASE_URL is set: back PostgreSQL up with its own pg_dump (see README)');
+  if (existsSync(out)) throw new Refused(`${out} exists already: choose a new file`);
+  const storage = new SqliteStorage(settings.dataDir);
+  try {
+    const pages = await storage.backup(out);
+    io.out(`backed up ${settings.dataDir} to ${out} (${pages} pages)`);
+  } finally {
+    await storage.close();
+  }
+}
 
 async function publish(
   args: string[],
@@ -143,8 +173,9 @@ async function publish(
     ['--package', pkg],
   ] as const)
     if (!value) throw new UsageError(`${name} is required`, 'release publish');
-  if (!versionPattern.test(version!))
-    throw new Refused(`not a version: ${version} (use numbers and dots, e.g. 1.2.0)`);
+  // Exactly x.y.z: the APK's versionName, which the app compares with the release's.
+  if (!/^(?:0|[1-9]\d{0,8})\.(?:0|[1-9]\d{0,8})\.(?:0|[1-9]\d{0,8})$/.test(version!))
+    throw new Refused(`not a version: ${version} (use x.y.z, e.g. 1.2.0)`);
   // Servers on one database each offer the release; a package left in this machine's DATA_DIR reaches one of them.
   if (settings.databaseUrl && settings.packageStore.kind === 'data-dir' && !settings.packageStore.explicit)
     throw new Refused(
@@ -180,6 +211,12 @@ async function run(argv: string[], io: AdminIo): Promise<void> {
       if (group === undefined) throw new UsageError('no command given');
       return io.out(help.top);
     }
+    if (group === 'backup')
+      return await backup(
+        [action, ...rest].filter((a) => a !== undefined),
+        settings,
+        io,
+      );
     if (!['release', 'document', 'users'].includes(group)) throw new UsageError(`unknown command: ${group}`);
     if (action === undefined || action === '--help' || action === '-h') {
       if (action === undefined) throw new UsageError(`${group}: no subcommand given`, group as Command);

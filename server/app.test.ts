@@ -356,6 +356,21 @@ describeStorages('the endpoints', (s) => {
       expect((await cancel(user.token)).json()).toMatchObject({ code: 0 });
     });
 
+    it('spent sign-in codes are swept with the sessions once a day old, younger ones kept', async () => {
+      const storage = await openStorage(settings());
+      try {
+        await storage.spendCode('old'.padEnd(64, '0'), new Date(Date.now() - 25 * 3600_000));
+        await storage.spendCode('new'.padEnd(64, '0'), new Date(Date.now() - 3600_000));
+        await app.close();
+        app = await buildServer(settings());
+        // Spending again succeeds only for the swept one.
+        expect(await storage.spendCode('old'.padEnd(64, '0'), new Date())).toBe(true);
+        expect(await storage.spendCode('new'.padEnd(64, '0'), new Date())).toBe(false);
+      } finally {
+        await storage.close();
+      }
+    });
+
     it('a sign-in that fails halfway spends no code and leaves no user: the same code works once it can', async () => {
       const code = makeStandInCode('gina01');
       await withRawSql(s, settings(), async (sql) => {

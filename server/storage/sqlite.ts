@@ -434,6 +434,11 @@ export class SqliteStorage implements Storage {
       .immediate();
   }
 
+  /** SQLite's online backup into a new file; readers and writers go on meanwhile. Resolves with the pages copied. */
+  async backup(file: string): Promise<number> {
+    return (await this._db.backup(file)).totalPages;
+  }
+
   async close(): Promise<void> {
     if (this._db.open) this._db.close();
   }
