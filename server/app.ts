@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
@@ -77,14 +78,7 @@ function clientErrorAnswer(error: NodeJS.ErrnoException, socket: Socket): void {
         : error.code === 'HPE_INVALID_METHOD'
           ? [405, 'Method Not Allowed', '请求方法不支持']
           : [400, 'Bad Request', '请求格式错误'];
-  const body = JSON.stringify(fail(status, msg));
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\n` +
-      'content-type: application/json; charset=utf-8\r\n' +
-      `content-length: ${Buffer.byteLength(body)}\r\n` +
-      'x-content-type-options: nosniff\r\ncache-control: no-store\r\nconnection: close\r\n\r\n' +
-      body,
-  );
+  socket.end(rawAnswer(status, reason, msg));
 }
 
 /**
@@ -95,6 +89,34 @@ function trustProxyOption(
   trust: ServerSettings['trustProxy'],
 ): boolean | string[] | ((a: string, i: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+/** A raw answer in the envelope for what Node hands over below Fastify (an Expect header, CONNECT). */
+function rawAnswer(status: number, reason: string, msg: string): string {
+  const body = JSON.stringify(fail(status, msg));
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\n` +
+    'content-type: application/json; charset=utf-8\r\n' +
+    `content-length: ${Buffer.byteLength(body)}\r\n` +
+    'x-content-type-options: nosniff\r\ncache-control: no-store\r\nconnection: close\r\n\r\n' +
+    body
+  );
+}
+
+function answerOddRequestsInEnvelope(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    // HTTP/1.1 requires Host; HTTP/1.0 clients may leave it out.
+    if (request.raw.httpVersion !== '1.0' && !request.headers.host)
+      return reply.code(400).send(fail(ErrorCode.badRequest, '请求格式错误'));
+  });
+  // An Expect other than 100-continue, which Node would answer with a bare 417.
+  app.server.on('checkExpectation', (_request, response) => {
+    response.socket?.end(rawAnswer(417, 'Expectation Failed', '请求格式错误'));
+  });
+  // CONNECT (a proxy's method) would otherwise just lose its connection.
+  app.server.on('connect', (_request, socket: Socket) => {
+    socket.end(rawAnswer(405, 'Method Not Allowed', '请求方法不支持'));
+  });
 }
 
 export async function buildServer(settings: ServerSettings, deps: ServerDeps = {}): Promise<FastifyInstance> {
@@ -111,15 +133,23 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
     keepAliveTimeout: timeouts.keepAlive,
     http: {
       headersTimeout: timeouts.headers,
+      // Node would answer a missing Host with a bare 400 of its own; the hook below answers in the envelope.
+      requireHostHeader: false,
       // How often Node looks for requests past their time-out; by default only every 30 s.
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(timeouts.request / 4))),
     },
     clientErrorHandler: clientErrorAnswer,
+    // A path with a broken % escape never reaches a route: the envelope all the same.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(fail(ErrorCode.badRequest, '请求格式错误'));
+    },
     // The client's address (rate limits, logs) comes from X-Forwarded-For only through the proxies named here.
     trustProxy: trustProxyOption(settings.trustProxy),
     // Wrong types are refused, not quietly converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+
+  answerOddRequestsInEnvelope(app);
 
   const packages = new PackageStore(settings);
   app.addHook('onClose', async () => packages.close());

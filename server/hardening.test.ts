@@ -89,6 +89,11 @@ describe('slow clients', () => {
       timeouts.request,
     ],
     ['headers that never end', 'GET /video/svconfig/version HTTP/1.1\r\nHost: x\r\n', timeouts.headers],
+    [
+      'a body that never starts',
+      'POST /api/user/login/wechat HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 20\r\n\r\n',
+      timeouts.request,
+    ],
   ])('%s is answered 408 and closed within its limit', async (_name, text, limit) => {
     const { answer, closedAfterMs } = await rawExchange(server.base, text);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
@@ -270,6 +275,10 @@ describe('requests the router never sees', () => {
     ['an unknown method', 'FOO / HTTP/1.1\r\nHost: x\r\n\r\n', 405],
     ['a method no route takes', 'PROPFIND / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404],
     ['a broken header', 'GET / HTTP/1.1\r\nHo st: x\r\n\r\n', 400],
+    ['a bad % escape in the path', 'GET /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['no Host header', 'GET /healthz HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['an Expect header it cannot meet', 'GET /healthz HTTP/1.1\r\nHost: x\r\nExpect: bogus\r\n\r\n', 417],
+    ['CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405],
   ])('%s gets the envelope', async (_name, text, code) => {
     const { answer } = await rawExchange(server.base, text);
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${code} `));
@@ -295,6 +304,13 @@ describe('odd requests', () => {
       expect(body.code).not.toBe(0);
     },
   );
+});
+
+describe('the default time-outs', () => {
+  it('let a socket idle longer than a request may take, so a stalled body is answered 408 before the socket goes', () => {
+    const { timeouts } = readSettings({});
+    expect(timeouts.idle).toBeGreaterThan(timeouts.request);
+  });
 });
 
 describe('the stand-in WeChat exchange', () => {
@@ -366,6 +382,22 @@ describe('npm start', () => {
     ],
     // Node's own recursive mkdir never returns here.
     ['a path that cannot be created', () => '/proc/tavlo-data/db'],
+    [
+      'a file where the packages go',
+      () => {
+        mkdirSync(join(root, 'packages-is-file'), { recursive: true });
+        writeFileSync(join(root, 'packages-is-file', 'packages'), 'x');
+        return join(root, 'packages-is-file');
+      },
+    ],
+    [
+      'a damaged database file',
+      () => {
+        mkdirSync(join(root, 'damaged'), { recursive: true });
+        writeFileSync(join(root, 'damaged', 'tavlo.sqlite'), Buffer.alloc(4096, 0x5a));
+        return join(root, 'damaged');
+      },
+    ],
   ])('ends with one line naming DATA_DIR and the path for %s', async (_name, makeDir) => {
     const dir = makeDir();
     const { code, stderr } = await run({ DATA_DIR: dir });

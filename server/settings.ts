@@ -108,7 +108,8 @@ export const defaultTimeouts: ServerTimeouts = {
   request: 30_000,
   headers: 10_000,
   keepAlive: 5_000,
-  idle: 30_000,
+  // Longer than the request's: a body that stalls completely is answered 408 before the socket is dropped.
+  idle: 40_000,
 };
 
 /** Whether `host` (HOST) only accepts connections from this machine. */

@@ -169,26 +169,34 @@ export class SqliteStorage implements Storage {
       throw dataDirError(dataDir, error);
     }
     this._db = db;
-    db.pragma('foreign_keys = ON');
-    // Deleted rows are overwritten, not just unlinked: a cancelled account leaves no readable bytes.
-    db.pragma('secure_delete = ON');
-    // The admin CLI writes while the server runs.
-    db.pragma('busy_timeout = 5000');
-    // In WAL mode NORMAL still never corrupts the database; it syncs at checkpoints instead of at every commit, so
-    // a power cut (not a crash of the process) may lose the last commits before it.
-    db.pragma('synchronous = NORMAL');
-    const current = db.pragma('user_version', { simple: true }) as number;
-    if (current > migrations.length) {
+    try {
+      db.pragma('foreign_keys = ON');
+      // Deleted rows are overwritten, not just unlinked: a cancelled account leaves no readable bytes.
+      db.pragma('secure_delete = ON');
+      // The admin CLI writes while the server runs.
+      db.pragma('busy_timeout = 5000');
+      // In WAL mode NORMAL still never corrupts the database; it syncs at checkpoints instead of at every commit, so
+      // a power cut (not a crash of the process) may lose the last commits before it.
+      db.pragma('synchronous = NORMAL');
+      const current = db.pragma('user_version', { simple: true }) as number;
+      if (current > migrations.length) {
+        db.close();
+        throw new SettingsError(
+          `DATA_DIR=${dataDir} holds a database of schema ${current}, newer than this server (${migrations.length})`,
+        );
+      }
+      for (let v = current; v < migrations.length; v++) {
+        db.transaction(() => {
+          migrations[v]!(db);
+          db.pragma(`user_version = ${v + 1}`);
+        })();
+      }
+    } catch (error) {
+      // A damaged file is found by the first statements that read it: one line, like a missing folder.
+      const code = (error as { code?: string }).code ?? '';
+      if (!/^SQLITE_(?:CORRUPT|NOTADB)/.test(code)) throw error;
       db.close();
-      throw new SettingsError(
-        `DATA_DIR=${dataDir} holds a database of schema ${current}, newer than this server (${migrations.length})`,
-      );
-    }
-    for (let v = current; v < migrations.length; v++) {
-      db.transaction(() => {
-        migrations[v]!(db);
-        db.pragma(`user_version = ${v + 1}`);
-      })();
+      throw dataDirError(dataDir, error);
     }
   }
 
