@@ -331,8 +331,48 @@ export class SqliteStorage implements Storage {
       return 'deleted';
     })();
     // Move the overwritten pages out of the write-ahead log too, so the old rows leave the files at once.
-    if (outcome === 'deleted') this._db.pragma('wal_checkpoint(TRUNCATE)');
+    if (outcome === 'deleted') this._checkpoint(0);
     return outcome !== 'unknown';
+  }
+
+  private _checkpointRetry: NodeJS.Timeout | undefined;
+  private _checkpointWaiters: Array<() => void> = [];
+
+  /**
+   * Truncates the write-ahead log, or, while a reader (the admin CLI, a backup) still needs it, tries again later,
+   * without blocking the server meanwhile; after a minute of tries the next cancellation or checkpoint takes it.
+   */
+  private _checkpoint(attempt: number): void {
+    clearTimeout(this._checkpointRetry);
+    this._checkpointRetry = undefined;
+    if (!this._db.open) return this._checkpointSettled();
+    // No waiting inside SQLite: the busy time-out would hold every request while the reader stays.
+    this._db.pragma('busy_timeout = 0');
+    let busy = true;
+    try {
+      const [result] = this._db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      busy = result?.busy !== 0;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+    } finally {
+      this._db.pragma('busy_timeout = 5000');
+    }
+    if (!busy || attempt >= 30) return this._checkpointSettled();
+    this._checkpointRetry = setTimeout(
+      () => this._checkpoint(attempt + 1),
+      Math.min(50 * 2 ** attempt, 2000),
+    );
+    this._checkpointRetry.unref();
+  }
+
+  private _checkpointSettled(): void {
+    for (const resolve of this._checkpointWaiters.splice(0)) resolve();
+  }
+
+  /** Resolves once no checkpoint is waiting to be tried again (the tests wait on it). */
+  checkpointSettled(): Promise<void> {
+    if (this._checkpointRetry === undefined) return Promise.resolve();
+    return new Promise((resolve) => this._checkpointWaiters.push(resolve));
   }
 
   async deleteExpiredSessions(now: Date): Promise<number> {
@@ -448,6 +488,9 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    clearTimeout(this._checkpointRetry);
+    this._checkpointRetry = undefined;
+    this._checkpointSettled();
     if (this._db.open) this._db.close();
   }
 }
