@@ -80,11 +80,16 @@ const hello = await startServer(
     '--input-type=module',
     '-e',
     `import Fastify from 'fastify';
+     import { readFileSync } from 'node:fs';
      const app = Fastify();
      app.get('/', async () => ({ hello: 'world' }));
+     // The main chunk's own brotli bytes, sent bare: what this client can take of that body at all.
+     const chunk = readFileSync(process.env.MAIN_CHUNK_BR);
+     app.get('/same-bytes', async (_r, reply) =>
+       reply.type('application/javascript').header('content-encoding', 'br').send(chunk));
      await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });`,
   ],
-  {},
+  { MAIN_CHUNK_BR: join(webDir, `${mainChunk}.br`) },
 );
 const server = await startServer(
   ['--import', 'tsx', 'server/main.ts'],
@@ -166,4 +171,16 @@ for (const endpoint of endpoints) {
   );
   console.log(rows.at(-1));
 }
+// The load generator parses a compressed body far slower than a small one, so the main chunk's ratio is bounded by
+// the client; a bare Fastify sending the same bytes shows that bound.
+const same = [];
+const ours = [];
+for (let i = 0; i < rounds; i++) {
+  same.push(await rate(`${hello}/same-bytes`));
+  ours.push(await rate(`${server}/${mainChunk}`, { headers: { 'accept-encoding': 'br, gzip' } }));
+}
+console.log(
+  `main chunk against a bare Fastify sending the same brotli bytes: ${(median(ours) / median(same)).toFixed(3)}× ` +
+    `(${Math.round(median(ours))} against ${Math.round(median(same))} req/s)`,
+);
 process.exitCode = failed ? 1 : 0;
