@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { appShellPolicy, inlineScriptHashes, metaPolicy } from './server/shellPolicy.ts';
+import { precompressFolder } from './server/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -168,10 +169,31 @@ function androidContentPolicy(): Plugin {
   };
 }
 
+/**
+ * The server's build (not the Android one, which ships inside the APK) gets .br and .gz copies of its text files,
+ * which the server sends as they are.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tavlo-precompress',
+    apply: (_config, { command }) => command === 'build' && process.env.TAVLO_TARGET !== 'android',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        precompressFolder(outDir);
+      },
+    },
+  };
+}
+
 const backend = `http://127.0.0.1:${process.env.API_PORT ?? '8080'}`;
 
 export default defineConfig({
-  plugins: [react(), preloadFirstFrame(), compileWholeChunks(), androidContentPolicy()],
+  plugins: [react(), preloadFirstFrame(), compileWholeChunks(), androidContentPolicy(), precompressed()],
   // Relative paths: the same build runs from the local server and from Capacitor's WebView.
   base: './',
   define: {

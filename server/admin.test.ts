@@ -2,7 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
@@ -80,6 +88,11 @@ describe('npm run admin', () => {
     ],
     ['an older version', publish('0.9.9'), 1, /not newer than the latest release 1\.0\.0/],
     ['a version that is not one', publish('1.2.x'), 1, /not a version: 1\.2\.x/],
+    ['a version of two parts', publish('1.2'), 1, /not a version: 1\.2 \(use x\.y\.z/],
+    ['a version of four parts', publish('1.2.0.1'), 1, /not a version: 1\.2\.0\.1/],
+    ['a version with a leading zero', publish('1.02.0'), 1, /not a version: 1\.02\.0/],
+    ['a backup without --out', ['backup'], 2, /--out is required[\s\S]*Usage: npm run admin -- backup/],
+
     [
       'a package that is not an APK',
       ['release', 'publish', '--version', '1.2.0', '--notes-file', '$/notes.txt', '--package', '$/notes.apk'],
@@ -167,6 +180,26 @@ describe('npm run admin', () => {
     expect(result.code).toBe(code);
     expect(code === 0 ? result.out : result.err).toMatch(pattern);
     if (code !== 0) expect(result.out).toBe('');
+  });
+
+  it('backs the database up into a new file that opens with the same data, and refuses to overwrite or do PostgreSQL', async () => {
+    expect((await admin(env, ...at(publish('1.2.0')))).code).toBe(0);
+    const copy = join(dir, 'copy.sqlite');
+    const done = await admin(env, 'backup', '--out', copy);
+    expect(done.out).toMatch(/^backed up .* to .*copy\.sqlite \(\d+ pages\)$/);
+    mkdirSync(join(dir, 'restored'), { recursive: true });
+    copyFileSync(copy, join(dir, 'restored', 'tavlo.sqlite'));
+    const restored = await admin({ DATA_DIR: join(dir, 'restored') }, 'release', 'list');
+    // Sizes below 1 MB in KB: a test APK of a few hundred bytes is not "0.0 MB".
+    expect(restored.out.split('\n').map((l) => l.split('\t').slice(0, 3).join(' '))).toEqual([
+      '1.2.0 live 1 KB',
+      '1.0.0 live 256 KB',
+    ]);
+    expect((await admin(env, 'backup', '--out', copy)).err).toMatch(/exists already/);
+    const pgEnv = { ...env, DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' };
+    expect((await admin(pgEnv, 'backup', '--out', join(dir, 'pg.sqlite'))).err).toMatch(
+      /^error: DATABASE_URL is set: back PostgreSQL up with its own pg_dump/,
+    );
   });
 
   it('a refused publish leaves no package behind, and a good one copies it under DATA_DIR', async () => {
@@ -279,7 +312,8 @@ describeStorages('releases published by the operator', (s) => {
     const dir = s.otherDataDir();
     writeFileSync(join(dir, 'app.apk'), apk);
     writeFileSync(join(dir, 'notes.txt'), '新功能');
-    const env = { DATA_DIR: s.dataDir(), DATABASE_URL: s.databaseUrl() ?? '' };
+    // One machine here: the test's DATA_DIR is the folder every server would mount.
+    const env = { DATA_DIR: s.dataDir(), DATABASE_URL: s.databaseUrl() ?? '', PACKAGE_STORE: 'data-dir' };
     const app = await buildServer(readSettings({ ...env, WEB_DIR: '' }));
     const latest = async () => (await app.inject({ url: '/video/svconfig/version' })).json().data;
     try {

@@ -9,8 +9,12 @@ import { constants } from 'node:fs';
 import { open, stat, type FileHandle } from 'node:fs/promises';
 import { readSettings } from './settings';
 import { openStorage } from './storage';
-import { checkNewer, newestOf, versionPattern, type Storage } from './storage/Storage';
-import { looksLikeApk, removePackage, storePackage } from './packages';
+import { checkNewer, newestOf, type Storage } from './storage/Storage';
+import { SqliteStorage } from './storage/sqlite';
+import { existsSync } from 'node:fs';
+import { looksLikeApk } from './packages';
+import { PackageStore } from './packageStore';
+import type { ServerSettings } from './settings';
 import { documentKeys } from './content/documents';
 import { withoutControls } from '../src/scaffold/plainText';
 
@@ -41,6 +45,7 @@ Commands:
   document set      create or replace a document of the About page
   document list     list the documents
   users count       print the number of users
+  backup            copy the SQLite database to a file while the server runs
 
 Works on DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL), as the server does.
 Run any command with --help for its options.`,
@@ -75,6 +80,10 @@ The app is offered the newest release that is not withdrawn; a withdrawn package
 
 Prints one line per document: key, title, length, last update.`,
   users: `Usage: npm run admin -- users count`,
+  backup: `Usage: npm run admin -- backup --out <file>
+
+Copies the SQLite database under DATA_DIR to <file> with SQLite's online backup: consistent, while servers run.
+Never overwrites a file. With DATABASE_URL use PostgreSQL's own pg_dump instead.`,
   'users count': `Usage: npm run admin -- users count
 
 Prints the number of users.`,
@@ -161,9 +170,38 @@ async function readText(
   return text;
 }
 
-const mb = (bytes: number | null) => (bytes === null ? '?' : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
+const mb = (bytes: number | null) =>
+  bytes === null
+    ? '?'
+    : bytes < 1024 * 1024
+      ? `${Math.max(1, Math.round(bytes / 1024))} KB`
+      : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-async function publish(args: string[], storage: () => Promise<Storage>, io: AdminIo, dataDir: string) {
+async function backup(args: string[], settings: ServerSettings, io: AdminIo) {
+  const { values, positionals } = parse('backup', args, { out: { type: 'string' } });
+  if (values.help) return io.out(help.backup);
+  if (positionals.length) throw new UsageError(`unexpected argument: ${positionals[0]}`, 'backup');
+  const out = values.out as string | undefined;
+  if (!out) throw new UsageError('--out is required', 'backup');
+  if (settings.databaseUrl)
+    throw new Refused('DATABASE_URL is set: back PostgreSQL up with its own pg_dump (see README)');
+  if (existsSync(out)) throw new Refused(`${out} exists already: choose a new file`);
+  const storage = new SqliteStorage(settings.dataDir);
+  try {
+    const pages = await storage.backup(out);
+    io.out(`backed up ${settings.dataDir} to ${out} (${pages} pages)`);
+  } finally {
+    await storage.close();
+  }
+}
+
+async function publish(
+  args: string[],
+  storage: () => Promise<Storage>,
+  io: AdminIo,
+  settings: ServerSettings,
+  packages: PackageStore,
+) {
   const { values, positionals } = parse('release publish', args, {
     version: { type: 'string' },
     'notes-file': { type: 'string' },
@@ -181,8 +219,14 @@ async function publish(args: string[], storage: () => Promise<Storage>, io: Admi
     ['--package', pkg],
   ] as const)
     if (!value) throw new UsageError(`${name} is required`, 'release publish');
-  if (!versionPattern.test(version!))
-    throw new Refused(`not a version: ${version} (use numbers and dots, e.g. 1.2.0)`);
+  // Exactly x.y.z: the APK's versionName, which the app compares with the release's.
+  if (!/^(?:0|[1-9]\d{0,8})\.(?:0|[1-9]\d{0,8})\.(?:0|[1-9]\d{0,8})$/.test(version!))
+    throw new Refused(`not a version: ${version} (use x.y.z, e.g. 1.2.0)`);
+  // Servers on one database each offer the release; a package left in this machine's DATA_DIR reaches one of them.
+  if (settings.databaseUrl && settings.packageStore.kind === 'data-dir' && !settings.packageStore.explicit)
+    throw new Refused(
+      'DATABASE_URL is set but PACKAGE_STORE is not: the servers would offer a package only this DATA_DIR holds. Set PACKAGE_STORE=s3://bucket/prefix, or PACKAGE_STORE=data-dir when every server mounts this DATA_DIR',
+    );
   const info = await stat(pkg!).catch(() => undefined);
   if (!info?.isFile()) throw new Refused(`package not found: ${pkg}`);
   if (!(await looksLikeApk(pkg!))) throw new Refused(`not an APK (no zip header): ${pkg}`);
@@ -191,15 +235,15 @@ async function publish(args: string[], storage: () => Promise<Storage>, io: Admi
   const s = await storage();
   // Checked before copying, for a clear answer; the publish checks again inside its transaction.
   checkNewer(version!, newestOf(await s.listReleases())?.version);
-  const stored = await storePackage(dataDir, version!, pkg!);
+  const stored = await packages.put(version!, pkg!);
   try {
     await s.publishRelease({ version: version!, ...stored, forceUpdate: values.force === true, notes });
   } catch (error) {
-    await removePackage(dataDir, stored.packageFile);
+    await packages.remove(stored);
     throw error;
   }
   io.out(
-    `published ${version}${values.force ? ' (forced update)' : ''}: ${stored.packageFile}, ${stored.size} bytes, sha256 ${stored.sha256}`,
+    `published ${version}${values.force ? ' (forced update)' : ''}: ${stored.packageFile ?? stored.downloadUrl}, ${stored.size} bytes, sha256 ${stored.sha256}`,
   );
 }
 
@@ -207,12 +251,19 @@ async function run(argv: string[], io: AdminIo): Promise<void> {
   const [group, action, ...rest] = argv;
   const settings = readSettings(io.env ?? process.env);
   let opened: Storage | undefined;
-  const storage = async () => (opened ??= await openStorage(settings));
+  const packages = new PackageStore(settings);
+  const storage = async () => (opened ??= await openStorage(settings, { packages }));
   try {
     if (group === undefined || group === '--help' || group === '-h' || group === 'help') {
       if (group === undefined) throw new UsageError('no command given');
       return io.out(help.top);
     }
+    if (group === 'backup')
+      return await backup(
+        [action, ...rest].filter((a) => a !== undefined),
+        settings,
+        io,
+      );
     if (!['release', 'document', 'users'].includes(group)) throw new UsageError(`unknown command: ${group}`);
     if (action === undefined || action === '--help' || action === '-h') {
       if (action === undefined) throw new UsageError(`${group}: no subcommand given`, group as Command);
@@ -222,7 +273,7 @@ async function run(argv: string[], io: AdminIo): Promise<void> {
     if (!(command in help)) throw new UsageError(`unknown command: ${command}`, group as Command);
     switch (command) {
       case 'release publish':
-        return await publish(rest, storage, io, settings.dataDir);
+        return await publish(rest, storage, io, settings, packages);
       case 'release list': {
         const { values, positionals } = parse(command, rest);
         if (values.help) return io.out(help[command]);
@@ -247,6 +298,9 @@ async function run(argv: string[], io: AdminIo): Promise<void> {
           throw new UsageError('give exactly one version to withdraw', command as Command);
         const s = await storage();
         await s.withdrawRelease(positionals[0]!);
+        // A package on object storage goes with its release: a signed or CDN address would still reach it.
+        const gone = (await s.listReleases()).find((r) => r.version === positionals[0]);
+        if (gone?.downloadUrl.startsWith('s3://')) await packages.remove(gone);
         const now = await s.latestRelease();
         return io.out(
           `withdrew ${positionals[0]}; the app is now offered ${now ? now.version : 'no release'}`,
@@ -294,6 +348,7 @@ async function run(argv: string[], io: AdminIo): Promise<void> {
     }
   } finally {
     await opened?.close();
+    packages.close();
   }
 }
 

@@ -348,12 +348,58 @@ describeStorages('the endpoints', (s) => {
           await sql('CREATE TRIGGER no_delete BEFORE DELETE ON users FOR EACH ROW EXECUTE FUNCTION refuse()');
         }
       });
-      expect((await cancel(user.token)).json()).toMatchObject({ code: 500 });
+      expect((await cancel(user.token)).json()).toMatchObject({ code: 503, msg: '服务暂不可用，请稍后重试' });
       await withRawSql(s, settings(), (sql) =>
         sql('DROP TRIGGER no_delete' + (s.kind === 'postgres' ? ' ON users' : '')),
       );
       // The sessions are still there, so the same token can try again and succeed.
       expect((await cancel(user.token)).json()).toMatchObject({ code: 0 });
+    });
+
+    it('spent sign-in codes are swept with the sessions once a day old, younger ones kept', async () => {
+      const storage = await openStorage(settings());
+      try {
+        await storage.spendCode('old'.padEnd(64, '0'), new Date(Date.now() - 25 * 3600_000));
+        await storage.spendCode('new'.padEnd(64, '0'), new Date(Date.now() - 3600_000));
+        await app.close();
+        app = await buildServer(settings());
+        // Spending again succeeds only for the swept one.
+        expect(await storage.spendCode('old'.padEnd(64, '0'), new Date())).toBe(true);
+        expect(await storage.spendCode('new'.padEnd(64, '0'), new Date())).toBe(false);
+      } finally {
+        await storage.close();
+      }
+    });
+
+    it('a sign-in that fails halfway spends no code and leaves no user: the same code works once it can', async () => {
+      const code = makeStandInCode('gina01');
+      await withRawSql(s, settings(), async (sql) => {
+        if (s.kind === 'sqlite')
+          await sql(
+            `CREATE TRIGGER no_session BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk gone'); END`,
+          );
+        else {
+          await sql(
+            `CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk gone'; END $$ LANGUAGE plpgsql`,
+          );
+          await sql(
+            'CREATE TRIGGER no_session BEFORE INSERT ON sessions FOR EACH ROW EXECUTE FUNCTION refuse()',
+          );
+        }
+      });
+      expect((await login(code)).json()).toMatchObject({ code: 503 });
+      await withRawSql(s, settings(), (sql) =>
+        sql('DROP TRIGGER no_session' + (s.kind === 'postgres' ? ' ON sessions' : '')),
+      );
+      expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
+      const storage = await openStorage(settings());
+      try {
+        expect(await storage.countUsers()).toBe(0);
+      } finally {
+        await storage.close();
+      }
+      expect((await login(code)).json()).toMatchObject({ code: 0 });
+      expect((await login(code)).json()).toMatchObject({ code: 1001 });
     });
 
     it('/healthz names the storage and says it answers', async () => {

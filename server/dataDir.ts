@@ -28,7 +28,7 @@ const fsReasons: Record<string, string> = {
 };
 
 /** The cause in words, without a stack: file-system codes from mkdir, SQLite's own text from the open. */
-export function dataDirError(dataDir: string, error: unknown): SettingsError {
+export function dataDirError(dataDir: string, error: unknown, what = 'the database'): SettingsError {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const reason =
     code && fsReasons[code]
@@ -36,5 +36,5 @@ export function dataDirError(dataDir: string, error: unknown): SettingsError {
       : error instanceof Error
         ? error.message.split('\n')[0]!
         : String(error);
-  return new SettingsError(`DATA_DIR=${dataDir} cannot hold the database: ${reason}`);
+  return new SettingsError(`DATA_DIR=${dataDir} cannot hold ${what}: ${reason}`);
 }

@@ -12,6 +12,7 @@ export const ErrorCode = {
   notFound: 404,
   tooManyRequests: 429,
   serverError: 500,
+  unavailable: 503,
   wechatCodeRefused: 1001,
   wechatUnavailable: 1002,
 } as const;

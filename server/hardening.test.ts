@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { readSettings, type ServerSettings } from './settings';
 import { oddRequests } from './oddRequests';
+import { precompressFolder } from './precompress';
 
 let root: string;
 beforeAll(() => {
@@ -37,6 +38,8 @@ function webFixture(): string {
   );
   writeFileSync(join(web, 'static', 'index-AbC12_x9.js'), bundle);
   writeFileSync(join(web, 'assets', 'icons', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  // As the build leaves it: compressed copies beside the text files.
+  precompressFolder(web);
   return web;
 }
 
@@ -86,6 +89,11 @@ describe('slow clients', () => {
       timeouts.request,
     ],
     ['headers that never end', 'GET /video/svconfig/version HTTP/1.1\r\nHost: x\r\n', timeouts.headers],
+    [
+      'a body that never starts',
+      'POST /api/user/login/wechat HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 20\r\n\r\n',
+      timeouts.request,
+    ],
   ])('%s is answered 408 and closed within its limit', async (_name, text, limit) => {
     const { answer, closedAfterMs } = await rawExchange(server.base, text);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
@@ -125,8 +133,10 @@ describe('slow clients', () => {
 
 describe('headers and caching', () => {
   let server: { app: FastifyInstance; base: string };
+  let webDir: string;
   beforeAll(async () => {
-    server = await start({ webDir: webFixture(), corsOrigins: ['https://localhost'] });
+    webDir = webFixture();
+    server = await start({ webDir, corsOrigins: ['https://localhost'] });
   });
   afterAll(() => server.app.close());
 
@@ -159,15 +169,22 @@ describe('headers and caching', () => {
   it.each([
     ['br, gzip', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
-  ])('compresses text files for accept-encoding "%s"', async (accept, encoding, decode) => {
-    const res = await server.app.inject({
-      url: '/static/index-AbC12_x9.js',
-      headers: { 'accept-encoding': accept },
-    });
-    expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(bundle) / 4);
-    expect(decode(res.rawPayload).toString('utf8')).toBe(bundle);
-  });
+  ])(
+    'sends the build\'s compressed copy as it is for accept-encoding "%s"',
+    async (accept, encoding, decode) => {
+      const res = await server.app.inject({
+        url: '/static/index-AbC12_x9.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.rawPayload).toEqual(
+        readFileSync(join(webDir, 'static', `index-AbC12_x9.js.${encoding === 'br' ? 'br' : 'gz'}`)),
+      );
+      expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(bundle) / 4);
+      expect(decode(res.rawPayload).toString('utf8')).toBe(bundle);
+    },
+  );
 
   it('sends text uncompressed to a client that asks for nothing', async () => {
     const res = await server.app.inject({ url: '/static/index-AbC12_x9.js' });
@@ -175,7 +192,24 @@ describe('headers and caching', () => {
     expect(res.body).toBe(bundle);
   });
 
-  it.each(['/video/svconfig/version', '/api/protocol/detail?key=nope', '/no/such/path'])(
+  it('lets the version answer be kept a minute, for this client only, and answers its ETag with 304', async () => {
+    const first = await fetch(`${server.base}/video/svconfig/version`);
+    expect(first.headers.get('cache-control')).toBe('private, max-age=60');
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^"[\w-]{20,}"$/);
+    const again = await fetch(`${server.base}/video/svconfig/version`, {
+      headers: { 'if-none-match': etag! },
+    });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    const other = await fetch(`${server.base}/video/svconfig/version`, {
+      headers: { 'if-none-match': '"old"' },
+    });
+    expect(other.status).toBe(200);
+    expect((await other.json()).code).toBe(0);
+  });
+
+  it.each(['/api/protocol/detail?key=about_us', '/api/protocol/detail?key=nope', '/no/such/path'])(
     'answers JSON at %s with nosniff and no-store',
     async (path) => {
       const res = await fetch(server.base + path);
@@ -205,7 +239,8 @@ describe('the update package address', () => {
           server.base,
           `GET /video/svconfig/version HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
         );
-        expect(answer).toMatch(/cache-control: no-store/i);
+        // Built from the connection, so kept by this client only.
+        expect(answer).toMatch(/cache-control: private, max-age=60/i);
         const url = new URL(bodyOf(answer).data.downloadUrl);
         expect(url.origin).toBe(server.base);
         const download = await fetch(server.base + url.pathname);
@@ -240,6 +275,10 @@ describe('requests the router never sees', () => {
     ['an unknown method', 'FOO / HTTP/1.1\r\nHost: x\r\n\r\n', 405],
     ['a method no route takes', 'PROPFIND / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404],
     ['a broken header', 'GET / HTTP/1.1\r\nHo st: x\r\n\r\n', 400],
+    ['a bad % escape in the path', 'GET /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['no Host header', 'GET /healthz HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['an Expect header it cannot meet', 'GET /healthz HTTP/1.1\r\nHost: x\r\nExpect: bogus\r\n\r\n', 417],
+    ['CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405],
   ])('%s gets the envelope', async (_name, text, code) => {
     const { answer } = await rawExchange(server.base, text);
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${code} `));
@@ -265,6 +304,13 @@ describe('odd requests', () => {
       expect(body.code).not.toBe(0);
     },
   );
+});
+
+describe('the default time-outs', () => {
+  it('let a socket idle longer than a request may take, so a stalled body is answered 408 before the socket goes', () => {
+    const { timeouts } = readSettings({});
+    expect(timeouts.idle).toBeGreaterThan(timeouts.request);
+  });
 });
 
 describe('the stand-in WeChat exchange', () => {
@@ -336,6 +382,22 @@ describe('npm start', () => {
     ],
     // Node's own recursive mkdir never returns here.
     ['a path that cannot be created', () => '/proc/tavlo-data/db'],
+    [
+      'a file where the packages go',
+      () => {
+        mkdirSync(join(root, 'packages-is-file'), { recursive: true });
+        writeFileSync(join(root, 'packages-is-file', 'packages'), 'x');
+        return join(root, 'packages-is-file');
+      },
+    ],
+    [
+      'a damaged database file',
+      () => {
+        mkdirSync(join(root, 'damaged'), { recursive: true });
+        writeFileSync(join(root, 'damaged', 'tavlo.sqlite'), Buffer.alloc(4096, 0x5a));
+        return join(root, 'damaged');
+      },
+    ],
   ])('ends with one line naming DATA_DIR and the path for %s', async (_name, makeDir) => {
     const dir = makeDir();
     const { code, stderr } = await run({ DATA_DIR: dir });

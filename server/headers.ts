@@ -26,9 +26,9 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSe
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('application/json')) {
-      // Answers differ per token and per request: no cache may keep or replay them.
-      reply.header('cache-control', 'no-store');
+    if (type.startsWith('application/json') || reply.statusCode === 304) {
+      // Answers differ per token and per request: no cache may keep or replay them, unless the route says so.
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
       return payload;
     }
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', shellPolicy);
@@ -43,7 +43,11 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSe
  */
 export function staticCacheHeaders(webDir: string): (reply: FastifyReply, path: string) => void {
   return (reply, path) => {
-    const rel = relative(webDir, path).split(sep).join('/');
+    // A compressed copy (x.js.br) is cached as the file it stands for.
+    const rel = relative(webDir, path)
+      .split(sep)
+      .join('/')
+      .replace(/\.(?:br|gz)$/, '');
     const hashed = rel.startsWith('static/') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i.test(rel);
     reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
   };

@@ -27,11 +27,11 @@ try {
 }
 // The app's own onClose hooks close its storage once the open requests are done. Before the line that says how to
 // stop the server: a kill sent as soon as that line shows must find the handler, not end the process mid-request.
-stopOnSignals([() => closeDraining(app)]);
+stopOnSignals([() => closeDraining(app)], { log: (line) => app.log.info(line) });
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-console.log(
+app.log.info(
   `Tavlo短剧 is running at http://${settings.host}:${port}/ (stop it with Ctrl-C or kill ${process.pid})`,
 );
-console.log(`WeChat sign-in: ${describeWechatExchange(settings)}`);
+app.log.info(`WeChat sign-in: ${describeWechatExchange(settings)}`);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createWriteStream } from 'node:fs';
 import { Transform } from 'node:stream';
+import { dataDirError } from './dataDir';
 
 export const packagesDir = (dataDir: string) => join(dataDir, 'packages');
 
@@ -16,7 +17,8 @@ export const packagesDir = (dataDir: string) => join(dataDir, 'packages');
 export const packageFileName = (version: string) => `tavlo-duanju-${version}.apk`;
 
 export interface StoredPackage {
-  packageFile: string;
+  /** The file under DATA_DIR/packages; null for a package on object storage. */
+  packageFile: string | null;
   downloadUrl: string;
   size: number;
   sha256: string;
@@ -42,7 +44,12 @@ async function place(
   replace = false,
 ): Promise<string> {
   const dir = packagesDir(dataDir);
-  await mkdir(dir, { recursive: true });
+  try {
+    await mkdir(dir, { recursive: true });
+  } catch (error) {
+    // A file named "packages" (or no permission): one line that names the setting, as for the database.
+    throw dataDirError(dataDir, error, 'the release packages');
+  }
   const name = packageFileName(version);
   const tmp = join(dir, `.${name}.${randomBytes(4).toString('hex')}.tmp`);
   try {

@@ -1,24 +1,31 @@
 /**
  * The app's four endpoints, the hosted policy pages and the update package.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
+import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Storage } from './storage/Storage';
+import type { DocumentRecord, Storage } from './storage/Storage';
 import { ErrorCode, fail, ok } from './envelope';
 import { Users } from './users';
 import { WechatUnavailable, type WechatClient } from './wechat';
 import { packagesDir } from './packages';
 import type { ServerSettings } from './settings';
 import { policyPagePolicy } from './headers';
+import type { Metrics } from './observability';
+import type { PackageStore } from './packageStore';
 
 export interface RouteDeps {
   storage: Storage;
   users: Users;
   wechat: WechatClient;
   settings: ServerSettings;
+  metrics: Metrics;
+  packages: PackageStore;
 }
 
 const tokenPattern = /^[A-Za-z0-9_-]{16,128}$/;
@@ -55,10 +62,77 @@ const policyHtml = new Map(
   ]),
 );
 
+/**
+ * Rate-limit counters in Redis, so that n servers allow LOGIN_RATE_LIMIT in all rather than n times it. A Redis that
+ * does not answer lets requests through (and says so in the log): sign-in stays up while the limit is down.
+ */
+function sharedCounters(app: FastifyInstance, url: string) {
+  const redis = new Redis(url, {
+    // Fail a counter fast instead of holding the request while Redis is away.
+    connectTimeout: 1_000,
+    commandTimeout: 1_000,
+    maxRetriesPerRequest: 1,
+    lazyConnect: false,
+  });
+  let down = false;
+  redis.on('error', (error: Error) => {
+    if (!down) app.log.warn(`redis: ${error.message}; rate limits let requests through until it answers`);
+    down = true;
+  });
+  redis.on('ready', () => {
+    if (down) app.log.info('redis: answering again; rate limits count again');
+    down = false;
+  });
+  app.addHook('onClose', async () => {
+    await redis.quit().catch(() => redis.disconnect());
+  });
+  return { redis, nameSpace: 'tavlo-rate-limit-', skipOnError: true };
+}
+
+interface EncodedAnswer {
+  json: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/** Documents' JSON answers with their compressed forms, by key and last update; a few dozen at most. */
+class AnswerCache {
+  private readonly _entries = new Map<string, EncodedAnswer>();
+
+  get(row: DocumentRecord, make: () => string): EncodedAnswer {
+    const key = `${row.skey}\u0000${row.updateTime}\u0000${row.title.length}\u0000${row.content.length}`;
+    let entry = this._entries.get(key);
+    if (!entry) {
+      const json = Buffer.from(make());
+      entry = {
+        json,
+        br: brotliCompressSync(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }),
+        gzip: gzipSync(json, { level: 9 }),
+      };
+      // Old versions of a document are never asked for again.
+      for (const old of this._entries.keys())
+        if (old.startsWith(`${row.skey}\u0000`)) this._entries.delete(old);
+      if (this._entries.size > 64) this._entries.clear();
+      this._entries.set(key, entry);
+    }
+    return entry;
+  }
+}
+
+function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer) {
+  const accept = String(request.headers['accept-encoding'] ?? '');
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (/\bbr\b/.test(accept)) return reply.header('content-encoding', 'br').send(answer.br);
+  if (/\bgzip\b/.test(accept)) return reply.header('content-encoding', 'gzip').send(answer.gzip);
+  return reply.send(answer.json);
+}
+
 export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const { storage, users, wechat, settings } = deps;
+  const { storage, users, wechat, settings, metrics, packages } = deps;
+  const documentAnswers = new AnswerCache();
   await app.register(rateLimit, {
     global: false,
+    ...(settings.redisUrl ? sharedCounters(app, settings.redisUrl) : {}),
     errorResponseBuilder: () => ({
       statusCode: 429,
       code: ErrorCode.tooManyRequests,
@@ -66,26 +140,47 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     }),
   });
 
-  app.get('/video/svconfig/version', async (request) => {
+  // Well under the compression threshold: the plugin's hooks would only cost time.
+  app.get('/video/svconfig/version', { compress: false }, async (request, reply) => {
     const row = await storage.latestRelease();
     if (!row) return fail(ErrorCode.notFound, '暂无版本信息');
-    const url = row.downloadUrl.startsWith('/')
-      ? `${originOf(request, settings)}${row.downloadUrl}`
-      : row.downloadUrl;
-    return ok({
-      version: row.version,
-      downloadUrl: url,
-      forceUpdate: row.forceUpdate,
-      updateContent: row.notes,
-      // The app checks the downloaded package against these before handing it to the installer.
-      size: row.size,
-      sha256: row.sha256,
-    });
+    const url = await packages.address(row, originOf(request, settings));
+    if (url === null) {
+      request.log.warn((await packages.problem(row)) ?? `release ${row.version}: no address for its package`);
+      return reply
+        .code(503)
+        .header('retry-after', '60')
+        .send(fail(ErrorCode.unavailable, '服务暂不可用，请稍后重试'));
+    }
+    const body = JSON.stringify(
+      ok({
+        version: row.version,
+        downloadUrl: url,
+        forceUpdate: row.forceUpdate,
+        updateContent: row.notes,
+        // The app checks the downloaded package against these before handing it to the installer.
+        size: row.size,
+        sha256: row.sha256,
+      }),
+    );
+    // Every device asks at start: a minute in a cache is fine for a release, and the ETag makes the next ask cheap.
+    // An address built from the connection (no PUBLIC_URL) is this client's own, so no shared cache keeps it.
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    reply
+      .header(
+        'cache-control',
+        `${row.downloadUrl.startsWith('/') && !settings.publicUrl ? 'private' : 'public'}, max-age=60`,
+      )
+      .header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get<{ Querystring: { key: string } }>(
     '/api/protocol/detail',
     {
+      // Compressed in the handler, from its cache.
+      compress: false,
       schema: {
         querystring: {
           type: 'object',
@@ -95,19 +190,25 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const row = await storage.document(request.query.key);
       if (!row) return fail(ErrorCode.notFound, '文档不存在');
-      return ok({
-        id: String(row.id),
-        title: row.title,
-        skey: row.skey,
-        content: row.content,
-        status: row.status,
-        sortIndex: row.sortIndex,
-        createTime: row.createTime,
-        updateTime: row.updateTime,
-      });
+      // The same document is asked for by every device: its answer is compressed once per version of it.
+      const answer = documentAnswers.get(row, () =>
+        JSON.stringify(
+          ok({
+            id: String(row.id),
+            title: row.title,
+            skey: row.skey,
+            content: row.content,
+            status: row.status,
+            sortIndex: row.sortIndex,
+            createTime: row.createTime,
+            updateTime: row.updateTime,
+          }),
+        ),
+      );
+      return sendEncoded(request, reply, answer);
     },
   );
 
@@ -139,13 +240,19 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         identity = await wechat.exchange(code);
       } catch (error) {
         if (error instanceof WechatUnavailable) {
-          console.warn(`sign-in: ${error.message}`);
+          metrics.signIns.inc({ result: 'wechat_unavailable' });
+          request.log.warn(`sign-in: ${error.message}`);
           return fail(ErrorCode.wechatUnavailable, '微信服务暂时不可用，请稍后重试');
         }
         throw error;
       }
-      if (!identity) return fail(ErrorCode.wechatCodeRefused, '微信授权已失效，请重新登录');
-      return ok(await users.signIn(identity, { deviceId, deviceModel, deviceType }), '登录成功');
+      const user = identity && (await users.signIn(identity, { deviceId, deviceModel, deviceType }));
+      if (!user) {
+        metrics.signIns.inc({ result: 'refused' });
+        return fail(ErrorCode.wechatCodeRefused, '微信授权已失效，请重新登录');
+      }
+      metrics.signIns.inc({ result: 'ok' });
+      return ok(user, '登录成功');
     },
   );
 
@@ -163,8 +270,11 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     if (token === undefined) return fail(ErrorCode.notSignedIn, '请先登录');
     // The check and the deletion are one transaction: a session that ends meanwhile deletes nothing. A token of an
     // account cancelled within the day is answered as done again, so 401 here only ever means "not signed in".
-    if (token === null || !(await users.cancel(token)))
+    if (token === null || !(await users.cancel(token))) {
+      metrics.cancellations.inc({ result: 'not_signed_in' });
       return fail(ErrorCode.notSignedIn, '登录已失效，请重新登录');
+    }
+    metrics.cancellations.inc({ result: 'ok' });
     return ok(null, '注销成功');
   });
 
@@ -206,15 +316,18 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       try {
         size = (await stat(path)).size;
       } catch {
-        console.warn(`release ${row.version}: its package ${path} is missing on this server`);
+        request.log.warn(`release ${row.version}: its package ${path} is missing on this server`);
         return missing();
       }
-      return reply
-        .type('application/vnd.android.package-archive')
-        .header('content-length', size)
-        .header('content-disposition', `attachment; filename="${request.params.name}"`)
-        .header('cache-control', 'public, max-age=3600')
-        .send(createReadStream(path));
+      return (
+        reply
+          .type('application/vnd.android.package-archive')
+          .header('content-length', size)
+          .header('content-disposition', `attachment; filename="${request.params.name}"`)
+          // Checked again on every use: a withdrawn release must stop at once, not an hour later in some cache.
+          .header('cache-control', 'no-cache')
+          .send(createReadStream(path))
+      );
     },
   );
 }

@@ -42,8 +42,11 @@ export class Users {
     private readonly _signKey: string,
   ) {}
 
-  /** Finds or creates the user of `identity` and opens a session; the token is returned only here. */
-  async signIn(identity: WechatIdentity, device: Device): Promise<UserInfoJson> {
+  /**
+   * Finds or creates the user of `identity` and opens a session; the token is returned only here. Null when the
+   * identity's one-time code was spent before.
+   */
+  async signIn(identity: WechatIdentity, device: Device): Promise<UserInfoJson | null> {
     const token = randomBytes(32).toString('base64url');
     const at = new Date();
     const user = await this._storage.signIn(
@@ -56,7 +59,7 @@ export class Users {
       },
       { userId: randomBytes(8).toString('hex'), inviteCode },
     );
-    return this._json(user, token);
+    return user ? this._json(user, token) : null;
   }
 
   /** The user a live token belongs to. */

@@ -4,11 +4,12 @@
  */
 import { createHash } from 'node:crypto';
 import { parseStandInCode } from '../src/native-web/wechatCode';
-import { isSafeOrigin, isLoopbackHost, type ServerSettings } from './settings';
-import type { Storage } from './storage/Storage';
+import { isSafeOrigin, offLoopbackSetting, type ServerSettings } from './settings';
 
 export interface WechatIdentity {
   openid: string;
+  /** The hash of a one-time code to mark spent in the sign-in's own transaction (the stand-in's codes). */
+  spendsCode?: string;
   unionid?: string;
   nickname?: string;
   avatar?: string;
@@ -26,16 +27,19 @@ export interface WechatClient {
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** Accepts exactly the stand-in's codes, each once; the same stand-in account is the same user. */
+/**
+ * Accepts exactly the stand-in's codes, each once; the same stand-in account is the same user. The code is spent by
+ * the sign-in itself, in its transaction (one commit per sign-in); only its hash is kept, enough to refuse a replay.
+ */
 export class StandInWechatClient implements WechatClient {
-  constructor(private readonly _storage: Storage) {}
-
   async exchange(code: string): Promise<WechatIdentity | null> {
     const parsed = parseStandInCode(code);
     if (!parsed) return null;
-    // Only the hash is kept: enough to refuse a replay.
-    if (!(await this._storage.spendCode(sha256(code), new Date()))) return null;
-    return { openid: `standin_${parsed.account}`, nickname: `微信用户${parsed.account.slice(-4)}` };
+    return {
+      openid: `standin_${parsed.account}`,
+      nickname: `微信用户${parsed.account.slice(-4)}`,
+      spendsCode: sha256(code),
+    };
   }
 }
 
@@ -123,7 +127,8 @@ export class OpenPlatformWechatClient implements WechatClient {
 /** The start-up line that says which exchange signs users in. */
 export function describeWechatExchange(settings: ServerSettings): string {
   if (!settings.wechatStandIn) return `open-platform exchange at ${settings.wechatApiBase}`;
-  return isLoopbackHost(settings.host)
+  const open = offLoopbackSetting(settings);
+  return open === undefined
     ? 'stand-in exchange (self-made wxsi_ codes; this machine only)'
-    : 'stand-in exchange (self-made wxsi_ codes) on an open address, allowed by WECHAT_STANDIN=1';
+    : `stand-in exchange (self-made wxsi_ codes) on an open address (${open}), allowed by WECHAT_STANDIN=1`;
 }

@@ -73,9 +73,18 @@ export interface Storage {
   secret(key: string): Promise<string>;
   /** True the first time `key` is marked, false ever after (for one-time set-up steps). */
   markOnce(key: string): Promise<boolean>;
+  /** Whether `key` was marked. */
+  hasMark(key: string): Promise<boolean>;
 
-  /** Finds or creates the user of `identity` and opens `session` for them, in one transaction. */
-  signIn(identity: WechatIdentity, session: NewSession, newUser: NewUserFields): Promise<UserRecord>;
+  /**
+   * Finds or creates the user of `identity` and opens `session` for them, in one transaction, spending
+   * `identity.spendsCode` in it; undefined (and nothing written) when that code was spent before.
+   */
+  signIn(
+    identity: WechatIdentity,
+    session: NewSession,
+    newUser: NewUserFields,
+  ): Promise<UserRecord | undefined>;
   /** The user id of a session that is still live at `now`. */
   sessionUser(tokenHash: string, now: Date): Promise<number | undefined>;
   /** Deletes one session; true when there was one. */
@@ -89,6 +98,8 @@ export interface Storage {
   deleteExpiredSessions(now: Date): Promise<number>;
   /** Forgets the sessions of cancelled accounts whose time to be remembered has passed. */
   deleteExpiredCancellations(now: Date): Promise<number>;
+  /** Forgets spent one-time codes older than `before` (a code is refused long before that anyway). */
+  deleteSpentCodes(before: Date): Promise<number>;
   /** Marks a one-time sign-in code as spent; false when it was spent before. */
   spendCode(codeHash: string, at: Date): Promise<boolean>;
   countUsers(): Promise<number>;

@@ -23,6 +23,28 @@ import {
 
 type Client = pg.PoolClient;
 
+export interface PostgresOptions {
+  max?: number;
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
+  warn?: (line: string) => void;
+}
+
+/**
+ * Whether a failure to reach the database may pass by itself (not up yet, restarting, full), so that a starting
+ * server tries again; a refused password or a missing database will not.
+ */
+export function isTransientConnectError(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError) {
+    const code = error.code ?? '';
+    return code.startsWith('08') || code === '57P03' || code === '53300';
+  }
+  // The socket's own failures (ECONNREFUSED, ENOTFOUND, ETIMEDOUT…) and pg's time-outs and dropped connections.
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return true;
+  return error instanceof Error && /timeout|Connection terminated/i.test(error.message);
+}
+
 /** The same tables as the SQLite schema, in PostgreSQL's types. Never edit a shipped entry; add the next. */
 const migrations: ReadonlyArray<(c: Client) => Promise<void>> = [
   async (c) => {
@@ -155,14 +177,22 @@ export class PostgresStorage implements Storage {
   private constructor(private readonly _pool: pg.Pool) {}
 
   /** Connects to `url` and brings its schema up to date. */
-  static async open(url: string, options: { max?: number } = {}): Promise<PostgresStorage> {
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
+    const statementTimeoutMs = options.statementTimeoutMs ?? 5_000;
     const pool = new pg.Pool({
       connectionString: url,
       max: options.max ?? 10,
-      connectionTimeoutMillis: 10_000,
+      // A connection, or a free one of a full pool, that does not come fails the request instead of holding it.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
+      // The database ends a statement that runs too long; a database that answers nothing at all (hung, or the
+      // network gone) is given up by the client a little later.
+      statement_timeout: statementTimeoutMs,
+      query_timeout: statementTimeoutMs + 1_000,
+      idle_in_transaction_session_timeout: statementTimeoutMs * 2,
     });
+    const warn = options.warn ?? ((line: string) => console.warn(line));
     // An idle connection that drops (database restart) must not take the process down.
-    pool.on('error', (error) => console.warn(`postgres: idle connection lost (${error.message})`));
+    pool.on('error', (error) => warn(`postgres: idle connection lost (${error.message})`));
     const storage = new PostgresStorage(pool);
     try {
       await storage._migrate();
@@ -171,6 +201,16 @@ export class PostgresStorage implements Storage {
       throw error;
     }
     return storage;
+  }
+
+  /** Connections in use, idle, and requests waiting for one (for the metrics). */
+  poolUse(): { total: number; idle: number; waiting: number; max: number } {
+    return {
+      total: this._pool.totalCount,
+      idle: this._pool.idleCount,
+      waiting: this._pool.waitingCount,
+      max: this._pool.options.max ?? 10,
+    };
   }
 
   private async _migrate(): Promise<void> {
@@ -192,16 +232,21 @@ export class PostgresStorage implements Storage {
 
   private async _tx<T>(work: (c: Client) => Promise<T>): Promise<T> {
     const client = await this._pool.connect();
+    let broken: Error | undefined;
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A statement the database refused leaves a connection that can roll back; a time-out or a lost connection
+      // does not, and a ROLLBACK on it would only wait out another time-out: that connection is dropped.
+      if (error instanceof pg.DatabaseError || error instanceof StorageRefusal)
+        await client.query('ROLLBACK').catch(() => undefined);
+      else broken = error instanceof Error ? error : new Error(String(error));
       throw error;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
@@ -232,9 +277,24 @@ export class PostgresStorage implements Storage {
     return r.rowCount === 1;
   }
 
-  async signIn(identity: WechatIdentity, session: NewSession, fields: NewUserFields): Promise<UserRecord> {
+  async hasMark(key: string): Promise<boolean> {
+    return (await this._one('SELECT 1 FROM meta WHERE key = $1', [key])) !== undefined;
+  }
+
+  async signIn(
+    identity: WechatIdentity,
+    session: NewSession,
+    fields: NewUserFields,
+  ): Promise<UserRecord | undefined> {
     const at = session.createdAt;
     return this._tx(async (c) => {
+      if (identity.spendsCode !== undefined) {
+        const spent = await c.query(
+          'INSERT INTO used_codes (code_hash, used_at) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+          [identity.spendsCode, at],
+        );
+        if (spent.rowCount !== 1) return undefined;
+      }
       const byOpenid = async () =>
         (await c.query<UserRecord>(`SELECT ${userColumns} FROM users WHERE openid = $1`, [identity.openid]))
           .rows[0];
@@ -342,6 +402,10 @@ export class PostgresStorage implements Storage {
     return (
       (await this._pool.query('DELETE FROM cancelled_sessions WHERE expires_at <= $1', [now])).rowCount ?? 0
     );
+  }
+
+  async deleteSpentCodes(before: Date): Promise<number> {
+    return (await this._pool.query('DELETE FROM used_codes WHERE used_at < $1', [before])).rowCount ?? 0;
   }
 
   async spendCode(codeHash: string, at: Date): Promise<boolean> {

@@ -169,23 +169,34 @@ export class SqliteStorage implements Storage {
       throw dataDirError(dataDir, error);
     }
     this._db = db;
-    db.pragma('foreign_keys = ON');
-    // Deleted rows are overwritten, not just unlinked: a cancelled account leaves no readable bytes.
-    db.pragma('secure_delete = ON');
-    // The admin CLI writes while the server runs.
-    db.pragma('busy_timeout = 5000');
-    const current = db.pragma('user_version', { simple: true }) as number;
-    if (current > migrations.length) {
+    try {
+      db.pragma('foreign_keys = ON');
+      // Deleted rows are overwritten, not just unlinked: a cancelled account leaves no readable bytes.
+      db.pragma('secure_delete = ON');
+      // The admin CLI writes while the server runs.
+      db.pragma('busy_timeout = 5000');
+      // In WAL mode NORMAL still never corrupts the database; it syncs at checkpoints instead of at every commit, so
+      // a power cut (not a crash of the process) may lose the last commits before it.
+      db.pragma('synchronous = NORMAL');
+      const current = db.pragma('user_version', { simple: true }) as number;
+      if (current > migrations.length) {
+        db.close();
+        throw new SettingsError(
+          `DATA_DIR=${dataDir} holds a database of schema ${current}, newer than this server (${migrations.length})`,
+        );
+      }
+      for (let v = current; v < migrations.length; v++) {
+        db.transaction(() => {
+          migrations[v]!(db);
+          db.pragma(`user_version = ${v + 1}`);
+        })();
+      }
+    } catch (error) {
+      // A damaged file is found by the first statements that read it: one line, like a missing folder.
+      const code = (error as { code?: string }).code ?? '';
+      if (!/^SQLITE_(?:CORRUPT|NOTADB)/.test(code)) throw error;
       db.close();
-      throw new SettingsError(
-        `DATA_DIR=${dataDir} holds a database of schema ${current}, newer than this server (${migrations.length})`,
-      );
-    }
-    for (let v = current; v < migrations.length; v++) {
-      db.transaction(() => {
-        migrations[v]!(db);
-        db.pragma(`user_version = ${v + 1}`);
-      })();
+      throw dataDirError(dataDir, error);
     }
   }
 
@@ -214,9 +225,25 @@ export class SqliteStorage implements Storage {
     return this._s("INSERT OR IGNORE INTO meta (key, value) VALUES (?, 'done')").run(key).changes === 1;
   }
 
-  async signIn(identity: WechatIdentity, session: NewSession, fields: NewUserFields): Promise<UserRecord> {
+  async hasMark(key: string): Promise<boolean> {
+    return this._s('SELECT 1 FROM meta WHERE key = ?').get(key) !== undefined;
+  }
+
+  async signIn(
+    identity: WechatIdentity,
+    session: NewSession,
+    fields: NewUserFields,
+  ): Promise<UserRecord | undefined> {
     const at = session.createdAt.toISOString();
     return this._db.transaction(() => {
+      if (
+        identity.spendsCode !== undefined &&
+        this._s('INSERT OR IGNORE INTO used_codes (code_hash, used_at) VALUES (?, ?)').run(
+          identity.spendsCode,
+          at,
+        ).changes === 0
+      )
+        return undefined;
       const byOpenid = () =>
         this._s('SELECT * FROM users WHERE openid = ?').get(identity.openid) as UserRecord | undefined;
       let user = byOpenid();
@@ -304,8 +331,48 @@ export class SqliteStorage implements Storage {
       return 'deleted';
     })();
     // Move the overwritten pages out of the write-ahead log too, so the old rows leave the files at once.
-    if (outcome === 'deleted') this._db.pragma('wal_checkpoint(TRUNCATE)');
+    if (outcome === 'deleted') this._checkpoint(0);
     return outcome !== 'unknown';
+  }
+
+  private _checkpointRetry: NodeJS.Timeout | undefined;
+  private _checkpointWaiters: Array<() => void> = [];
+
+  /**
+   * Truncates the write-ahead log, or, while a reader (the admin CLI, a backup) still needs it, tries again later,
+   * without blocking the server meanwhile; after a minute of tries the next cancellation or checkpoint takes it.
+   */
+  private _checkpoint(attempt: number): void {
+    clearTimeout(this._checkpointRetry);
+    this._checkpointRetry = undefined;
+    if (!this._db.open) return this._checkpointSettled();
+    // No waiting inside SQLite: the busy time-out would hold every request while the reader stays.
+    this._db.pragma('busy_timeout = 0');
+    let busy = true;
+    try {
+      const [result] = this._db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      busy = result?.busy !== 0;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+    } finally {
+      this._db.pragma('busy_timeout = 5000');
+    }
+    if (!busy || attempt >= 30) return this._checkpointSettled();
+    this._checkpointRetry = setTimeout(
+      () => this._checkpoint(attempt + 1),
+      Math.min(50 * 2 ** attempt, 2000),
+    );
+    this._checkpointRetry.unref();
+  }
+
+  private _checkpointSettled(): void {
+    for (const resolve of this._checkpointWaiters.splice(0)) resolve();
+  }
+
+  /** Resolves once no checkpoint is waiting to be tried again (the tests wait on it). */
+  checkpointSettled(): Promise<void> {
+    if (this._checkpointRetry === undefined) return Promise.resolve();
+    return new Promise((resolve) => this._checkpointWaiters.push(resolve));
   }
 
   async deleteExpiredSessions(now: Date): Promise<number> {
@@ -314,6 +381,10 @@ export class SqliteStorage implements Storage {
 
   async deleteExpiredCancellations(now: Date): Promise<number> {
     return this._s('DELETE FROM cancelled_sessions WHERE expires_at <= ?').run(now.toISOString()).changes;
+  }
+
+  async deleteSpentCodes(before: Date): Promise<number> {
+    return this._s('DELETE FROM used_codes WHERE used_at < ?').run(before.toISOString()).changes;
   }
 
   async spendCode(codeHash: string, at: Date): Promise<boolean> {
@@ -411,7 +482,15 @@ export class SqliteStorage implements Storage {
       .immediate();
   }
 
+  /** SQLite's online backup into a new file; readers and writers go on meanwhile. Resolves with the pages copied. */
+  async backup(file: string): Promise<number> {
+    return (await this._db.backup(file)).totalPages;
+  }
+
   async close(): Promise<void> {
+    clearTimeout(this._checkpointRetry);
+    this._checkpointRetry = undefined;
+    this._checkpointSettled();
     if (this._db.open) this._db.close();
   }
 }

@@ -1,0 +1,132 @@
+/**
+ * What an operator sees of a running server: one JSON line per request and per event (pino, Fastify's own logger),
+ * with the token header, cookies and sign-in codes redacted, and `GET /metrics` in the Prometheus text format.
+ */
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { fail, ErrorCode } from './envelope';
+import { isLoopbackHost, type ServerSettings } from './settings';
+
+/** Where a secret could sit in a logged object; pino writes "[redacted]" in its place. */
+const redactedPaths = [
+  'req.headers.token',
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'headers.token',
+  'headers.cookie',
+  'headers.authorization',
+  'body.code',
+  'req.body.code',
+];
+
+export function loggerOptions(
+  settings: Pick<ServerSettings, 'logLevel'>,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: { paths: redactedPaths, censor: '[redacted]' },
+    ...(stream ? { stream } : {}),
+  };
+}
+
+export interface Metrics {
+  registry: Registry;
+  signIns: Counter<'result'>;
+  cancellations: Counter<'result'>;
+  storageErrors: Counter<'method'>;
+}
+
+/** A registry per server, so that several servers in one process (the tests) keep their own counts. */
+export function createMetrics(poolUse?: () => { total: number; idle: number; waiting: number; max: number }) {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry });
+  const metrics: Metrics & { requests: Counter<string>; latency: Histogram<string> } = {
+    registry,
+    requests: new Counter({
+      name: 'tavlo_http_requests_total',
+      help: 'Requests answered, by route, method and status',
+      labelNames: ['route', 'method', 'status'],
+      registers: [registry],
+    }),
+    latency: new Histogram({
+      name: 'tavlo_http_request_duration_seconds',
+      help: 'Time to answer a request, by route and method',
+      labelNames: ['route', 'method'],
+      buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+      registers: [registry],
+    }),
+    signIns: new Counter({
+      name: 'tavlo_sign_ins_total',
+      help: 'WeChat sign-ins, by result (ok, refused, wechat_unavailable)',
+      labelNames: ['result'],
+      registers: [registry],
+    }),
+    cancellations: new Counter({
+      name: 'tavlo_cancellations_total',
+      help: 'Account cancellations, by result (ok, not_signed_in)',
+      labelNames: ['result'],
+      registers: [registry],
+    }),
+    storageErrors: new Counter({
+      name: 'tavlo_storage_errors_total',
+      help: 'Storage calls that failed (database down, hung or damaged), by method',
+      labelNames: ['method'],
+      registers: [registry],
+    }),
+  };
+  if (poolUse)
+    new Gauge({
+      name: 'tavlo_db_pool_connections',
+      help: 'PostgreSQL pool: connections open, idle, requests waiting for one, and the most allowed',
+      labelNames: ['state'],
+      registers: [registry],
+      collect() {
+        const use = poolUse();
+        for (const state of ['total', 'idle', 'waiting', 'max'] as const) this.set({ state }, use[state]);
+      },
+    });
+  return metrics;
+}
+
+/** The request line, the counts behind it, and `/metrics` for loopback or a holder of METRICS_TOKEN. */
+export function registerObservability(
+  app: FastifyInstance,
+  settings: Pick<ServerSettings, 'metricsToken'>,
+  metrics: ReturnType<typeof createMetrics>,
+): void {
+  app.addHook('onResponse', async (request, reply) => {
+    // The route's pattern, not the path: bounded label values, and no ids or query strings in the metrics.
+    const route = request.routeOptions.url ?? 'unmatched';
+    const seconds = reply.elapsedTime / 1000;
+    metrics.requests.inc({ route, method: request.method, status: reply.statusCode });
+    metrics.latency.observe({ route, method: request.method }, seconds);
+    request.log.info(
+      {
+        method: request.method,
+        route,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        durationMs: Math.round(reply.elapsedTime * 100) / 100,
+        ip: request.ip,
+      },
+      'request',
+    );
+  });
+
+  const token = settings.metricsToken ? Buffer.from(`Bearer ${settings.metricsToken}`) : null;
+  app.get('/metrics', async (request, reply) => {
+    // request.ip follows TRUST_PROXY: a public client behind a proxy on this machine is not loopback.
+    const given = Buffer.from(request.headers.authorization ?? '');
+    const allowed =
+      isLoopbackHost(request.ip.replace(/^::ffff:/, '')) ||
+      (token !== null && given.length === token.length && timingSafeEqual(given, token));
+    if (!allowed) return reply.code(404).send(fail(ErrorCode.notFound, '接口不存在'));
+    return reply
+      .type(metrics.registry.contentType)
+      .header('cache-control', 'no-store')
+      .send(await metrics.registry.metrics());
+  });
+}
