@@ -249,7 +249,7 @@ async function publish(
 
 async function run(argv: string[], io: AdminIo): Promise<void> {
   const [group, action, ...rest] = argv;
-  const settings = readSettings(io.env ?? process.env);
+  const settings = readSettings(io.env ?? process.env, { signIn: false });
   let opened: Storage | undefined;
   const packages = new PackageStore(settings);
   const storage = async () => (opened ??= await openStorage(settings, { packages }));

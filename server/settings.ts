@@ -171,7 +171,14 @@ export function parseTrustProxy(raw: string | undefined): false | number | strin
 /** Whether `url` may carry secrets: https anywhere, plain http only on loopback. */
 export const isSafeOrigin = isHttpsOrLoopback;
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+/**
+ * `signIn: false` for tools that answer no sign-in (the admin CLI): the check that the stand-in exchange stays on
+ * loopback is the serving process's.
+ */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  { signIn = true }: { signIn?: boolean } = {},
+): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`);
@@ -188,7 +195,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const host = env.HOST || '127.0.0.1';
   const corsOrigins = parseOrigins(env.CORS_ORIGINS);
   const wechatStandIn = !wechatAppId;
-  if (wechatStandIn && env.WECHAT_STANDIN !== '1') {
+  if (signIn && wechatStandIn && env.WECHAT_STANDIN !== '1') {
     const offLoopback = offLoopbackSetting({ host, publicUrl, corsOrigins });
     if (offLoopback)
       throw new SettingsError(
