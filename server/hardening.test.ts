@@ -192,9 +192,9 @@ describe('headers and caching', () => {
     expect(res.body).toBe(bundle);
   });
 
-  it('lets the version answer be kept a minute, for this client only, and answers its ETag with 304', async () => {
+  it('lets the version answer be kept, for this client only, asked again each time, its ETag answered with 304', async () => {
     const first = await fetch(`${server.base}/video/svconfig/version`);
-    expect(first.headers.get('cache-control')).toBe('private, max-age=60');
+    expect(first.headers.get('cache-control')).toBe('private, no-cache');
     const etag = first.headers.get('etag');
     expect(etag).toMatch(/^"[\w-]{20,}"$/);
     const again = await fetch(`${server.base}/video/svconfig/version`, {
@@ -240,7 +240,7 @@ describe('the update package address', () => {
           `GET /video/svconfig/version HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
         );
         // Built from the connection, so kept by this client only.
-        expect(answer).toMatch(/cache-control: private, max-age=60/i);
+        expect(answer).toMatch(/cache-control: private, no-cache/i);
         const url = new URL(bodyOf(answer).data.downloadUrl);
         expect(url.origin).toBe(server.base);
         const download = await fetch(server.base + url.pathname);

@@ -163,13 +163,14 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         sha256: row.sha256,
       }),
     );
-    // Every device asks at start: a minute in a cache is fine for a release, and the ETag makes the next ask cheap.
-    // An address built from the connection (no PUBLIC_URL) is this client's own, so no shared cache keeps it.
+    // Every device asks at start. A cache may keep the answer but asks again each time (a withdrawn release must not
+    // be offered at the next start), and the ETag makes that ask cheap: 304 while nothing changed. An address built
+    // from the connection (no PUBLIC_URL) is this client's own, so no shared cache keeps it.
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
     reply
       .header(
         'cache-control',
-        `${row.downloadUrl.startsWith('/') && !settings.publicUrl ? 'private' : 'public'}, max-age=60`,
+        `${row.downloadUrl.startsWith('/') && !settings.publicUrl ? 'private' : 'public'}, no-cache`,
       )
       .header('etag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
