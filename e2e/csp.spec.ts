@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { hostileDocuments } from '../src/testing/hostileDocuments';
+import { afterFrames } from './support/waits';
 
 const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -111,9 +112,7 @@ test('every hostile document is shown without a load from another host', async (
     const shown = body.getByTestId('rich-text-html').or(body.getByTestId('rich-text-retry'));
     await expect(shown).toHaveCount(1);
     // Two frames: the document's styles are computed by then, and the pictures they name asked for.
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    await afterFrames(page);
     expect.soft(await shown.innerHTML(), name).not.toMatch(/tracker\.example|javascript:/);
     await page.getByRole('button', { name: '返回' }).last().click();
     await expect(body).toHaveCount(0);

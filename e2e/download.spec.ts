@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { afterFrames } from './support/waits';
 
 test('"取消" in the download dialog stops the download: nothing is installed', async ({ page }) => {
   await page.goto('/');
@@ -16,9 +17,7 @@ test('"取消" in the download dialog stops the download: nothing is installed',
   await download.getByRole('button', { name: '取消' }).click();
   await aborted;
   await expect(download).toHaveCount(0);
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
-  );
+  await afterFrames(page);
   await expect(page.locator('[data-standin="installer-notice"]')).toHaveCount(0);
   await expect(page.getByText('下载错误')).toHaveCount(0);
   // The shell is still usable.

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { afterFrames } from './support/waits';
 
 /** Whether the whole of `box` lies inside the viewport and has room to show something. */
 async function inView(page: Page, box: Locator, minHeight = 1): Promise<boolean> {
@@ -97,9 +98,7 @@ test.describe('stories', () => {
     await expect(view.locator('[data-role="sdk-toast"]')).toHaveText('未看完广告，解锁失败');
     // The app hears the end of the flow a task after the view shows its message; two frames later it has drawn
     // whatever it would.
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
-    );
+    await afterFrames(page);
     await expect(page.getByText('未看完广告，解锁失败')).toHaveCount(1);
   });
 });

@@ -1,14 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { recordFrames, whiteShare } from './support/frames';
+import { afterFrames } from './support/waits';
 
 /** Frames that are plain white (a page with nothing on it), by their index among those recorded. */
 async function whiteFrames(page: Page, journey: () => Promise<void>): Promise<number[]> {
   const recorder = await recordFrames(page);
   await journey();
   // The frames of the journey's last step are painted by now.
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
-  );
+  await afterFrames(page);
   const frames = await recorder.stop();
   expect(frames.length).toBeGreaterThan(5);
   return frames.flatMap((png, i) => (whiteShare(png) >= 0.997 ? [i] : []));

@@ -3,6 +3,8 @@
  * web stand-ins as the vendor SDKs. The stand-ins register their halves here, on an object with the native-side
  * methods of the in-process messenger; everything the app sends or receives crosses Capacitor's bridge as JSON.
  */
+import { codecCopy } from '../../platform/messenger';
+import { fromWire, toWire } from '../../platform/capacitorMessenger';
 import type {
   CodecValue,
   EventSink,
@@ -15,39 +17,11 @@ import type {
 import { MissingPluginException, PlatformException } from '../../platform/exceptions';
 import { PluginReject, type JavaBridge, type Json, type Options } from './javaSide';
 import { NativeViewLayer } from './viewLayer';
+import type { ChannelsLog } from './phone';
 
-const DOUBLE_TAG = '$double';
-
-/** JSON from the app → codec value (the wire's tagged doubles decoded). */
-function decode(value: unknown): CodecValue {
-  if (value === undefined || value === null) return null;
-  if (Array.isArray(value)) return value.map(decode);
-  if (typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>);
-    if (entries.length === 1 && entries[0][0] === DOUBLE_TAG) {
-      const tag = entries[0][1];
-      return tag === 'Infinity' ? Infinity : tag === '-Infinity' ? -Infinity : NaN;
-    }
-    const out: { [key: string]: CodecValue } = {};
-    for (const [k, v] of entries) out[k] = decode(v);
-    return out;
-  }
-  return value as CodecValue;
-}
-
-/** Codec value → JSON, as the native side must send non-finite doubles. */
-function encode(value: unknown): Json {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && !Number.isFinite(value))
-    return { [DOUBLE_TAG]: Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity' };
-  if (Array.isArray(value)) return value.map(encode);
-  if (typeof value === 'object') {
-    const out: { [key: string]: Json } = {};
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = encode(v);
-    return out;
-  }
-  return value as Json;
-}
+// The wire encoding is the app's own (tagged non-finite doubles), read and written as the native side must.
+const decode = (value: unknown): CodecValue => fromWire(value);
+const encode = (value: unknown): Json => toWire(codecCopy(value)) as Json;
 
 function rejection(e: unknown): PluginReject {
   if (e instanceof MissingPluginException) return new PluginReject(e.message, 'notImplemented');
@@ -67,13 +41,6 @@ interface ViewRecord {
   params: CodecValue;
   view: NativeView;
   frames: ViewFrame[];
-}
-
-/** Everything a test reads about the plugin's traffic. */
-export interface ChannelsLog {
-  invokes: { channel: string; method: string; args: CodecValue }[];
-  listens: { channel: string; args: CodecValue }[];
-  views: Record<number, { viewType: string; params: CodecValue; frames: ViewFrame[]; disposed: boolean }>;
 }
 
 export class TavloChannels {

@@ -1,6 +1,6 @@
 /** The harness's phone as the tests see it (`window.__android`); kept apart so that tests import no app code. */
 import type { Options, JavaBridge } from './javaSide';
-import type { TavloChannels } from './channelsPlugin';
+import type { CodecValue, ViewFrame } from '../../platform/messenger';
 
 /** What the phone keeps across starts. */
 export interface PhoneState {
@@ -29,7 +29,7 @@ export interface AndroidHarness {
   state: PhoneState;
   log: PhoneLog;
   bridge: JavaBridge;
-  channels: TavloChannels;
+  channels: { log: ChannelsLog; layer: { handedOff: number } };
   /** Writes the phone's kept state (after a test changed it). */
   save(): void;
   /** The hardware back key; false when the page does not listen for it. */
@@ -38,4 +38,11 @@ export interface AndroidHarness {
   setActive(isActive: boolean): void;
   /** What the app keeps in the WebView's localStorage. */
   localStorageEntries(): [string, string][];
+}
+
+/** Everything a test reads about the TavloChannels plugin's traffic. */
+export interface ChannelsLog {
+  invokes: { channel: string; method: string; args: CodecValue }[];
+  listens: { channel: string; args: CodecValue }[];
+  views: Record<number, { viewType: string; params: CodecValue; frames: ViewFrame[]; disposed: boolean }>;
 }
