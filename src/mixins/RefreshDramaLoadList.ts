@@ -75,14 +75,14 @@ export function RefreshDramaLoadList<TBase extends BaseControllerClass>(Base: TB
     async loadList(isRefresh: boolean): Promise<void> {
       if (!isRefresh && (this._refreshTicket || this._moreTicket)) {
         // Another page is still awaited; its reply decides what comes next.
-        this.refreshController.loadComplete();
+        this.refreshController.finishLoad('success');
         return;
       }
       const ticket: PageTicket = {};
       if (isRefresh) {
         this._refreshTicket = ticket;
         // A page still awaited belongs to the list this refresh replaces.
-        if (this._moreTicket) this.refreshController.loadComplete();
+        if (this._moreTicket) this.refreshController.finishLoad('success');
         this._moreTicket = null;
       } else {
         this._moreTicket = ticket;
@@ -113,8 +113,8 @@ export function RefreshDramaLoadList<TBase extends BaseControllerClass>(Base: TB
           if (isRefresh) this.hasMore = false;
           this.loading = this._busy;
         });
-        if (isRefresh) this.refreshController.refreshFailed();
-        else this.refreshController.loadFailed();
+        if (isRefresh) this.refreshController.finishRefresh(false);
+        else this.refreshController.finishLoad('failed');
         return;
       }
       if (!this._owns(isRefresh, ticket)) {
@@ -131,15 +131,15 @@ export function RefreshDramaLoadList<TBase extends BaseControllerClass>(Base: TB
       if (isRefresh) this.dramaList.splice(0, this.dramaList.length, ...items);
       else if (items.length > 0) this.dramaList.push(...items);
       if (isRefresh) {
-        this.refreshController.refreshCompleted();
+        this.refreshController.finishRefresh(true);
         this.hasMore = items.length >= dramaPageSize;
         // A new first page lets pull-up work again even after "no more data".
         if (this.hasMore) this.refreshController.resetNoData();
       } else if (items.length < dramaPageSize) {
-        this.refreshController.loadNoData();
+        this.refreshController.finishLoad('noMore');
         this.hasMore = false;
       } else {
-        this.refreshController.loadComplete();
+        this.refreshController.finishLoad('success');
         this.hasMore = true;
       }
     }

@@ -53,7 +53,7 @@ export class RefreshController {
   footerState: RefreshFooterState = 'idle';
   /** The footer takes space (while loading, and for a moment after). */
   footerOpen = false;
-  /** Called when a refresh starts (a release past the trigger, or `requestRefresh`). Set by the view. */
+  /** Called when a refresh starts (a release past the trigger, or `startRefresh` from code). Set by the view. */
   onRefresh: (() => void) | null = null;
   /** Called when a load starts. Set by the view. */
   onLoading: (() => void) | null = null;
@@ -105,11 +105,6 @@ export class RefreshController {
     this.onRefresh?.();
   }
 
-  /** Same as `startRefresh`, under the name owners look for. */
-  requestRefresh(): void {
-    this.startRefresh();
-  }
-
   /** Ends the refresh: "加载成功" or "刷新失败" for 600 ms, then the header closes. No-op when none runs. */
   finishRefresh(success = true): void {
     if (this.headerState !== 'refreshing') return;
@@ -121,14 +116,6 @@ export class RefreshController {
       }),
       refreshConfig.completeDurationMs,
     );
-  }
-
-  refreshCompleted(): void {
-    this.finishRefresh(true);
-  }
-
-  refreshFailed(): void {
-    this.finishRefresh(false);
   }
 
   /** Whether a load may start now. */
@@ -161,18 +148,6 @@ export class RefreshController {
     if (!this.footerOpen) return;
     clearTimeout(this._footerTimer);
     this._footerTimer = setTimeout(() => this._closeFooter(), refreshConfig.footerCloseDelayMs);
-  }
-
-  loadComplete(): void {
-    this.finishLoad('success');
-  }
-
-  loadFailed(): void {
-    this.finishLoad('failed');
-  }
-
-  loadNoData(): void {
-    this.finishLoad('noMore');
   }
 
   /** Loading is possible again (after "no more data", or a failure). */
