@@ -1,15 +1,11 @@
 /** Plain screens drawn outside the app: a start-up that failed, and the browser's stand-in for a closed app. */
 import { Component, type CSSProperties, type ReactNode } from 'react';
 import { Logger } from './scaffold/Logger';
+import { messageButtonStyle, messageScreenStyle } from './scaffold/widgets/messageScreen';
 
 const box: CSSProperties = {
+  ...messageScreenStyle,
   position: 'fixed',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 16,
   padding: 32,
   textAlign: 'center',
   fontFamily: 'sans-serif',
@@ -18,12 +14,10 @@ const box: CSSProperties = {
 };
 
 const button: CSSProperties = {
-  border: 'none',
-  borderRadius: 22,
+  ...messageButtonStyle,
   padding: '10px 28px',
   fontSize: 16,
   background: '#FF6400',
-  color: '#fff',
 };
 
 function isStorageError(error: unknown): boolean {

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Logger } from '../Logger';
+import { messageButtonStyle, messageScreenStyle } from '../widgets/messageScreen';
 
 /** A page component loaded in its own chunk on first use; `preload()` starts the download early. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -43,20 +44,22 @@ export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyo
 ): LazyPage<M[K]> {
   type C = M[K];
   let pending: Promise<C> | undefined;
+  // How the last load ended, kept here so that a page whose chunk is already here (preloaded, or shown before)
+  // draws at once instead of suspending for a frame and waiting out the reveal throttle.
+  let settled: { page: C } | { error: unknown } | undefined;
   const reset = () => {
     pending = undefined;
+    settled = undefined;
   };
   const start = (): Promise<C> => {
     if (pending) return pending;
     const loading = load().then(
       (module) => {
-        // Marked as React marks the promises it has seen, so that a page whose chunk is already here (preloaded,
-        // or shown before) draws at once instead of suspending for a frame and waiting out the reveal throttle.
-        Object.assign(loading, { status: 'fulfilled', value: module[name] });
+        settled = { page: module[name] };
         return module[name];
       },
       (error: unknown) => {
-        Object.assign(loading, { status: 'rejected', reason: error });
+        settled = { error };
         failedLoaders.add(reset);
         throw error;
       },
@@ -65,12 +68,14 @@ export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyo
   };
 
   function Lazy(props: ComponentProps<C>): ReactNode {
-    // Always through use(): React wants the same hooks on every render, and a settled promise answers at once.
-    const Page = use(start());
+    // use() may be skipped on some renders (unlike a hook): it is only needed while the chunk is on its way.
+    const done = settled;
+    if (done && 'error' in done) throw done.error;
+    const Page = done ? done.page : use(start());
     return createElement(Page, props);
   }
   Lazy.displayName = `lazy(${name})`;
-  Lazy.isLoaded = () => (pending as { status?: string } | undefined)?.status === 'fulfilled';
+  Lazy.isLoaded = () => settled !== undefined && 'page' in settled;
   Lazy.preload = () =>
     start().then(
       () => undefined,
@@ -121,13 +126,8 @@ function ChunkError({ onRetry }: { onRetry: () => void }): ReactNode {
       role="alert"
       data-testid="chunk-error"
       style={{
+        ...messageScreenStyle,
         position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
         background: 'var(--page-bg, #fff)',
         color: '#333',
         fontSize: 15,
@@ -138,13 +138,11 @@ function ChunkError({ onRetry }: { onRetry: () => void }): ReactNode {
         type="button"
         onClick={onRetry}
         style={{
+          ...messageButtonStyle,
           minWidth: 96,
           minHeight: 44,
           padding: '0 24px',
-          border: 'none',
-          borderRadius: 22,
           background: '#B34700',
-          color: '#fff',
           fontSize: 15,
         }}
       >
