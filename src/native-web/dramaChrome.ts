@@ -7,6 +7,7 @@ import { captureBack, layerRoot } from './layers';
 import { el } from './dom';
 import { asButton, asModal } from './a11y';
 import { icon } from './art';
+import { iconButton, oneLine } from './panels';
 
 /** The player's own controls keep their presses from reaching the view's tap and swipe recognition. */
 function keepPointer(e: HTMLElement): void {
@@ -280,27 +281,14 @@ export function openGallery(
     sheet,
   );
   scrim.dataset.role = 'gallery';
-  const close = asButton(icon('close', 22, '#bbb'), { name: '关闭', hitArea: true });
-  close.removeAttribute('aria-hidden');
-  close.dataset.role = 'gallery-close';
-  close.style.cursor = 'pointer';
+  const close = iconButton('close', 22, '#bbb', '关闭', 'gallery-close');
   const head = el(
     'div',
     { display: 'flex', alignItems: 'center', padding: '14px 16px 8px' },
     el(
       'div',
       { flex: '1', minWidth: '0' },
-      el(
-        'div',
-        {
-          fontSize: '16px',
-          fontWeight: '700',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        },
-        d.title,
-      ),
+      el('div', { fontSize: '16px', fontWeight: '700', ...oneLine }, d.title),
       el(
         'div',
         { fontSize: '12px', color: '#999', marginTop: '4px' },
