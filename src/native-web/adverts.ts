@@ -1,5 +1,6 @@
 /** The adverts the ad SDK stand-in shows, in its rewarded video and its banner. */
 import type { CodecValue } from '../platform/messenger';
+import { part } from './styleSheet';
 
 export interface Advert {
   brand: string;
@@ -17,4 +18,21 @@ export const ADVERTS: Advert[] = [
 /** Where an ad view sends the SDK's ad events. */
 export interface AdEventSink {
   emit(event: { [key: string]: CodecValue }): void;
+}
+
+/**
+ * The advert's face as both views draw it: its logo (the brand's first letter), brand and slogan, and its call to
+ * action; `look` is the view's class prefix (`ad-video`, `ad-banner`).
+ */
+export function advertFace(ad: Advert, look: string): HTMLElement[] {
+  return [
+    part('div', `${look}-logo`, ad.brand.slice(0, 1)),
+    part(
+      'div',
+      `${look}-copy`,
+      part('div', `${look}-brand`, ad.brand),
+      part('div', `${look}-slogan`, ad.slogan),
+    ),
+    part('div', `${look}-cta`, ad.cta),
+  ];
 }

@@ -3,7 +3,7 @@ import type { CodecValue, NativeView } from '../platform/messenger';
 import { hsl } from './dom';
 import { icon } from './art';
 import { adoptStyleSheet, part } from './styleSheet';
-import { ADVERTS, type AdEventSink } from './adverts';
+import { ADVERTS, advertFace, type AdEventSink } from './adverts';
 import bannerStyles from './bannerView.css?inline';
 
 /** The banner view: exactly "width" × "height" of a drawn banner for "posId". */
@@ -22,14 +22,7 @@ export class BannerView implements NativeView {
     this._root = part(
       'div',
       'ad-banner',
-      part('div', 'ad-banner-logo', ad.brand.slice(0, 1)),
-      part(
-        'div',
-        'ad-banner-copy',
-        part('div', 'ad-banner-brand', ad.brand),
-        part('div', 'ad-banner-slogan', ad.slogan),
-      ),
-      part('div', 'ad-banner-cta', ad.cta),
+      ...advertFace(ad, 'ad-banner'),
       part('div', 'ad-banner-mark', '广告'),
       close,
     );

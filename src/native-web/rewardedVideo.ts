@@ -8,7 +8,7 @@ import { hsl, reducedMotion } from './dom';
 import { asButton, asModal } from './a11y';
 import { icon } from './art';
 import { adoptStyleSheet, part } from './styleSheet';
-import type { AdEventSink, Advert } from './adverts';
+import { advertFace, type AdEventSink, type Advert } from './adverts';
 import rewardedStyles from './rewardedVideo.css?inline';
 
 let confirmSeq = 0;
@@ -68,18 +68,7 @@ export class RewardedVideo {
     });
     const top = part('div', 'ad-video-top', this._count, close);
 
-    const card = part(
-      'div',
-      'ad-video-card',
-      part('div', 'ad-video-logo', ad.brand.slice(0, 1)),
-      part(
-        'div',
-        'ad-video-copy',
-        part('div', 'ad-video-brand', ad.brand),
-        part('div', 'ad-video-slogan', ad.slogan),
-      ),
-      part('div', 'ad-video-cta', ad.cta),
-    );
+    const card = part('div', 'ad-video-card', ...advertFace(ad, 'ad-video'));
     card.dataset.role = 'ad-cta';
     this.layer.addEventListener('click', () => {
       if (!this._confirm) this._sdk.emit({ adId: this._posId, action: 'onAdClicked' });

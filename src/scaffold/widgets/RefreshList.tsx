@@ -86,16 +86,8 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
   controller.onRefresh = props.onRefresh ?? null;
   controller.onLoading = props.onLoading ?? null;
 
-  const { virtualizer, rows, rowSize, offsetFeed, moved } = useVirtualRows({
-    controller,
-    scrollRef,
-    count,
-    columns,
-    itemSize,
-    estimateSize,
-    gap,
-    getItemKey,
-  });
+  const layout = { count, columns, itemSize, estimateSize, gap, getItemKey };
+  const { virtualizer, rows, rowSize, offsetFeed, moved } = useVirtualRows(controller, scrollRef, layout);
   const checkLoad = useScrollFrame({ controller, scrollRef, count, rows, enablePullUp, offsetFeed, moved });
   usePullToRefresh({ controller, scrollRef, contentRef, enablePullDown, checkLoad });
 

@@ -37,25 +37,21 @@ function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: 
   return () => ro.disconnect();
 }
 
-export function useVirtualRows({
-  controller,
-  scrollRef,
-  count,
-  columns,
-  itemSize,
-  estimateSize,
-  gap,
-  getItemKey,
-}: {
-  controller: RefreshController;
-  scrollRef: RefObject<HTMLDivElement | null>;
+/** What the rows are: how many items, in how many columns, how tall, and their keys. */
+export interface RowLayout {
   count: number;
   columns: number;
   itemSize: number | undefined;
   estimateSize: number;
   gap: number;
   getItemKey: ((index: number) => Key) | undefined;
-}) {
+}
+
+export function useVirtualRows(
+  controller: RefreshController,
+  scrollRef: RefObject<HTMLDivElement | null>,
+  { count, columns, itemSize, estimateSize, gap, getItemKey }: RowLayout,
+) {
   const rows = Math.ceil(count / Math.max(1, columns));
   // Stable option functions: a new one each render makes the virtualiser re-measure every row on every scroll step.
   const keyRef = useRef(getItemKey);
