@@ -7,7 +7,7 @@ import type { CodecValue, InProcessMessenger } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
 import { adSignals } from './layers';
 import { steering } from './steering';
-import { ADVERTS, type AdEventSink } from './adverts';
+import { ADVERTS } from './adverts';
 import { RewardedVideo } from './rewardedVideo';
 import { BannerView } from './bannerView';
 
@@ -23,7 +23,7 @@ function argMap(args: CodecValue): { [key: string]: CodecValue } {
   return args;
 }
 
-export class AdSdk implements AdEventSink {
+export class AdSdk {
   private _ready = false;
   private _showing: RewardedVideo | null = null;
   private _count = 0;

@@ -30,7 +30,9 @@ export class NovelView implements NativeView {
   private readonly _events: ViewEvents;
   private readonly _root: HTMLDivElement;
   private readonly _top: number;
-  private readonly _home: NovelHome;
+  private readonly _pageSize: number;
+  private readonly _canRefresh: boolean;
+  private _home: NovelHome | null = null;
   private _reader: NovelReader | null = null;
   private _story: CatalogueStory | null = null;
   private _chapter = 1;
@@ -47,6 +49,8 @@ export class NovelView implements NativeView {
     this._top =
       typeof p.setTopOffset === 'number' && Number.isFinite(p.setTopOffset) ? Math.max(0, p.setTopOffset) : 0;
     const size = typeof p.recPageSize === 'number' ? Math.floor(p.recPageSize) : 10;
+    this._pageSize = Math.min(50, Math.max(1, size));
+    this._canRefresh = p.canPullRefresh === true;
     if (getComputedStyle(host).position === 'static') host.style.position = 'relative';
     this._root = el('div', {
       position: 'absolute',
@@ -59,16 +63,7 @@ export class NovelView implements NativeView {
     this._root.dataset.standin = 'novel-view';
     host.append(this._root);
     messenger.setMethodHandler(this.channel, (method, args) => this._command(method, args));
-    this._home = new NovelHome(this._root, {
-      top: this._top,
-      pageSize: Math.min(50, Math.max(1, size)),
-      canRefresh: p.canPullRefresh === true,
-      alive: () => !this._disposed,
-      open: (story) => {
-        this._events.send('onNovelHomeItemClick', storyMap(story));
-        this._openReader(story);
-      },
-    });
+    this._showHome();
   }
 
   get chapter(): number {
@@ -133,11 +128,24 @@ export class NovelView implements NativeView {
     this._reader?.element.remove();
     this._reader = null;
     this._story = null;
-    this._home.element.style.display = 'flex';
+    if (this._home) {
+      this._home.element.style.display = 'flex';
+      return;
+    }
+    this._home = new NovelHome(this._root, {
+      top: this._top,
+      pageSize: this._pageSize,
+      canRefresh: this._canRefresh,
+      alive: () => !this._disposed,
+      open: (story) => {
+        this._events.send('onNovelHomeItemClick', storyMap(story));
+        this._openReader(story);
+      },
+    });
   }
 
   private _openReader(s: CatalogueStory): void {
-    this._home.element.style.display = 'none';
+    if (this._home) this._home.element.style.display = 'none';
     this._story = s;
     const reader = new NovelReader(s, {
       top: this._top,
