@@ -17,6 +17,11 @@ export const clearFailedText = '删除失败，请稍后重试';
 export class HistoryPageController extends RefreshDramaLoadList(BaseController) {
   readonly builderId = 'history';
 
+  /** The list the My page's strip and the history page share, made (and loaded) on first look-up. */
+  static get shared(): HistoryPageController {
+    return Registry.service(HistoryPageController, () => new HistoryPageController());
+  }
+
   listApi(isRefresh: boolean): Promise<Drama[]> {
     this.pageNumber = isRefresh ? 1 : this.pageNumber + 1;
     return Adcontent.getDramaHistory(this.pageNumber);

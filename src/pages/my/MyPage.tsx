@@ -12,7 +12,6 @@ import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import { useController } from '../../scaffold/useController';
 import { Rebuildable } from '../../scaffold/rebuild';
-import { Registry } from '../../scaffold/Registry';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { DialogX } from '../../scaffold/feedback/DialogX';
 import { h, r, sp, w } from '../../scaffold/screen';
@@ -158,7 +157,7 @@ function HistoryItem({ drama }: { drama: Drama }): ReactNode {
 
 const HistoryStrip = observer(function HistoryStrip(): ReactNode {
   const theme = useTheme();
-  const history = Registry.find(HistoryPageController);
+  const history = HistoryPageController.shared;
   const openHistory = () => void Nav.to(<HistoryPage />);
   const list = history.dramaList;
   return (
@@ -304,10 +303,6 @@ const Menu = observer(function Menu({ controller }: { controller: MyController }
 /** The My tab (kept alive by the shell). */
 export function MyPage(): ReactNode {
   const controller = useController(MyController, () => new MyController());
-  // The strip and the history page share one list, made (and loaded) on first look-up.
-  if (!Registry.isRegistered(HistoryPageController)) {
-    Registry.lazyPut(HistoryPageController, () => new HistoryPageController());
-  }
   const theme = useTheme();
   return (
     <Rebuildable id={controller.builderId}>
