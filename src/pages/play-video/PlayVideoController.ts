@@ -23,23 +23,6 @@ import { HistoryPageController } from '../history/HistoryPageController';
 export const unlockLabel = '免费解锁 2 集';
 export const unlockHint = '解锁还能提高红包奖励哦~';
 
-/** The creation parameters the player gives its drama view, besides the drama's id. */
-export const dramaViewParams = {
-  index: 1,
-  groupId: '0',
-  detailFree: 5,
-  unlockCount: 1,
-  hideTopInfo: true,
-  setTopOffset: -1,
-  hideBottomInfo: true,
-  setBottomOffset: 0,
-  hideLikeButton: false,
-  hideFavorButton: false,
-  hideMore: true,
-  hideCellularToast: false,
-  unlockAdMode: 1,
-} as const;
-
 // Players may stack (a drama opened from a page above another player): the screen stays on while any is open.
 let screenHolds = 0;
 function holdScreenOn(): void {
