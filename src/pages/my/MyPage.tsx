@@ -24,8 +24,9 @@ import { HistoryPageController } from '../history/HistoryPageController';
 import { playVideoByPangle } from '../play-video/playVideoByPangle';
 import { AboutPage, HistoryPage, LoginPage, ServicePage, SettingsPage, UserInfoPage } from '../routes';
 import { MyController } from './MyController';
+import { AssetPaths } from '../../common/assetPaths';
 
-export const logoPath = 'assets/icons/logo.png';
+export const logoPath = AssetPaths.logo;
 const grey = 'var(--hint-grey)';
 const coverGround = '#EEEEEE';
 
