@@ -53,7 +53,7 @@ export class RefreshController {
   footerState: RefreshFooterState = 'idle';
   /** The footer takes space (while loading, and for a moment after). */
   footerOpen = false;
-  /** Called when a refresh starts (a release past the trigger, or `requestRefresh`). Set by the view. */
+  /** Called when a refresh starts (a release past the trigger, or `startRefresh` from code). Set by the view. */
   onRefresh: (() => void) | null = null;
   /** Called when a load starts. Set by the view. */
   onLoading: (() => void) | null = null;
@@ -103,11 +103,6 @@ export class RefreshController {
     this.headerState = 'refreshing';
     this._requestScrollTop?.();
     this.onRefresh?.();
-  }
-
-  /** Same as `startRefresh`, under the name owners look for. */
-  requestRefresh(): void {
-    this.startRefresh();
   }
 
   /** Ends the refresh: "加载成功" or "刷新失败" for 600 ms, then the header closes. No-op when none runs. */
