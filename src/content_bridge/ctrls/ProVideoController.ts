@@ -3,6 +3,7 @@
  * listeners. Commands before the view exists are dropped (there is nobody to receive them yet).
  */
 import type { CodecValue, MethodChannel } from '../../platform/channels';
+import type { CallArgs, VideoViewCommands, ViewCommands } from '../../platform/channelMethods';
 import { Logger } from '../../scaffold/Logger';
 import { expectKind, JsonKinds } from '../../scaffold/json';
 import { Drama } from '../entity/Drama';
@@ -163,15 +164,18 @@ export class ProVideoController {
     return null;
   }
 
-  private _send(method: string, args?: CodecValue): void {
+  private _send<K extends keyof typeof ViewCommands>(
+    method: K,
+    ...args: CallArgs<(typeof ViewCommands)[K]>
+  ): void {
     const channel = this._channel;
     if (!channel) return;
-    channel.invokeMethod(method, args).catch((e: unknown) => {
+    channel.invokeMethod(method, (args[0] ?? null) as CodecValue).catch((e: unknown) => {
       Logger.debug(`ProVideoController ${method} failed: ${String(e)}`);
     });
   }
 
-  private async _acknowledged(method: string): Promise<void> {
+  private async _acknowledged(method: keyof typeof VideoViewCommands): Promise<void> {
     const channel = this._channel;
     if (!channel) return;
     try {
