@@ -284,7 +284,7 @@ export class VideoView implements NativeView {
     } else this._setPlaying(true, 'onDPVideoContinue');
   }
 
-  private _setPlaying(on: boolean, event: string): void {
+  private _setPlaying(on: boolean, event: 'onDPVideoPlay' | 'onDPVideoContinue' | 'onDPVideoPause'): void {
     this._playing = on;
     if (on) this._clock.play();
     else this._clock.pause();

@@ -9,12 +9,12 @@ import { MissingPluginException, PlatformException } from './exceptions';
 
 type CodecMap = { [key: string]: CodecValue };
 
-/** How a method's arguments travel: none (null), a map, or one plain value. */
+/** How a method's arguments travel: none (null), a map, or one value its handler checks. */
 type ArgKind = 'none' | 'map' | 'value';
 
 /** One method. `A` and `R` exist for the compiler only. */
-export interface MethodDef<A, R> {
-  readonly args: ArgKind;
+export interface MethodDef<A, R, K extends ArgKind = ArgKind> {
+  readonly args: K;
   /** Never set: carries the argument and reply types. */
   readonly types?: readonly [args: A, reply: R];
 }
@@ -22,11 +22,13 @@ export interface MethodDef<A, R> {
 export type MethodDefs = Record<string, MethodDef<unknown, unknown>>;
 
 /** A method without arguments, answering `R`. */
-export const noArgs = <R extends CodecValue>(): MethodDef<undefined, R> => ({ args: 'none' });
+export const noArgs = <R extends CodecValue>(): MethodDef<undefined, R, 'none'> => ({ args: 'none' });
 /** A method taking the map `A`, answering `R`. */
-export const mapArgs = <A extends CodecMap, R extends CodecValue>(): MethodDef<A, R> => ({ args: 'map' });
-/** A method taking one plain value `A`, answering `R`. */
-export const valueArg = <A extends CodecValue, R extends CodecValue>(): MethodDef<A, R> => ({
+export const mapArgs = <A extends CodecMap, R extends CodecValue>(): MethodDef<A, R, 'map'> => ({
+  args: 'map',
+});
+/** A method taking one value `A` that its handler checks itself (a number, a text, a map read by a parser). */
+export const valueArg = <A extends CodecValue, R extends CodecValue>(): MethodDef<A, R, 'value'> => ({
   args: 'value',
 });
 
@@ -40,12 +42,14 @@ export type CallArgs<D> = [ArgsOf<D>] extends [undefined] ? [] : [args: ArgsOf<D
  * What a handler receives. The wire is not trusted: a map's fields are whatever came, to be checked, but only the
  * fields the definition names can be read.
  */
-export type Received<D> = [ArgsOf<D>] extends [CodecMap]
-  ? { readonly [K in keyof ArgsOf<D>]?: CodecValue }
-  : CodecValue;
+export type Received<D> =
+  D extends MethodDef<infer A, unknown, 'map'> ? { readonly [K in keyof A]?: CodecValue } : CodecValue;
+
+/** A null reply may be left out: the handler returns nothing. */
+type HandlerReply<R> = [R] extends [null] ? R | void | Promise<R | void> : R | Promise<R>;
 
 export type MethodHandlers<M extends MethodDefs> = {
-  [K in keyof M]: (args: Received<M[K]>) => ReplyOf<M[K]> | Promise<ReplyOf<M[K]>>;
+  [K in keyof M]: (args: Received<M[K]>) => HandlerReply<ReplyOf<M[K]>>;
 };
 
 /**
@@ -56,13 +60,17 @@ export function methodHandler<M extends MethodDefs>(
   label: string,
   methods: M,
   handlers: MethodHandlers<M>,
+  /** Answers a method the definition does not have, in place of "not implemented". */
+  otherwise?: (method: string, args: CodecValue) => unknown,
 ): (method: string, args: CodecValue) => unknown {
   return (method, args) => {
-    if (!Object.hasOwn(methods, method))
+    if (!Object.hasOwn(methods, method)) {
+      if (otherwise) return otherwise(method, args);
       throw new MissingPluginException(`${label} has no method "${method}"`);
+    }
     if (methods[method]!.args === 'map' && (args === null || typeof args !== 'object' || Array.isArray(args)))
       throw new PlatformException('invalid_args', 'arguments must be a map');
-    return (handlers[method] as (a: CodecValue) => unknown)(args);
+    return (handlers[method] as (a: CodecValue) => unknown)(args) ?? null;
   };
 }
 
@@ -85,6 +93,39 @@ export const ContentMethods = {
   searchDrama: mapArgs<PageArgs & { query: string; isFuzzy: boolean }, CodecValue>(),
   getDramaHistory: mapArgs<PageArgs, CodecValue>(),
   clearDramaHistory: noArgs<boolean>(),
+};
+
+/**
+ * The calls an embedded view makes to the app on its own channel, each answered with null. Their arguments are
+ * read by the app's parsers (a malformed one is an error reply); events the app does not know are accepted.
+ */
+export const ViewEventMethods = {
+  /** A drama map from the drama view, a story map from the story view. */
+  unlockFlowStart: valueArg<CodecMap, null>(),
+  unlockFlowEnd: valueArg<{ errCode: number; errMsg: string }, null>(),
+  showCustomAd: noArgs<null>(),
+  onVideoClose: noArgs<null>(),
+  /** Seconds. */
+  onSeekTo: valueArg<number, null>(),
+  /** Seconds. */
+  onDurationChange: valueArg<number, null>(),
+  onError: valueArg<{ errCode: number; errMsg: string }, null>(),
+  /** A story map. */
+  onNovelHomeItemClick: valueArg<CodecMap, null>(),
+  /** The drama views' playback, each with the drama's map. */
+  onOpenDetail: valueArg<CodecMap, null>(),
+  onDJXPageChange: valueArg<CodecMap, null>(),
+  onDJXVideoPlay: valueArg<CodecMap, null>(),
+  onDJXVideoPause: valueArg<CodecMap, null>(),
+  onDJXVideoContinue: valueArg<CodecMap, null>(),
+  onDJXVideoCompletion: valueArg<CodecMap, null>(),
+  onDJXVideoOver: valueArg<CodecMap, null>(),
+  /** The video view's feed: the page, or the position, as a number. */
+  onDPPageChange: valueArg<number, null>(),
+  onDPVideoPlay: valueArg<number, null>(),
+  onDPVideoPause: valueArg<number, null>(),
+  onDPVideoContinue: valueArg<number, null>(),
+  onDPVideoCompletion: valueArg<number, null>(),
 };
 
 /** The ad SDK (`tavlo/ads`). */
