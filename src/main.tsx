@@ -17,6 +17,7 @@ import { AppRoot } from './AppRoot';
 import { Nav } from './scaffold/navigation/Navigator';
 import { AppClosedScreen, AppErrorBoundary, StartupErrorScreen } from './StartupScreens';
 import { Logger } from './scaffold/Logger';
+import { StorageKeys } from './platform/storageKeys';
 
 // React's DOM renderer, the largest module of the start, is evaluated in a task of its own (index.html has it
 // fetched and compiled meanwhile), so that the start has no one long task twice the length of the others.
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
   splashModule.catch(() => {});
 
   await StorageService.ensureInitialized();
-  ApiService.readToken = () => StorageService.to.readString('token');
+  ApiService.readToken = () => StorageService.to.readString(StorageKeys.token);
   await init();
   holdLaunchScreen();
 

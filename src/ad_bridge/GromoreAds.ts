@@ -2,13 +2,14 @@
  * The GroMore ad SDK's calls and its event stream. Maps are built in a fixed key order, as the native side
  * reads them.
  */
-import { EventChannel, MethodChannel, invokeBool } from '../platform/channels';
+import { EventChannel, TypedChannel } from '../platform/channels';
+import { AdMethods } from '../platform/channelMethods';
 import { ChannelNames } from '../platform/channelNames';
 import { AppConfig } from '../config';
 import { Logger } from '../scaffold/Logger';
 import { AdEvent } from './event/AdEvent';
 
-const channel = new MethodChannel(ChannelNames.ads);
+const channel = new TypedChannel(ChannelNames.ads, AdMethods);
 const events = new EventChannel(ChannelNames.adEvents);
 
 /**
@@ -23,7 +24,7 @@ export function hanleAdEvent(event: unknown, callback: (event: AdEvent) => void)
 export const GromoreAds = {
   /** true once the SDK is ready. */
   initAd(): Promise<boolean> {
-    return invokeBool(channel, 'initAd', {
+    return channel.invokeBool('initAd', {
       appId: AppConfig.adAppId,
       config: null,
       useMediation: true,
@@ -33,7 +34,7 @@ export const GromoreAds = {
   },
 
   showRewardVideoAd(): Promise<boolean> {
-    return invokeBool(channel, 'showRewardVideoAd', {
+    return channel.invokeBool('showRewardVideoAd', {
       posId: AppConfig.rewardPosId,
       orientation: 1,
       customData: AppConfig.clientTag,

@@ -15,12 +15,11 @@ import type { RequestInterceptorHandler } from '../scaffold/http/Interceptor';
 import { withoutKeys } from '../scaffold/http/HttpLogger';
 import { asMap, isJsonMap, JsonKinds, optional } from '../scaffold/json';
 import { AppConfig } from '../config';
-
-const credentialKeys: ReadonlySet<string> = new Set(['token']);
+import { loggedSecretKeys } from '../platform/storageKeys';
 
 /** The text form of a body for the debug log, without any token in it. */
 function loggable(body: unknown): string {
-  const clean = withoutKeys(body, credentialKeys);
+  const clean = withoutKeys(body, loggedSecretKeys);
   return typeof clean === 'object' && clean !== null ? JSON.stringify(clean) : String(clean);
 }
 

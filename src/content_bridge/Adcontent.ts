@@ -3,19 +3,20 @@
  * key order (the native side reads it in that order) and turns the reply into the app's records. Nothing is
  * caught here: a native error or a reply of the wrong shape reaches the caller.
  */
-import { MethodChannel, invokeBool } from '../platform/channels';
+import { TypedChannel } from '../platform/channels';
+import { ContentMethods } from '../platform/channelMethods';
 import { ChannelNames } from '../platform/channelNames';
 import { AppConfig } from '../config';
 import { parseCategoryList, parseDramaList, type Drama } from './entity/Drama';
 
 const PAGE_SIZE = 20;
 
-const channel = new MethodChannel(ChannelNames.content);
+const channel = new TypedChannel(ChannelNames.content, ContentMethods);
 
 export const Adcontent = {
   init(): Promise<boolean> {
     // "appid" is literal: the SDK finds the real ad app ID inside the settings-file name.
-    return invokeBool(channel, 'init', {
+    return channel.invokeBool('init', {
       appId: 'appid',
       initSkit: true,
       initVideo: true,
@@ -26,45 +27,43 @@ export const Adcontent = {
 
   /** `params` is the signed-in user's "sign" value, or "". */
   login(params: string): Promise<boolean> {
-    return invokeBool(channel, 'login', { params });
+    return channel.invokeBool('login', { params });
   },
 
   isLogin(): Promise<boolean> {
-    return invokeBool(channel, 'isLogin');
+    return channel.invokeBool('isLogin');
   },
 
   logout(): Promise<boolean> {
-    return invokeBool(channel, 'logout');
+    return channel.invokeBool('logout');
   },
 
   async requestDramaCategoryList(): Promise<string[]> {
-    return parseCategoryList(await channel.invokeMethod('requestDramaCategoryList'));
+    return parseCategoryList(await channel.invoke('requestDramaCategoryList'));
   },
 
   async requestAllDramaByRecommend(page: number): Promise<Drama[]> {
-    return parseDramaList(
-      await channel.invokeMethod('requestAllDramaByRecommend', { page, count: PAGE_SIZE }),
-    );
+    return parseDramaList(await channel.invoke('requestAllDramaByRecommend', { page, count: PAGE_SIZE }));
   },
 
   /** `category` is a name as the category list gave it. */
   async requestDramaByCategory(category: string, page: number): Promise<Drama[]> {
     return parseDramaList(
-      await channel.invokeMethod('requestDramaByCategory', { category, page, count: PAGE_SIZE, order: 0 }),
+      await channel.invoke('requestDramaByCategory', { category, page, count: PAGE_SIZE, order: 0 }),
     );
   },
 
   async searchDrama(page: number, query: string): Promise<Drama[]> {
     return parseDramaList(
-      await channel.invokeMethod('searchDrama', { query, isFuzzy: true, page, count: PAGE_SIZE }),
+      await channel.invoke('searchDrama', { query, isFuzzy: true, page, count: PAGE_SIZE }),
     );
   },
 
   async getDramaHistory(page: number): Promise<Drama[]> {
-    return parseDramaList(await channel.invokeMethod('getDramaHistory', { page, count: PAGE_SIZE }));
+    return parseDramaList(await channel.invoke('getDramaHistory', { page, count: PAGE_SIZE }));
   },
 
   clearDramaHistory(): Promise<boolean> {
-    return invokeBool(channel, 'clearDramaHistory');
+    return channel.invokeBool('clearDramaHistory');
   },
 } as const;

@@ -12,7 +12,7 @@ import { releaseLaunchScreen } from '../platform/device';
 import { appearance } from '../scaffold/appearance';
 import { Toast } from '../scaffold/feedback/Toast';
 import { Loading } from '../scaffold/feedback/Loading';
-import { DialogIcon, DialogX } from '../scaffold/feedback/DialogX';
+import { DialogIcon, DialogX, warnIconPath } from '../scaffold/feedback/DialogX';
 import { TextX } from '../scaffold/widgets/TextX';
 import { ButtonX, ButtonType } from '../scaffold/widgets/ButtonX';
 import { IconX, IconType } from '../scaffold/widgets/IconX';
@@ -35,30 +35,9 @@ import {
 } from '../scaffold/widgets/shorthands';
 import { h, r, w } from '../scaffold/screen';
 import { appBarTitleStyle } from '../common/styles/AppTheme';
+import { AssetPaths, allAssetPaths } from '../common/assetPaths';
 
-const assetPaths = [
-  'assets/icons/nav1.png',
-  'assets/icons/nav1_on.png',
-  'assets/icons/nav2.png',
-  'assets/icons/nav2_on.png',
-  'assets/icons/nav6.png',
-  'assets/icons/nav6_on.png',
-  'assets/icons/nav5.png',
-  'assets/icons/nav5_on.png',
-  'assets/icons/logo.png',
-  'assets/icons/video.png',
-  'assets/icons/ic_success.png',
-  'assets/icons/ic_error.png',
-  'assets/images/weixin.png',
-  'assets/images/default.png',
-  'assets/images/code.png',
-  'assets/images/splash.png',
-  'assets/images/unlock_dialog/unlock_dialog_bg.png',
-  'assets/images/unlock_dialog/unlock_dialog_btn_unlock.png',
-  'assets/images/unlock_dialog/unlock_dialog_icon_unlock.png',
-  'assets/images/unlock_dialog/unlock_dialog_icon_close.png',
-  'assets/svgs/warn.svg',
-];
+const assetPaths = [...allAssetPaths(), warnIconPath];
 
 function Bar({ title, back }: { title: string; back?: boolean }): ReactNode {
   return (
@@ -175,15 +154,14 @@ export const KitPage = observer(function KitPage(): ReactNode {
       {wrapRow(
         <>
           <IconX type={IconType.icon} icon={FavoriteRounded} color={theme.palette.primary.main} />
-          <IconX type={IconType.svg} path="assets/svgs/warn.svg" color="#FF9800" data-testid="kit-svg-icon" />
+          <IconX type={IconType.svg} path={warnIconPath} color="#FF9800" data-testid="kit-svg-icon" />
+          <IconX type={IconType.svg} path={warnIconPath} color={theme.palette.text.secondary} size={40} />
           <IconX
-            type={IconType.svg}
-            path="assets/svgs/warn.svg"
-            color={theme.palette.text.secondary}
-            size={40}
+            type={IconType.bitmap}
+            path={AssetPaths.tabs[0].selectedIcon}
+            color={theme.palette.text.primary}
           />
-          <IconX type={IconType.bitmap} path="assets/icons/nav1_on.png" color={theme.palette.text.primary} />
-          <IconX type={IconType.bitmap} path="assets/icons/logo.png" />
+          <IconX type={IconType.bitmap} path={AssetPaths.logo} />
           <span style={{ outline: `1px dashed ${theme.palette.divider}` }}>
             <IconX type={IconType.svg} data-testid="kit-empty-icon" />
           </span>
@@ -193,11 +171,11 @@ export const KitPage = observer(function KitPage(): ReactNode {
     <Section key="image" title="ImageX">
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 8 }}>
         {[
-          { label: '资源', type: ImageType.asset, url: 'assets/images/splash.png', id: 'kit-image-asset' },
+          { label: '资源', type: ImageType.asset, url: AssetPaths.splash, id: 'kit-image-asset' },
           {
             label: '网络',
             type: ImageType.network,
-            url: `${origin}/assets/icons/logo.png`,
+            url: `${origin}/${AssetPaths.logo}`,
             id: 'kit-image-network',
           },
           {
@@ -227,7 +205,7 @@ export const KitPage = observer(function KitPage(): ReactNode {
                     justifyContent: 'center',
                   }}
                 >
-                  <img src="assets/icons/logo.png" alt="" style={{ width: '50%', opacity: 0.5 }} />
+                  <img src={AssetPaths.logo} alt="" style={{ width: '50%', opacity: 0.5 }} />
                 </div>
               }
             />

@@ -6,6 +6,7 @@
 import { webMessenger, type CodecValue } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
 import { allDramas } from '../native-web/catalogue';
+import { dramaViewParams } from '../content_bridge/view/dramaViewParams';
 
 type Map = { [key: string]: CodecValue };
 
@@ -122,21 +123,7 @@ export async function mountHarness(kind: string): Promise<void> {
               width: Infinity,
               height: Infinity,
               id: dramaId,
-              index: 1,
-              groupId: '0',
-              detailFree: 5,
-              unlockCount: 1,
-              hideTopInfo: true,
-              setTopOffset: -1,
-              hideBottomInfo: true,
-              setBottomOffset: 0,
-              hideLikeButton: false,
-              hideFavorButton: false,
-              hideRewardDialog: true,
-              hideMore: true,
-              hideCellularToast: false,
-              hideBack: true,
-              unlockAdMode: 1,
+              ...dramaViewParams,
             };
 
   const host = document.createElement('div');

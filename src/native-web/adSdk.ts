@@ -2,7 +2,8 @@
  * The ad SDK stand-in: start-up, the rewarded video (`rewardedVideo.ts`, on its own full-screen layer above the
  * app), the ad event stream, and the banner view (`bannerView.ts`). The views' looks are in their CSS files.
  */
-import { MissingPluginException, PlatformException } from '../platform/channels';
+import { PlatformException } from '../platform/channels';
+import { AdMethods, methodHandler, type Received } from '../platform/channelMethods';
 import type { CodecValue, InProcessMessenger } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
 import { adSignals } from './layers';
@@ -16,13 +17,6 @@ export const AD_INIT_MS = 300;
 /** How long a rewarded video takes to load before it shows. */
 export const AD_LOAD_MS = 350;
 
-function argMap(args: CodecValue): { [key: string]: CodecValue } {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) {
-    throw new PlatformException('invalid_args', 'arguments must be a map');
-  }
-  return args;
-}
-
 export class AdSdk {
   private _ready = false;
   private _showing: RewardedVideo | null = null;
@@ -35,7 +29,13 @@ export class AdSdk {
 
   install(messenger: InProcessMessenger): void {
     this._messenger = messenger;
-    messenger.setMethodHandler(ChannelNames.ads, (method, args) => this.handle(method, args));
+    messenger.setMethodHandler(
+      ChannelNames.ads,
+      methodHandler('ad SDK', AdMethods, {
+        initAd: (a) => this._initAd(a),
+        showRewardVideoAd: (a) => this._showRewardVideoAd(a),
+      }),
+    );
     messenger.registerViewFactory(
       ChannelNames.bannerView,
       (id, params, host) => new BannerView(this, id, params, host),
@@ -46,62 +46,55 @@ export class AdSdk {
     this._messenger?.emit(ChannelNames.adEvents, event);
   }
 
-  async handle(method: string, args: CodecValue): Promise<CodecValue> {
-    switch (method) {
-      case 'initAd': {
-        const a = argMap(args);
-        if (typeof a.appId !== 'string' || !/^\d{7}$/.test(a.appId)) {
-          throw new PlatformException('invalid_args', '"appId" must be the 7-digit ad app ID');
-        }
-        await new Promise((r) => setTimeout(r, AD_INIT_MS));
-        this._ready = !steering().initAdFails;
-        return this._ready;
-      }
-      case 'showRewardVideoAd': {
-        const a = argMap(args);
-        if (typeof a.posId !== 'string' || !a.posId)
-          throw new PlatformException('invalid_args', '"posId" is required');
-        const posId = a.posId;
-        const fail = (errCode: number, errMsg: string) => {
-          this.emit({ adId: posId, action: 'onAdError', errCode, errMsg });
-          adSignals.emit('failed', false);
-          return false;
-        };
-        if (!this._ready) return fail(40001, '广告SDK未初始化');
-        if (this._showing) return false;
-        await new Promise((r) => setTimeout(r, AD_LOAD_MS));
-        if (steering().adFails) return fail(20001, '暂无广告填充');
-        const ad = ADVERTS[this._count++ % ADVERTS.length]!;
-        const customData = typeof a.customData === 'string' ? a.customData : null;
-        const userId = typeof a.userId === 'string' ? a.userId : null;
-        this._showing = new RewardedVideo(
-          this,
-          posId,
-          ad,
-          steering().adLength * 1000,
-          { customData, userId },
-          () => {
-            this._showing = null;
-          },
-        );
-        // Events follow the answer, in the SDK's order.
-        setTimeout(() => {
-          this.emit({ adId: posId, action: 'onAdLoaded' });
-          this.emit({
-            adId: posId,
-            action: 'onAdEcpm',
-            ecpm: (30 + ((this._count * 7.31) % 40)).toFixed(2),
-            channel: 'pangle',
-            subChannel: 'rewarded',
-            sdkName: 'pangle',
-            scenarioId: 'unlock',
-            errMsg: null,
-          });
-        }, 0);
-        return true;
-      }
-      default:
-        throw new MissingPluginException(`ad SDK has no method "${method}"`);
+  private async _initAd(a: Received<(typeof AdMethods)['initAd']>): Promise<boolean> {
+    if (typeof a.appId !== 'string' || !/^\d{7}$/.test(a.appId)) {
+      throw new PlatformException('invalid_args', '"appId" must be the 7-digit ad app ID');
     }
+    await new Promise((r) => setTimeout(r, AD_INIT_MS));
+    this._ready = !steering().initAdFails;
+    return this._ready;
+  }
+
+  private async _showRewardVideoAd(a: Received<(typeof AdMethods)['showRewardVideoAd']>): Promise<boolean> {
+    if (typeof a.posId !== 'string' || !a.posId)
+      throw new PlatformException('invalid_args', '"posId" is required');
+    const posId = a.posId;
+    const fail = (errCode: number, errMsg: string) => {
+      this.emit({ adId: posId, action: 'onAdError', errCode, errMsg });
+      adSignals.emit('failed', false);
+      return false;
+    };
+    if (!this._ready) return fail(40001, '广告SDK未初始化');
+    if (this._showing) return false;
+    await new Promise((r) => setTimeout(r, AD_LOAD_MS));
+    if (steering().adFails) return fail(20001, '暂无广告填充');
+    const ad = ADVERTS[this._count++ % ADVERTS.length]!;
+    const customData = typeof a.customData === 'string' ? a.customData : null;
+    const userId = typeof a.userId === 'string' ? a.userId : null;
+    this._showing = new RewardedVideo(
+      this,
+      posId,
+      ad,
+      steering().adLength * 1000,
+      { customData, userId },
+      () => {
+        this._showing = null;
+      },
+    );
+    // Events follow the answer, in the SDK's order.
+    setTimeout(() => {
+      this.emit({ adId: posId, action: 'onAdLoaded' });
+      this.emit({
+        adId: posId,
+        action: 'onAdEcpm',
+        ecpm: (30 + ((this._count * 7.31) % 40)).toFixed(2),
+        channel: 'pangle',
+        subChannel: 'rewarded',
+        sdkName: 'pangle',
+        scenarioId: 'unlock',
+        errMsg: null,
+      });
+    }, 0);
+    return true;
   }
 }

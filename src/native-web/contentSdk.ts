@@ -2,7 +2,8 @@
  * The content SDK stand-in: the ten calls of the content channel over the generated catalogue, the SDK's login
  * state, and its own watch history (kept in localStorage, newest first, one entry per drama).
  */
-import { MissingPluginException, PlatformException } from '../platform/channels';
+import { PlatformException } from '../platform/channels';
+import { ContentMethods, methodHandler } from '../platform/channelMethods';
 import type { CodecValue, InProcessMessenger } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
 import {
@@ -129,13 +130,10 @@ function badArgs(message: string): PlatformException {
   return new PlatformException('invalid_args', message);
 }
 
-function argMap(args: CodecValue): { [key: string]: CodecValue } {
-  if (args === null || typeof args !== 'object' || Array.isArray(args))
-    throw badArgs('arguments must be a map');
-  return args;
-}
-
-function pageArgs(args: { [key: string]: CodecValue }): { page: number; count: number } {
+function pageArgs(args: { readonly page?: CodecValue; readonly count?: CodecValue }): {
+  page: number;
+  count: number;
+} {
   const { page, count } = args;
   if (typeof page !== 'number' || !Number.isInteger(page) || page < 1)
     throw badArgs('"page" must be an integer from 1');
@@ -181,63 +179,59 @@ export class ContentSdk {
     messenger.setMethodHandler(ChannelNames.content, (method, args) => this.handle(method, args));
   }
 
-  handle(method: string, args: CodecValue): CodecValue {
-    if (method === 'init') {
-      const a = argMap(args);
+  handle(method: string, args: CodecValue): unknown {
+    if (method !== 'init' && !this._initialised)
+      throw new PlatformException('not_initialized', 'content SDK is not initialised: call "init" first');
+    return this._methods(method, args);
+  }
+
+  private readonly _methods = methodHandler('content SDK', ContentMethods, {
+    init: (a) => {
       if (typeof a.settingFile !== 'string' || !a.settingFile) throw badArgs('"settingFile" is required');
       this._initialised = true;
       return true;
-    }
-    if (!this._initialised)
-      throw new PlatformException('not_initialized', 'content SDK is not initialised: call "init" first');
-    switch (method) {
-      case 'login': {
-        const a = argMap(args);
-        if (typeof a.params !== 'string') throw badArgs('"params" must be a string');
-        // An empty sign signs nobody in.
-        this._user = a.params;
-        return this._user !== '';
-      }
-      case 'isLogin':
-        return this._user !== '';
-      case 'logout':
-        this._user = '';
-        return true;
-      case 'requestDramaCategoryList':
-        return [...CATEGORIES];
-      case 'requestAllDramaByRecommend': {
-        const { page, count } = pageArgs(argMap(args));
-        return slice(recommendedDramas(), page, count).map((d) => dramaMap(d));
-      }
-      case 'requestDramaByCategory': {
-        const a = argMap(args);
-        if (typeof a.category !== 'string') throw badArgs('"category" must be a category name');
-        const { page, count } = pageArgs(a);
-        const list = allDramas().filter((d) => d.category === a.category);
-        return slice(list, page, count).map((d) => dramaMap(d));
-      }
-      case 'searchDrama': {
-        const a = argMap(args);
-        if (typeof a.query !== 'string') throw badArgs('"query" must be a string');
-        const { page, count } = pageArgs(a);
-        return slice(searchTitles(a.query), page, count).map((d) => dramaMap(d));
-      }
-      case 'getDramaHistory': {
-        const { page, count } = pageArgs(argMap(args));
-        const list = dramaHistory
-          .read()
-          .map((e) => {
-            const d = findDrama(e.id);
-            return d ? dramaMap(d, Math.min(e.index, d.total), { actionTime: e.actionTime }) : null;
-          })
-          .filter((m) => m !== null);
-        return slice(list, page, count);
-      }
-      case 'clearDramaHistory':
-        dramaHistory.clear();
-        return true;
-      default:
-        throw new MissingPluginException(`content SDK has no method "${method}"`);
-    }
-  }
+    },
+    login: (a) => {
+      if (typeof a.params !== 'string') throw badArgs('"params" must be a string');
+      // An empty sign signs nobody in.
+      this._user = a.params;
+      return this._user !== '';
+    },
+    isLogin: () => this._user !== '',
+    logout: () => {
+      this._user = '';
+      return true;
+    },
+    requestDramaCategoryList: () => [...CATEGORIES],
+    requestAllDramaByRecommend: (a) => {
+      const { page, count } = pageArgs(a);
+      return slice(recommendedDramas(), page, count).map((d) => dramaMap(d));
+    },
+    requestDramaByCategory: (a) => {
+      if (typeof a.category !== 'string') throw badArgs('"category" must be a category name');
+      const { page, count } = pageArgs(a);
+      const list = allDramas().filter((d) => d.category === a.category);
+      return slice(list, page, count).map((d) => dramaMap(d));
+    },
+    searchDrama: (a) => {
+      if (typeof a.query !== 'string') throw badArgs('"query" must be a string');
+      const { page, count } = pageArgs(a);
+      return slice(searchTitles(a.query), page, count).map((d) => dramaMap(d));
+    },
+    getDramaHistory: (a) => {
+      const { page, count } = pageArgs(a);
+      const list = dramaHistory
+        .read()
+        .map((e) => {
+          const d = findDrama(e.id);
+          return d ? dramaMap(d, Math.min(e.index, d.total), { actionTime: e.actionTime }) : null;
+        })
+        .filter((m) => m !== null);
+      return slice(list, page, count);
+    },
+    clearDramaHistory: () => {
+      dramaHistory.clear();
+      return true;
+    },
+  });
 }

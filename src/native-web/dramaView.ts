@@ -3,7 +3,8 @@
  * episodes, opens its own episode gallery, and runs the unlock flow for locked episodes with the app's custom ad.
  */
 import type { CodecValue, InProcessMessenger, NativeView } from '../platform/messenger';
-import { MissingPluginException, PlatformException } from '../platform/channels';
+import { PlatformException } from '../platform/channels';
+import { ViewCommands, methodHandler } from '../platform/channelMethods';
 import { ChannelNames } from '../platform/channelNames';
 import { findDrama, type CatalogueDrama } from './catalogue';
 import { dramaHistory, dramaMap } from './contentSdk';
@@ -153,7 +154,9 @@ export class DramaView implements NativeView {
       swipe: (dir) => this._go(this._index + dir),
     });
 
-    messenger.setMethodHandler(this.channel, (method, args) => this._command(method, args));
+    messenger.setMethodHandler(this.channel, (method, args) =>
+      this._disposed ? null : this._commands(method, args),
+    );
     this._stopLayers = nativeLayers.on(() => this._onLayers());
 
     if (!this._drama) {
@@ -193,49 +196,50 @@ export class DramaView implements NativeView {
 
   // ---- commands from the app ----
 
-  private _command(method: string, args: CodecValue): CodecValue {
-    if (this._disposed) return null;
-    switch (method) {
-      case 'pause':
-        if (this._state === 'playing') this._pause();
-        return null;
-      case 'resume':
-        if (this._state === 'paused') this._continue();
-        return null;
-      case 'dispose':
-        this.dispose();
-        return null;
-      case 'openDramaGallery':
-        this._openGallery();
-        return null;
-      case 'setCurrentIndex': {
-        if (typeof args !== 'number' || !Number.isInteger(args)) {
-          throw new PlatformException('invalid_args', 'setCurrentIndex takes an integer episode number');
-        }
-        // The app goes back to the last playing episode when an unlock did not happen.
-        if (this._flow?.stage === 'ad') this._finishFlow(UnlockCodes.cancelled, '解锁已取消');
-        this._go(args);
-        return null;
+  private readonly _commands = methodHandler('drama view', ViewCommands, {
+    pause: () => {
+      if (this._state === 'playing') this._pause();
+      return null;
+    },
+    resume: () => {
+      if (this._state === 'paused') this._continue();
+      return null;
+    },
+    dispose: () => {
+      this.dispose();
+      return null;
+    },
+    openDramaGallery: () => {
+      this._openGallery();
+      return null;
+    },
+    setCurrentIndex: (index) => {
+      if (typeof index !== 'number' || !Number.isInteger(index)) {
+        throw new PlatformException('invalid_args', 'setCurrentIndex takes an integer episode number');
       }
-      case 'unlock':
-        this._unlock(args);
-        return null;
-      case 'setCustomAdOnShow':
-        checkAdShown(args);
-        this._flow?.wait?.shown();
-        return null;
-      case 'setCustomAdOnReward': {
-        const verified = rewardVerified(args);
-        const flow = this._flow;
-        if (flow?.stage !== 'ad') return null;
-        if (verified) this._grant(flow.index);
-        else this._finishFlow(UnlockCodes.notRewarded, notRewardedMessage);
-        return null;
-      }
-      default:
-        throw new MissingPluginException(`drama view has no command "${method}"`);
-    }
-  }
+      // The app goes back to the last playing episode when an unlock did not happen.
+      if (this._flow?.stage === 'ad') this._finishFlow(UnlockCodes.cancelled, '解锁已取消');
+      this._go(index);
+      return null;
+    },
+    unlock: (args) => {
+      this._unlock(args);
+      return null;
+    },
+    setCustomAdOnShow: (ecpm) => {
+      checkAdShown(ecpm);
+      this._flow?.wait?.shown();
+      return null;
+    },
+    setCustomAdOnReward: (args) => {
+      const verified = rewardVerified(args);
+      const flow = this._flow;
+      if (flow?.stage !== 'ad') return null;
+      if (verified) this._grant(flow.index);
+      else this._finishFlow(UnlockCodes.notRewarded, notRewardedMessage);
+      return null;
+    },
+  });
 
   // ---- playback ----
 

@@ -3,7 +3,8 @@
  * installer's event channel starts a real download of the URL with progress in percent; at the end the package is
  * "handed to the system installer", shown as a notice over the app.
  */
-import { MissingPluginException, PlatformException } from '../platform/channels';
+import { PlatformException } from '../platform/channels';
+import { PermissionMethods, methodHandler } from '../platform/channelMethods';
 import type { CodecValue, EventSink, InProcessMessenger } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
 import { el } from './dom';
@@ -42,7 +43,7 @@ export class Installer {
       onListen: (args, sink) => void this.start(args, sink),
       onCancel: () => this.cancel(),
     });
-    messenger.setMethodHandler(ChannelNames.permissions, (method, args) => permissions(method, args));
+    messenger.setMethodHandler(ChannelNames.permissions, permissions);
   }
 
   async start(args: CodecValue, sink: EventSink): Promise<void> {
@@ -187,25 +188,20 @@ export class Installer {
 }
 
 /** The permission facility: a browser needs neither permission, so both are granted. */
-function permissions(method: string, args: CodecValue): CodecValue {
-  const a = args && typeof args === 'object' && !Array.isArray(args) ? args : {};
-  const check = (name: CodecValue): string => {
-    if (typeof name !== 'string' || !(PERMISSIONS as readonly string[]).includes(name)) {
-      throw new PlatformException('unknownPermission', `unknown permission ${JSON.stringify(name)}`);
-    }
-    return 'granted';
-  };
-  switch (method) {
-    case 'checkStatus':
-      return check(a.permission ?? null);
-    case 'request': {
-      if (!Array.isArray(a.permissions))
-        throw new PlatformException('invalid_args', '"permissions" must be a list');
-      const out: { [key: string]: CodecValue } = {};
-      for (const p of a.permissions) out[check(p) && (p as string)] = 'granted';
-      return out;
-    }
-    default:
-      throw new MissingPluginException(`permissions have no method "${method}"`);
+function check(name: CodecValue | undefined): string {
+  if (typeof name !== 'string' || !(PERMISSIONS as readonly string[]).includes(name)) {
+    throw new PlatformException('unknownPermission', `unknown permission ${JSON.stringify(name ?? null)}`);
   }
+  return 'granted';
 }
+
+const permissions = methodHandler('permissions', PermissionMethods, {
+  checkStatus: (a) => check(a.permission),
+  request: (a) => {
+    if (!Array.isArray(a.permissions))
+      throw new PlatformException('invalid_args', '"permissions" must be a list');
+    const out: { [key: string]: string } = {};
+    for (const p of a.permissions) out[check(p) && (p as string)] = 'granted';
+    return out;
+  },
+});

@@ -5,7 +5,7 @@
  * what is unlocked, the unlock under way, and the view's commands.
  */
 import type { CodecValue, InProcessMessenger, NativeView } from '../platform/messenger';
-import { MissingPluginException } from '../platform/channels';
+import { NovelViewCommands, methodHandler } from '../platform/channelMethods';
 import { ChannelNames } from '../platform/channelNames';
 import type { CatalogueStory } from './catalogue';
 import { storyMap } from './contentSdk';
@@ -62,7 +62,9 @@ export class NovelView implements NativeView {
     });
     this._root.dataset.standin = 'novel-view';
     host.append(this._root);
-    messenger.setMethodHandler(this.channel, (method, args) => this._command(method, args));
+    messenger.setMethodHandler(this.channel, (method, args) =>
+      this._disposed ? null : this._commands(method, args),
+    );
     this._showHome();
   }
 
@@ -89,38 +91,34 @@ export class NovelView implements NativeView {
 
   // ---- commands ----
 
-  private _command(method: string, args: CodecValue): CodecValue {
-    if (this._disposed) return null;
-    switch (method) {
-      case 'pause':
-      case 'resume':
-        return null;
-      case 'dispose':
-        this.dispose();
-        return null;
-      case 'setCustomAdOnShow':
-        checkAdShown(args);
-        this._flow?.wait.shown();
-        return null;
-      case 'setCustomAdOnReward': {
-        const verified = rewardVerified(args);
-        const flow = this._flow;
-        if (!flow) return null;
-        if (verified) {
-          const have = Math.max(FREE_CHAPTERS, this._unlocked.get(flow.story.id) ?? 0);
-          this._unlocked.set(
-            flow.story.id,
-            Math.min(flow.story.total, Math.max(have, flow.chapter - 1) + CHAPTER_GRANT),
-          );
-          this._endFlow(UnlockCodes.ok, '解锁成功');
-          if (this._story === flow.story) this._openChapter(flow.chapter);
-        } else this._endFlow(UnlockCodes.notRewarded, notRewardedMessage);
-        return null;
-      }
-      default:
-        throw new MissingPluginException(`story view has no command "${method}"`);
-    }
-  }
+  private readonly _commands = methodHandler('story view', NovelViewCommands, {
+    pause: () => null,
+    resume: () => null,
+    dispose: () => {
+      this.dispose();
+      return null;
+    },
+    setCustomAdOnShow: (ecpm) => {
+      checkAdShown(ecpm);
+      this._flow?.wait.shown();
+      return null;
+    },
+    setCustomAdOnReward: (args) => {
+      const verified = rewardVerified(args);
+      const flow = this._flow;
+      if (!flow) return null;
+      if (verified) {
+        const have = Math.max(FREE_CHAPTERS, this._unlocked.get(flow.story.id) ?? 0);
+        this._unlocked.set(
+          flow.story.id,
+          Math.min(flow.story.total, Math.max(have, flow.chapter - 1) + CHAPTER_GRANT),
+        );
+        this._endFlow(UnlockCodes.ok, '解锁成功');
+        if (this._story === flow.story) this._openChapter(flow.chapter);
+      } else this._endFlow(UnlockCodes.notRewarded, notRewardedMessage);
+      return null;
+    },
+  });
 
   // ---- home and reader ----
 

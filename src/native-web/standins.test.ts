@@ -13,6 +13,7 @@ import { setSteering } from './steering';
 import { allDramas, CATEGORIES } from './catalogue';
 import { ContentSdk } from './contentSdk';
 import { UnlockCodes } from './unlockFlow';
+import { dramaViewParams } from '../content_bridge/view/dramaViewParams';
 
 type Call = [string, CodecValue];
 type Map = { [k: string]: CodecValue };
@@ -71,21 +72,7 @@ const dramaParams = (id: number): Map => ({
   width: Infinity,
   height: Infinity,
   id,
-  index: 1,
-  groupId: '0',
-  detailFree: 5,
-  unlockCount: 1,
-  hideTopInfo: true,
-  setTopOffset: -1,
-  hideBottomInfo: true,
-  setBottomOffset: 0,
-  hideLikeButton: false,
-  hideFavorButton: false,
-  hideRewardDialog: true,
-  hideMore: true,
-  hideCellularToast: false,
-  hideBack: true,
-  unlockAdMode: 1,
+  ...dramaViewParams,
 });
 
 /** The app's ad side: starts the SDK, listens, and reports eCPM and verified rewards to a view as the pages do. */

@@ -3,7 +3,7 @@
  * after "resume" unless "autoPlay" is true; swipe guide, pull-to-refresh and a top title as the parameters ask.
  */
 import type { CodecValue, InProcessMessenger, NativeView } from '../platform/messenger';
-import { MissingPluginException } from '../platform/channels';
+import { VideoViewCommands, methodHandler } from '../platform/channelMethods';
 import { ChannelNames } from '../platform/channelNames';
 import { seeded } from './catalogue';
 import { MediaClock, Surface } from './surface';
@@ -236,7 +236,9 @@ export class VideoView implements NativeView {
       swipe: (dir) => this._go(this._position + dir),
       pull: this._enableRefresh ? (dy, done) => this._onPull(dy, done) : undefined,
     });
-    messenger.setMethodHandler(this.channel, (method) => this._command(method));
+    messenger.setMethodHandler(this.channel, (method, args) =>
+      this._disposed ? null : this._commands(method, args),
+    );
     if (bool('autoPlay', true)) setTimeout(() => !this._disposed && this._start(), 0);
     this._render();
   }
@@ -259,22 +261,20 @@ export class VideoView implements NativeView {
     this._messenger.setMethodHandler(this.channel, null);
   }
 
-  private _command(method: string): CodecValue {
-    if (this._disposed) return null;
-    switch (method) {
-      case 'resume':
-        this._start();
-        return null;
-      case 'pause':
-        if (this._playing) this._setPlaying(false, 'onDPVideoPause');
-        return null;
-      case 'dispose':
-        this.dispose();
-        return null;
-      default:
-        throw new MissingPluginException(`video view has no command "${method}"`);
-    }
-  }
+  private readonly _commands = methodHandler('video view', VideoViewCommands, {
+    resume: () => {
+      this._start();
+      return null;
+    },
+    pause: () => {
+      if (this._playing) this._setPlaying(false, 'onDPVideoPause');
+      return null;
+    },
+    dispose: () => {
+      this.dispose();
+      return null;
+    },
+  });
 
   private _start(): void {
     if (this._playing) return;
@@ -284,7 +284,7 @@ export class VideoView implements NativeView {
     } else this._setPlaying(true, 'onDPVideoContinue');
   }
 
-  private _setPlaying(on: boolean, event: string): void {
+  private _setPlaying(on: boolean, event: 'onDPVideoPlay' | 'onDPVideoContinue' | 'onDPVideoPause'): void {
     this._playing = on;
     if (on) this._clock.play();
     else this._clock.pause();

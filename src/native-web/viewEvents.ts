@@ -1,5 +1,8 @@
 /** The per-view event sender every embedded stand-in view speaks to the app through. */
 import type { InProcessMessenger } from '../platform/messenger';
+import type { CallArgs, ViewEventMethods } from '../platform/channelMethods';
+
+type Events = typeof ViewEventMethods;
 
 /** Events from an embedded view to the app, in order; held back until the app has bound the view's channel. */
 export class ViewEvents {
@@ -15,9 +18,9 @@ export class ViewEvents {
     this.channel = channel;
   }
 
-  send(method: string, args?: unknown): void {
+  send<K extends keyof Events & string>(method: K, ...args: CallArgs<Events[K]>): void {
     if (this._closed) return;
-    this._queue.push([method, args ?? null]);
+    this._queue.push([method, args[0] ?? null]);
     this._flush();
   }
 

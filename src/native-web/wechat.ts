@@ -2,8 +2,9 @@
  * The WeChat SDK stand-in: registration, the install check, and an authorisation sheet over the app whose
  * "允许" answers with a one-time code of the shared stand-in format; "拒绝" and dismissing answer WeChat's error codes.
  */
-import { MissingPluginException, PlatformException } from '../platform/channels';
-import type { CodecValue, InProcessMessenger } from '../platform/messenger';
+import { PlatformException } from '../platform/channels';
+import { WeChatMethods, methodHandler } from '../platform/channelMethods';
+import type { InProcessMessenger } from '../platform/messenger';
 import { ChannelNames } from '../platform/channelNames';
 import { captureBack, layerRoot } from './layers';
 import { el } from './dom';
@@ -15,13 +16,6 @@ const ACCOUNT_KEY = 'tavlo.standin.wechatAccount';
 
 /** WeChat's own error codes of an authorisation response. */
 export const WxErr = { ok: 0, userCancel: -2, authDenied: -4 } as const;
-
-function argMap(args: CodecValue): { [key: string]: CodecValue } {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) {
-    throw new PlatformException('invalid_args', 'arguments must be a map');
-  }
-  return args;
-}
 
 /** This browser's stand-in WeChat account, so signing in again finds the same user. */
 function account(): string {
@@ -53,32 +47,25 @@ export class WechatSdk {
     messenger.setMethodHandler(ChannelNames.wechat, (method, args) => this.handle(method, args));
   }
 
-  handle(method: string, args: CodecValue): CodecValue {
-    switch (method) {
-      case 'registerApp': {
-        const a = argMap(args);
-        if (typeof a.appId !== 'string' || !a.appId.startsWith('wx')) {
-          throw new PlatformException('invalid_args', '"appId" must be a WeChat AppID');
-        }
-        this._registered = true;
-        return true;
+  readonly handle = methodHandler('WeChat SDK', WeChatMethods, {
+    registerApp: (a) => {
+      if (typeof a.appId !== 'string' || !a.appId.startsWith('wx')) {
+        throw new PlatformException('invalid_args', '"appId" must be a WeChat AppID');
       }
-      case 'isWeChatInstalled':
-        return steering().wechat !== 'absent';
-      case 'sendAuth': {
-        const a = argMap(args);
-        if (typeof a.scope !== 'string' || typeof a.state !== 'string') {
-          throw new PlatformException('invalid_args', 'sendAuth takes {scope, state, nonAutomatic}');
-        }
-        // As the open SDK: a request from an unregistered app, or without WeChat, is not handed over.
-        if (!this._registered || steering().wechat === 'absent') return false;
-        this._showSheet(a.state);
-        return true;
+      this._registered = true;
+      return true;
+    },
+    isWeChatInstalled: () => steering().wechat !== 'absent',
+    sendAuth: (a) => {
+      if (typeof a.scope !== 'string' || typeof a.state !== 'string') {
+        throw new PlatformException('invalid_args', 'sendAuth takes {scope, state, nonAutomatic}');
       }
-      default:
-        throw new MissingPluginException(`WeChat SDK has no method "${method}"`);
-    }
-  }
+      // As the open SDK: a request from an unregistered app, or without WeChat, is not handed over.
+      if (!this._registered || steering().wechat === 'absent') return false;
+      this._showSheet(a.state);
+      return true;
+    },
+  });
 
   /** Answers the open authorisation, as a tap on the sheet would. */
   answer(choice: 'allow' | 'deny' | 'cancel'): void {

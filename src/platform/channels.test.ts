@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventChannel, MethodChannel, MissingPluginException, PlatformException } from './channels';
+import {
+  EventChannel,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  TypedChannel,
+} from './channels';
+import { methodHandler, ViewCommands } from './channelMethods';
 import { InProcessMessenger, setMessenger, webMessenger } from './messenger';
 import { Logger } from '../scaffold/Logger';
 import { flushTasks } from '../testing/fakeNative';
@@ -202,5 +209,46 @@ describe('a native side still being installed', () => {
     const m = fresh();
     m.installingNativeSide(Promise.reject(new Error('chunk failed')));
     await expect(new MethodChannel('c').invokeMethod('one')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+});
+
+describe('a channel by its definition', () => {
+  it('sends each method with its arguments (none as null) and answers through the handler of that method', async () => {
+    const m = fresh();
+    const got: unknown[] = [];
+    m.setMethodHandler(
+      'view/1',
+      methodHandler('view', ViewCommands, {
+        pause: (a) => (got.push(['pause', a]), null),
+        resume: () => null,
+        dispose: () => null,
+        openDramaGallery: () => null,
+        setCurrentIndex: (a) => (got.push(['setCurrentIndex', a]), null),
+        unlock: (a) => (got.push(['unlock', a.id]), null),
+        setCustomAdOnShow: () => null,
+        setCustomAdOnReward: () => null,
+      }),
+    );
+    const channel = new TypedChannel('view/1', ViewCommands);
+    await channel.invoke('pause');
+    await channel.invoke('setCurrentIndex', 4);
+    await channel.invoke('unlock', { id: 7, lockSet: 1, cancel: false });
+    expect(got).toEqual([
+      ['pause', null],
+      ['setCurrentIndex', 4],
+      ['unlock', 7],
+    ]);
+  });
+
+  it.each([
+    ['a method the channel does not have', 'play', { id: 1 }, MissingPluginException],
+    ['a map argument that is not a map', 'unlock', [1], PlatformException],
+    ['a map argument left out', 'unlock', null, PlatformException],
+  ])('refuses %s', async (_name, method, args, error) => {
+    const m = fresh();
+    const unlock = vi.fn(() => null);
+    m.setMethodHandler('view/1', methodHandler('view', { unlock: ViewCommands.unlock }, { unlock }));
+    await expect(new MethodChannel('view/1').invokeMethod(method, args)).rejects.toBeInstanceOf(error);
+    expect(unlock).not.toHaveBeenCalled();
   });
 });

@@ -10,6 +10,7 @@ import { expectKind, JsonKinds } from '../scaffold/json';
 export type { CodecValue } from './messenger';
 
 import { PlatformException } from './exceptions';
+import type { CallArgs, MethodDefs } from './channelMethods';
 
 export { MissingPluginException, PlatformException } from './exceptions';
 
@@ -42,6 +43,34 @@ export async function invokeBool(
   args?: CodecValue,
 ): Promise<boolean> {
   return expectKind(await channel.invokeMethod<unknown>(method, args), JsonKinds.boolean, `${method} reply`);
+}
+
+/** A method channel with its definition (channelMethods.ts): only its methods, each with its arguments. */
+export class TypedChannel<M extends MethodDefs> {
+  private readonly _channel: MethodChannel;
+  constructor(
+    name: string,
+    readonly methods: M,
+  ) {
+    this._channel = new MethodChannel(name);
+  }
+
+  get name(): string {
+    return this._channel.name;
+  }
+
+  invoke<K extends keyof M & string>(method: K, ...args: CallArgs<M[K]>): Promise<unknown> {
+    return this._channel.invokeMethod(method, (args[0] ?? null) as CodecValue);
+  }
+
+  /** Like `invoke`, and requires a boolean reply; anything else (null too) rejects. */
+  invokeBool<K extends keyof M & string>(method: K, ...args: CallArgs<M[K]>): Promise<boolean> {
+    return invokeBool(this._channel, method, (args[0] ?? null) as CodecValue);
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this._channel.setMethodCallHandler(handler);
+  }
 }
 
 export interface StreamSubscription {

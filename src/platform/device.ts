@@ -8,7 +8,8 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Network } from '@capacitor/network';
 import { isNative } from './native';
-import { MethodChannel } from './channels';
+import { TypedChannel } from './channels';
+import { SystemMethods } from './channelMethods';
 import { ChannelNames } from './channelNames';
 import { Logger } from '../scaffold/Logger';
 import { BuildInfo } from '../config';
@@ -137,8 +138,8 @@ export interface SystemBarStyle {
  * settings): `setSystemBars` on the system channel, colours as #AARRGGBB (docs/native-bridge.md, section 9).
  */
 export function sendSystemBars(style: SystemBarStyle): Promise<void> {
-  return new MethodChannel(ChannelNames.system)
-    .invokeMethod('setSystemBars', {
+  return new TypedChannel(ChannelNames.system, SystemMethods)
+    .invoke('setSystemBars', {
       navigationBarColor: style.navigationBarColor,
       navigationBarDividerColor: style.navigationBarDividerColor,
       navigationBarIcons: style.navigationBarIcons,

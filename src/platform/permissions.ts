@@ -1,7 +1,8 @@
 /**
  * Runtime permissions (docs/native-bridge.md, section 8): the status of one, or a request for several.
  */
-import { MethodChannel } from './channels';
+import { TypedChannel } from './channels';
+import { PermissionMethods } from './channelMethods';
 import { ChannelNames } from './channelNames';
 
 export type PermissionName = 'storage' | 'requestInstallPackages';
@@ -14,7 +15,7 @@ export const PermissionStatuses = [
 ] as const;
 export type PermissionStatus = (typeof PermissionStatuses)[number];
 
-const channel = new MethodChannel(ChannelNames.permissions);
+const channel = new TypedChannel(ChannelNames.permissions, PermissionMethods);
 
 function asStatus(value: unknown, name: string): PermissionStatus {
   if (typeof value !== 'string' || !(PermissionStatuses as readonly string[]).includes(value)) {
@@ -25,12 +26,12 @@ function asStatus(value: unknown, name: string): PermissionStatus {
 
 export const Permissions = {
   async status(permission: PermissionName): Promise<PermissionStatus> {
-    return asStatus(await channel.invokeMethod('checkStatus', { permission }), permission);
+    return asStatus(await channel.invoke('checkStatus', { permission }), permission);
   },
 
   /** Asks the user for each permission; the status of each, in the order asked. */
   async request(permissions: PermissionName[]): Promise<Record<PermissionName, PermissionStatus>> {
-    const reply = await channel.invokeMethod<unknown>('request', { permissions: [...permissions] });
+    const reply = await channel.invoke('request', { permissions: [...permissions] });
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
       throw new TypeError('permission request: expected a map reply');
     }

@@ -4,14 +4,9 @@
  *
  * Footgun: an authorisation response carries a one-time credential (`code`); never log a response whole.
  */
-import {
-  EventChannel,
-  MethodChannel,
-  invokeBool,
-  type CodecValue,
-  type StreamSubscription,
-} from './channels';
+import { EventChannel, TypedChannel, type CodecValue, type StreamSubscription } from './channels';
 import { ChannelNames } from './channelNames';
+import { WeChatMethods } from './channelMethods';
 import { Logger } from '../scaffold/Logger';
 import { asMap, JsonKinds, optional, required, type JsonMap } from '../scaffold/json';
 
@@ -96,14 +91,14 @@ export class WeChatAuthResponse extends WeChatResponse {
 export type WeChatResponseListener = (response: WeChatResponse) => void;
 
 export class WeChatBridge {
-  private readonly _channel = new MethodChannel(ChannelNames.wechat);
+  private readonly _channel = new TypedChannel(ChannelNames.wechat, WeChatMethods);
   private readonly _responses = new EventChannel(ChannelNames.wechatResponses);
   private readonly _listeners = new Set<WeChatResponseListener>();
   private _subscription: StreamSubscription | null = null;
 
   /** Registers the app with the WeChat open SDK; completes once the SDK has handled it. */
   registerApp(r: WeChatRegistration): Promise<boolean> {
-    return invokeBool(this._channel, 'registerApp', {
+    return this._channel.invokeBool('registerApp', {
       appId: r.appId,
       doOnAndroid: r.doOnAndroid,
       doOnIOS: r.doOnIOS,
@@ -112,12 +107,12 @@ export class WeChatBridge {
   }
 
   isWeChatInstalled(): Promise<boolean> {
-    return invokeBool(this._channel, 'isWeChatInstalled');
+    return this._channel.invokeBool('isWeChatInstalled');
   }
 
   /** Hands an in-app authorisation request to WeChat; the answer comes later, as a response. */
   sendAuth(req: WeChatAuthRequest): Promise<boolean> {
-    return invokeBool(this._channel, 'sendAuth', {
+    return this._channel.invokeBool('sendAuth', {
       scope: req.scope,
       state: req.state,
       nonAutomatic: req.nonAutomatic,

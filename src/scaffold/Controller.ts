@@ -1,6 +1,7 @@
 /**
- * Controller lifetimes: `onInit` when registered, `onReady` after the page's first frame, `onClose` when the route
- * that owns it is removed (see `ControllerScope` for who owns a page's controller).
+ * Controller lifetimes: `onInit` when its route's scope makes it (or `Registry.put` registers one by hand),
+ * `onReady` after the page's first frame, `onClose` when the route that owns it is removed (see `ControllerScope`
+ * for who owns a page's controller).
  */
 import { rebuild } from './rebuild';
 import { LifecycleEvent, RefreshUiEvent, type AppLifecycleState, type Subscription } from './events';

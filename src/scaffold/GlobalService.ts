@@ -19,9 +19,9 @@ import {
   keepLaunchTheme,
 } from '../platform/device';
 import { preferencesStore, type KeyValueStore } from '../platform/keyValueStore';
+import { PreferenceKeys } from '../platform/storageKeys';
 
-export const themeCodeKey = 'themeCodeKey';
-export const languageCodeKey = 'languageCodeKey';
+export const { themeCode: themeCodeKey, languageCode: languageCodeKey } = PreferenceKeys;
 
 /** Supported locales, in the order the language restore tries them. */
 export const supportedLocales = [

@@ -1,14 +1,15 @@
 /**
- * The app-wide service registry: one instance per class (and optional text tag).
+ * The app-wide registry of services: one instance per class (and optional text tag).
  *
  * Services, the one rule: every long-lived service is a permanent entry here, reached through its class's entry
- * point (`X.to`, or the name its callers use, such as `getUserInfoService()`). The few that the first page needs
- * ready (the global, HTTP and storage services) are registered by start-up and only found; every other one is
- * made and registered on first use by `Registry.service`.
+ * point (`X.to`, or the name its callers use, such as `getUserInfoService()`). The ones start-up opens before the
+ * first page (the global, HTTP and storage services) are registered there and only found; every other one is
+ * made and registered on first use by `Registry.service`. The shared lists (the watch history) are services too.
  *
- * Page controllers are registered by their page's route (see `ControllerScope`) and deleted with it. `put` runs an
- * instance's `onInit`; `delete` runs its `onClose`.
+ * Page controllers are not kept here: their route owns them (see `ControllerScope`). `find` and its kin answer
+ * for them too, with the newest open route's. `put` runs an instance's `onInit`; `delete` runs its `onClose`.
  */
+import { findPageController, forgetRouteScopes } from './ControllerScope';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ClassOf<T> = abstract new (...args: any[]) => T;
@@ -40,10 +41,7 @@ export interface PutOptions {
   tag?: string;
   /** A permanent entry survives `delete` without `force` (services). */
   permanent?: boolean;
-  /**
-   * Register above an existing entry instead of returning it: a page opened twice (two stacked routes) is found
-   * as the newest one, and the older one is found again once the newer is deleted.
-   */
+  /** Register above an existing entry instead of returning it; the older one is found again once it goes. */
   shadow?: boolean;
 }
 
@@ -56,11 +54,16 @@ class RegistryImpl {
   private readonly _entries = new Map<ClassOf<unknown>, Map<string, Entry[]>>();
   private readonly _lazy = new Map<ClassOf<unknown>, Map<string, LazyEntry>>();
 
-  /** Registers `instance` under its own class; an existing entry is kept and returned instead (unless `shadow`). */
+  /**
+   * Registers `instance` under its own class; an existing entry, or a route's controller of that class, is kept and
+   * returned instead (unless `shadow`).
+   */
   put<T extends object>(instance: T, options: PutOptions = {}): T {
     const type = instance.constructor as ClassOf<T>;
-    const existing = this._get(type, options.tag);
-    if (existing && !options.shadow) return existing.instance as T;
+    if (!options.shadow) {
+      const existing = this._get(type, options.tag)?.instance ?? findPageController(type, options.tag);
+      if (existing !== undefined) return existing as T;
+    }
     const slot = this._slot(this._entries, type);
     const tag = options.tag ?? '';
     slot.set(tag, [...(slot.get(tag) ?? []), { instance, permanent: !!options.permanent }]);
@@ -70,12 +73,12 @@ class RegistryImpl {
 
   /** A service: the registered instance, or `create()`'s, registered for good on this first use. */
   service<T extends object>(type: ClassOf<T>, create: () => T): T {
-    return this.maybeFind(type) ?? this.put(create(), { permanent: true });
+    return this.maybeFindService(type) ?? this.put(create(), { permanent: true });
   }
 
   /** Registers a factory that runs on the first `find`. */
   lazyPut<T>(type: ClassOf<T>, factory: () => T, options: PutOptions = {}): void {
-    if (this.isRegistered(type, options.tag)) return;
+    if (this._get(type, options.tag) || this._lazy.get(type)?.has(options.tag ?? '')) return;
     this._slot(this._lazy, type).set(options.tag ?? '', { factory, permanent: !!options.permanent });
   }
 
@@ -92,6 +95,11 @@ class RegistryImpl {
 
   /** Like `find`, but `undefined` when nothing is registered. */
   maybeFind<T>(type: ClassOf<T>, tag?: string): T | undefined {
+    return this.maybeFindService(type, tag) ?? findPageController(type, tag);
+  }
+
+  /** An instance registered here (a service, a shared list), never a route's controller. */
+  maybeFindService<T>(type: ClassOf<T>, tag?: string): T | undefined {
     const entry = this._get(type, tag);
     if (entry) return entry.instance as T;
     const lazy = this._lazy.get(type)?.get(tag ?? '');
@@ -101,7 +109,11 @@ class RegistryImpl {
   }
 
   isRegistered(type: ClassOf<unknown>, tag?: string): boolean {
-    return !!this._get(type, tag) || !!this._lazy.get(type)?.has(tag ?? '');
+    return (
+      !!this._get(type, tag) ||
+      !!this._lazy.get(type)?.has(tag ?? '') ||
+      findPageController(type, tag) !== undefined
+    );
   }
 
   /**
@@ -131,10 +143,11 @@ class RegistryImpl {
     return true;
   }
 
-  /** Empties the registry (tests only). */
+  /** Empties the registry and forgets the routes' controllers, ending nothing (tests only). */
   reset(): void {
     this._entries.clear();
     this._lazy.clear();
+    forgetRouteScopes();
   }
 
   private _get(type: ClassOf<unknown>, tag?: string): Entry | undefined {

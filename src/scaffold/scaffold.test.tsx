@@ -65,6 +65,21 @@ describe('registry and controller lifetimes', () => {
     expect(Registry.find(PageController, 'c')).toBe(older);
   });
 
+  it("finds the newest route's controller of a class, and the older route's again once that one is gone", () => {
+    const owner = { close: () => {}, isActive: true, pageBelow: () => undefined };
+    const older = new ControllerScope(owner);
+    const newer = new ControllerScope(owner);
+    const first = older.obtain(PageController, () => new PageController());
+    const second = newer.obtain(PageController, () => new PageController());
+    expect(second).not.toBe(first);
+    expect(Registry.find(PageController)).toBe(second);
+    newer.close();
+    expect([first.isClosed, second.isClosed]).toEqual([false, true]);
+    expect(Registry.find(PageController)).toBe(first);
+    older.close();
+    expect(Registry.isRegistered(PageController)).toBe(false);
+  });
+
   it('a render that straggles in after its route was removed gets a controller nobody finds or starts', () => {
     const scope = new ControllerScope(null);
     const first = scope.obtain(PageController, () => new PageController());

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect } from 'react';
-import type { ClassOf } from './Registry';
+import { Registry, type ClassOf } from './Registry';
 import type { Controller } from './Controller';
 import { ControllerScope } from './ControllerScope';
 
@@ -11,14 +11,14 @@ export interface UseControllerOptions {
   tag?: string;
   /** End with the component rather than with the route (see `ControllerScope`). */
   untilUnmount?: boolean;
-  /** Use the instance registered by someone else (a shared controller) if there is one; own one only if not. */
-  preferShared?: boolean;
 }
 
 /**
- * A page's controller: the instance its route already has for `type` (and `tag`), or `create()`'s, registered
- * (which runs `onInit`). `onReady` runs after the first frame. The route deletes it, with `onClose`, when the route
- * is removed. Outside any route (component tests, harness pages) a controller lives while its component is mounted.
+ * A page's controller: the instance its route already has for `type` (and `tag`); else one the registry holds (a
+ * list several pages share, such as the watch history), which the page uses and leaves alone; else `create()`'s,
+ * owned by the route (which runs `onInit`). `onReady` runs after the first frame. The route ends its own, with
+ * `onClose`, when the route is removed. Outside any route (component tests, harness pages) a controller the page
+ * made lives while its component is mounted.
  */
 export function useController<T extends Controller>(
   type: ClassOf<T>,
@@ -28,20 +28,22 @@ export function useController<T extends Controller>(
   const routeScope = useContext(ControllerScopeContext);
   const scope = routeScope ?? detachedScope;
   const releaseWithComponent = !!options.untilUnmount || !routeScope;
-  const shared = options.preferShared ? scope.shared(type, options.tag) : undefined;
-  const controller = shared ?? scope.obtain(type, create, options.tag);
+  const { tag } = options;
+  const controller =
+    scope.find(type, tag) ?? Registry.maybeFindService(type, tag) ?? scope.obtain(type, create, tag);
 
   useEffect(() => {
-    scope.hold(controller);
+    // A shared instance is not the scope's: these three leave it alone.
+    scope.hold(type, tag);
     let frame = requestAnimationFrame(() => {
       frame = 0;
-      scope.markReady(controller);
+      scope.markReady(type, tag);
     });
     return () => {
       if (frame) cancelAnimationFrame(frame);
-      scope.letGo(controller, releaseWithComponent);
+      scope.letGo(type, tag, releaseWithComponent);
     };
-  }, [scope, controller, releaseWithComponent]);
+  }, [scope, type, tag, controller, releaseWithComponent]);
 
   return controller;
 }

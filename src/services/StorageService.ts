@@ -7,6 +7,7 @@
 import { Logger } from '../scaffold/Logger';
 import { Registry } from '../scaffold/Registry';
 import { localStore, secureStore, type KeyValueStore } from '../platform/keyValueStore';
+import { secureStorageKeys } from '../platform/storageKeys';
 
 export type StoredValue = string | boolean | unknown[];
 
@@ -17,8 +18,6 @@ export interface JsonWritable {
 
 /** The whole map is saved under this one key of the backing store. */
 const mapKey = 'storage';
-/** Keys kept in the secure store instead of the plain one. */
-export const secretKeys: ReadonlySet<string> = new Set(['userInfo', 'token']);
 
 type Stored = string | boolean | unknown[];
 
@@ -123,11 +122,11 @@ export class StorageService {
   }
 
   private _mapFor(key: string): Map<string, Stored> {
-    return secretKeys.has(key) ? this._secure : this._plain;
+    return secureStorageKeys.has(key) ? this._secure : this._plain;
   }
 
   private _save(key: string): Promise<void> {
-    const secret = secretKeys.has(key);
+    const secret = secureStorageKeys.has(key);
     // Snapshot now: each save writes the whole map as it stood after this write.
     const snapshot = JSON.stringify(Object.fromEntries(secret ? this._secure : this._plain));
     const target = secret ? this._secureStore : this._plainStore;

@@ -9,9 +9,9 @@ import { Logger } from '../scaffold/Logger';
 import { UserInfo } from '../api/models/UserInfo';
 import { Adcontent } from '../content_bridge/Adcontent';
 import { StorageService } from './StorageService';
+import { StorageKeys } from '../platform/storageKeys';
 
-const userInfoKey = 'userInfo';
-const tokenKey = 'token';
+const { userInfo: userInfoKey, token: tokenKey } = StorageKeys;
 
 /** Storage saves run in the background; a failed one is only logged. */
 function background(save: Promise<void>): void {

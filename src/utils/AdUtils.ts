@@ -7,6 +7,8 @@ import { CircularProgress } from '@mui/material';
 import { GromoreAds } from '../ad_bridge/GromoreAds';
 import { AdEcpmEvent, AdErrorEvent, AdRewardEvent, type AdEvent } from '../ad_bridge/event/AdEvent';
 import { AdsConfig } from '../config/AdsConfig';
+import { AppConfig } from '../config';
+import type { UnlockAttempt } from './unlockFailure';
 import { Logger } from '../scaffold/Logger';
 import { Nav } from '../scaffold/navigation/Navigator';
 
@@ -77,6 +79,46 @@ export function rewardCallbackLine(e: AdRewardEvent): string {
  */
 export function ecpmCallbackLine(detail: string): string {
   return `获得奖励: ${detail}`;
+}
+
+/** The embedded view a rewarded video unlocks for: it hears of the ad's impression and verified reward. */
+export interface RewardedAdReceiver {
+  setCustomAdOnShow(ecpm: string): void;
+  setCustomAdOnReward(): void;
+}
+
+export interface RewardedUnlock {
+  /** The view to report to, looked up when each event comes (none once the page let it go). */
+  receiver: () => RewardedAdReceiver | null | undefined;
+  /** What the eCPM line tells of the event. */
+  describeEcpm: (event: AdEcpmEvent) => string;
+  /** The user's unlock attempt, when the page names why one failed. */
+  attempt?: UnlockAttempt;
+  /** The video ended without a verified reward. */
+  onRewardMissed?: () => void;
+}
+
+/**
+ * Plays the app's rewarded video for an embedded view's unlock. The slots are filled in the same step as the ad
+ * starts, so no event of the new ad can reach another page's callbacks. Only a verified reward of the app's own
+ * placement is reported as a reward; one without verification is a missed reward.
+ */
+export function showRewardedUnlock(unlock: RewardedUnlock): void {
+  unlock.attempt?.begin();
+  AdUtils.ecpmCallback = (event) => {
+    Logger.debug(ecpmCallbackLine(unlock.describeEcpm(event)));
+    unlock.receiver()?.setCustomAdOnShow(event.ecpm);
+  };
+  AdUtils.rewardCallback = (event) => {
+    Logger.debug(rewardCallbackLine(event));
+    if (!event.rewardVerify) {
+      unlock.attempt?.rewardMissed();
+      unlock.onRewardMissed?.();
+      return;
+    }
+    if (event.adId === AppConfig.rewardPosId) unlock.receiver()?.setCustomAdOnReward();
+  };
+  void AdUtils.showRewardAd();
 }
 
 // On a dark backing so the spinner reads over whatever the player shows beneath the barrier.

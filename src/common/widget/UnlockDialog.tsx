@@ -6,13 +6,9 @@
 import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { useRoute } from '../../scaffold/navigation/NavigatorHost';
+import { AssetPaths } from '../assetPaths';
 
-export const unlockDialogImages = {
-  background: 'assets/images/unlock_dialog/unlock_dialog_bg.png',
-  unlockIcon: 'assets/images/unlock_dialog/unlock_dialog_icon_unlock.png',
-  unlockButton: 'assets/images/unlock_dialog/unlock_dialog_btn_unlock.png',
-  close: 'assets/images/unlock_dialog/unlock_dialog_icon_close.png',
-} as const;
+export const unlockDialogImages = AssetPaths.unlockDialog;
 
 /** Pale gold, to sit on the red artwork. */
 const paleGold = '#FFE9BE';

@@ -9,9 +9,10 @@ import { h, r, screen, sp, w } from '../../scaffold/screen';
 import { ImageX } from '../../scaffold/widgets/ImageX';
 import { argb } from '../styles/colors';
 import './VideoBox.css';
+import { AssetPaths } from '../assetPaths';
 
-export const logoAsset = 'assets/icons/logo.png';
-const videoIconAsset = 'assets/icons/video.png';
+export const logoAsset = AssetPaths.logo;
+const videoIconAsset = AssetPaths.video;
 export const orangeGradient = `linear-gradient(to right, ${argb('#FFFF9340')}, ${argb('#FFFF6400')})`;
 const highlightColor = argb('#FFFF6400');
 

@@ -3,6 +3,13 @@
  * listeners. Commands before the view exists are dropped (there is nobody to receive them yet).
  */
 import type { CodecValue, MethodChannel } from '../../platform/channels';
+import {
+  methodHandler,
+  ViewEventMethods,
+  type CallArgs,
+  type VideoViewCommands,
+  type ViewCommands,
+} from '../../platform/channelMethods';
 import { Logger } from '../../scaffold/Logger';
 import { expectKind, JsonKinds } from '../../scaffold/json';
 import { Drama } from '../entity/Drama';
@@ -42,6 +49,16 @@ const DJX_DRAMA_EVENTS = [
   'onDJXVideoCompletion',
   'onDJXVideoOver',
 ] as const;
+type DramaEvent = (typeof DJX_DRAMA_EVENTS)[number];
+
+/** The six drama events' handlers, alike but for the listener each calls. */
+function dramaEvents(
+  handle: (name: DramaEvent, args: CodecValue) => void,
+): Record<DramaEvent, (args: CodecValue) => void> {
+  return Object.fromEntries(
+    DJX_DRAMA_EVENTS.map((n) => [n, (args: CodecValue) => handle(n, args)]),
+  ) as Record<DramaEvent, (args: CodecValue) => void>;
+}
 
 function asNumber(method: string, args: CodecValue): number {
   return expectKind(args, JsonKinds.number, `${method} argument`);
@@ -109,69 +126,68 @@ export class ProVideoController {
    */
   onMethodCallHandler(method: string, args: CodecValue): null {
     Logger.debug(`ProVideoController onMethodCallHandler method:${method}`);
-    const play = this.videoPlayListener;
-    switch (method) {
-      case 'unlockFlowStart':
-        this.unlockFlowListener?.unlockFlowStart(args);
-        return null;
-      case 'unlockFlowEnd': {
-        const err = ErrMsg.fromJson(args);
-        this.unlockFlowListener?.unlockFlowEnd(err.errCode, err.errMsg);
-        return null;
-      }
-      case 'showCustomAd':
-        this.unlockFlowListener?.showCustomAd();
-        return null;
-      case 'onVideoClose':
-        play?.onVideoClose?.();
-        return null;
-      case 'onSeekTo': {
-        const position = asNumber(method, args);
-        play?.onSeekTo?.(position);
-        return null;
-      }
-      case 'onDurationChange': {
-        const duration = asNumber(method, args);
-        play?.onDurationChange?.(duration);
-        return null;
-      }
-      case 'onError': {
-        const err = ErrMsg.fromJson(args);
-        play?.onError?.(err.errCode, err.errMsg);
-        return null;
-      }
-      case 'onNovelHomeItemClick': {
-        const story = NovelStory.fromJson(args);
-        this.novelStoryHomeListener?.onNovelHomeItemClick(story);
-        return null;
-      }
-      case 'onOpenDetail':
-        Drama.fromJson(args);
-        return null;
-    }
-    if (method.includes('onDJX')) {
-      const drama = Drama.fromJson(args);
-      const name = DJX_DRAMA_EVENTS.find((n) => n === method);
-      if (name) play?.[name]?.(drama);
-      return null;
-    }
-    if (method === 'onDPPageChange') {
-      if (play?.onDPPageChange) play.onDPPageChange(asNumber(method, args));
-      return null;
-    }
-    // "onDPVideoPlay" and the other "onDP…" events, and anything unknown: accepted, nothing to do.
+    this._events(method, args);
     return null;
   }
 
-  private _send(method: string, args?: CodecValue): void {
+  private readonly _events = methodHandler(
+    'content view',
+    ViewEventMethods,
+    {
+      unlockFlowStart: (args) => void this.unlockFlowListener?.unlockFlowStart(args),
+      unlockFlowEnd: (args) => {
+        const err = ErrMsg.fromJson(args);
+        this.unlockFlowListener?.unlockFlowEnd(err.errCode, err.errMsg);
+      },
+      showCustomAd: () => void this.unlockFlowListener?.showCustomAd(),
+      onVideoClose: () => void this.videoPlayListener?.onVideoClose?.(),
+      onSeekTo: (args) => {
+        const position = asNumber('onSeekTo', args);
+        this.videoPlayListener?.onSeekTo?.(position);
+      },
+      onDurationChange: (args) => {
+        const duration = asNumber('onDurationChange', args);
+        this.videoPlayListener?.onDurationChange?.(duration);
+      },
+      onError: (args) => {
+        const err = ErrMsg.fromJson(args);
+        this.videoPlayListener?.onError?.(err.errCode, err.errMsg);
+      },
+      onNovelHomeItemClick: (args) => {
+        const story = NovelStory.fromJson(args);
+        this.novelStoryHomeListener?.onNovelHomeItemClick(story);
+      },
+      onOpenDetail: (args) => void Drama.fromJson(args),
+      ...dramaEvents((name, args) => {
+        const drama = Drama.fromJson(args);
+        this.videoPlayListener?.[name]?.(drama);
+      }),
+      onDPPageChange: (args) => {
+        const play = this.videoPlayListener;
+        if (play?.onDPPageChange) play.onDPPageChange(asNumber('onDPPageChange', args));
+      },
+      // The feed's other events: accepted, nothing to do.
+      onDPVideoPlay: () => {},
+      onDPVideoPause: () => {},
+      onDPVideoContinue: () => {},
+      onDPVideoCompletion: () => {},
+    },
+    // Anything unknown is accepted too; a drama event must still carry a drama.
+    (method, args) => void (method.includes('onDJX') && Drama.fromJson(args)),
+  );
+
+  private _send<K extends keyof typeof ViewCommands>(
+    method: K,
+    ...args: CallArgs<(typeof ViewCommands)[K]>
+  ): void {
     const channel = this._channel;
     if (!channel) return;
-    channel.invokeMethod(method, args).catch((e: unknown) => {
+    channel.invokeMethod(method, (args[0] ?? null) as CodecValue).catch((e: unknown) => {
       Logger.debug(`ProVideoController ${method} failed: ${String(e)}`);
     });
   }
 
-  private async _acknowledged(method: string): Promise<void> {
+  private async _acknowledged(method: keyof typeof VideoViewCommands): Promise<void> {
     const channel = this._channel;
     if (!channel) return;
     try {

@@ -8,6 +8,7 @@ import { ChannelNames } from '../../platform/channelNames';
 import { setMessenger, webMessenger, type CodecValue } from '../../platform/messenger';
 import { FakeNative, flushTasks } from '../../testing/fakeNative';
 import { AppConfig } from '../../config';
+import { dramaViewParams } from './dramaViewParams';
 
 afterEach(() => setMessenger(webMessenger));
 
@@ -49,21 +50,7 @@ describe.each([
       width: Infinity,
       height: Infinity,
       id: 123456789,
-      index: 1,
-      groupId: '0',
-      detailFree: 5,
-      unlockCount: 1,
-      hideTopInfo: true,
-      setTopOffset: -1,
-      hideBottomInfo: true,
-      setBottomOffset: 0,
-      hideLikeButton: false,
-      hideFavorButton: false,
-      hideRewardDialog: true,
-      hideMore: true,
-      hideCellularToast: false,
-      hideBack: true,
-      unlockAdMode: 1,
+      ...dramaViewParams,
     },
   },
   {
@@ -160,4 +147,22 @@ it('drama events reach the listeners given on first build', async () => {
   await native.messenger.invokeApp(`${ChannelNames.dramaView}/${made[0].id}`, 'onDJXVideoPlay', drama);
   expect(onDJXVideoPlay).toHaveBeenCalledTimes(1);
   expect(onDJXVideoPlay.mock.calls[0][0]).toMatchObject({ id: 1, index: 3 });
+});
+
+it('a drama view prop replaces its default in place; the rest stay as the player gives them', async () => {
+  const { made } = nativeWithViews(ChannelNames.dramaView);
+  render(
+    <DramaWidget controller={new ProVideoController()} id={5} width={300} detailFree={2} hideMore={false} />,
+  );
+  await act(flushTasks);
+  const expected = {
+    width: 300,
+    height: Infinity,
+    id: 5,
+    ...dramaViewParams,
+    detailFree: 2,
+    hideMore: false,
+  };
+  expect(made[0].params).toEqual(expected);
+  expect(Object.keys(made[0].params as object)).toEqual(Object.keys(expected));
 });

@@ -13,8 +13,9 @@ import { PageFrame } from '../../common/widget/PageFrame';
 import { HostedDocs } from '../../common/widget/WebViewPage';
 import { RichtextPage, WebViewPage } from '../routes';
 import { AboutController } from './AboutController';
+import { AssetPaths } from '../../common/assetPaths';
 
-export const logoAsset = 'assets/icons/logo.png';
+export const logoAsset = AssetPaths.logo;
 
 interface Row {
   title: string;

@@ -1,10 +1,7 @@
+import { AssetPaths } from '../../common/assetPaths';
+
 /** The bar's icons, in tab order: plain and selected. Fetched ahead (see preloadShell), so they draw with the labels. */
-export const tabIcons = [
-  { icon: 'assets/icons/nav1.png', selectedIcon: 'assets/icons/nav1_on.png' },
-  { icon: 'assets/icons/nav2.png', selectedIcon: 'assets/icons/nav2_on.png' },
-  { icon: 'assets/icons/nav6.png', selectedIcon: 'assets/icons/nav6_on.png' },
-  { icon: 'assets/icons/nav5.png', selectedIcon: 'assets/icons/nav5_on.png' },
-] as const;
+export const tabIcons = AssetPaths.tabs;
 
 /** Loads and decodes the icons, so that the bar's first frame has them. */
 export function preloadTabIcons(): Promise<unknown> {

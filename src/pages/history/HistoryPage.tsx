@@ -16,9 +16,7 @@ import { headerGradient } from '../theater/widget/headerGradient';
 import { HistoryPageController } from './HistoryPageController';
 
 export function HistoryPage(): ReactNode {
-  const controller = useController(HistoryPageController, () => new HistoryPageController(), {
-    preferShared: true,
-  });
+  const controller = useController(HistoryPageController, () => new HistoryPageController());
   return (
     <Rebuildable id={controller.builderId}>
       {() => (

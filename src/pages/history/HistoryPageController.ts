@@ -11,11 +11,16 @@ import { Registry } from '../../scaffold/Registry';
 export const clearFailedText = '删除失败，请稍后重试';
 
 /**
- * The content SDK's watch history, page by page. One instance is shared: the My page registers it, and the
- * history page uses the registered one (or its own, discarded with the page, when none is registered).
+ * The content SDK's watch history, page by page. One instance is shared, made by the My page's strip through
+ * `shared`; the history page uses it (or its own, discarded with the page, when none is registered).
  */
 export class HistoryPageController extends RefreshDramaLoadList(BaseController) {
   readonly builderId = 'history';
+
+  /** The list the My page's strip and the history page share, made (and loaded) on first look-up. */
+  static get shared(): HistoryPageController {
+    return Registry.service(HistoryPageController, () => new HistoryPageController());
+  }
 
   listApi(isRefresh: boolean): Promise<Drama[]> {
     this.pageNumber = isRefresh ? 1 : this.pageNumber + 1;

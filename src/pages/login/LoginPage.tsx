@@ -13,6 +13,7 @@ import { PageFrame } from '../../common/widget/PageFrame';
 import { HostedDocs } from '../../common/widget/WebViewPage';
 import { WebViewPage } from '../routes';
 import { LoginController } from './LoginController';
+import { AssetPaths } from '../../common/assetPaths';
 
 // Darker than WeChat's own #07C160, so the white label on it reads (4.5:1).
 const wechatGreen = '#067D41';
@@ -113,11 +114,7 @@ const WechatButton = observer(function WechatButton({ controller }: { controller
           sx={{ color: '#ffffff' }}
         />
       ) : (
-        <img
-          src="assets/images/weixin.png"
-          alt=""
-          style={{ width: w(48), height: w(48), display: 'block' }}
-        />
+        <img src={AssetPaths.wechat} alt="" style={{ width: w(48), height: w(48), display: 'block' }} />
       )}
       <span style={{ marginLeft: w(20), fontSize: sp(32), color: '#ffffff' }}>微信一键登录</span>
     </Button>
@@ -139,7 +136,7 @@ function LoginView({ controller }: { controller: LoginController }): ReactNode {
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: h(200) }}>
         <img
-          src="assets/icons/logo.png"
+          src={AssetPaths.logo}
           alt="Tavlo短剧"
           style={{ width: w(200), height: 'auto', display: 'block' }}
         />

@@ -6,7 +6,6 @@ import { type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useTheme } from '@mui/material/styles';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
-import { Registry } from '../../scaffold/Registry';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { h, r, sp, w } from '../../scaffold/screen';
 import { TextX } from '../../scaffold/widgets/TextX';
@@ -71,10 +70,7 @@ function HistoryItem({ drama }: { drama: Drama }): ReactNode {
 export const HistoryStrip = observer(function HistoryStrip(): ReactNode {
   const theme = useTheme();
   // The strip and the history page share one list, made (and loaded) on first look-up.
-  if (!Registry.isRegistered(HistoryPageController)) {
-    Registry.lazyPut(HistoryPageController, () => new HistoryPageController());
-  }
-  const history = Registry.find(HistoryPageController);
+  const history = HistoryPageController.shared;
   const openHistory = () => void Nav.to(<HistoryPage />);
   const list = history.dramaList;
   return (

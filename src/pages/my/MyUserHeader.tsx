@@ -8,8 +8,9 @@ import { isNotEmptyOrNull } from '../../scaffold/widgets/shorthands';
 import { UserInfoService } from '../../services/UserInfoService';
 import { LoginPage, UserInfoPage } from '../routes';
 import { hintGrey as grey } from './myLooks';
+import { AssetPaths } from '../../common/assetPaths';
 
-export const logoPath = 'assets/icons/logo.png';
+export const logoPath = AssetPaths.logo;
 
 const logoPicture = (
   <img

@@ -6,15 +6,13 @@
 import { Controller } from '../../scaffold/Controller';
 import { Registry } from '../../scaffold/Registry';
 import { Logger } from '../../scaffold/Logger';
-import { AppConfig } from '../../config';
 import { NovelStory } from '../../content_bridge/entity/NovelStory';
 import {
   ProVideoController,
   type NovelStoryHomeListener,
   type UnlockFlowListener,
 } from '../../content_bridge/ctrls/ProVideoController';
-import { AdUtils, ecpmCallbackLine, rewardCallbackLine } from '../../utils/AdUtils';
-import type { AdEcpmEvent, AdRewardEvent } from '../../ad_bridge/event/AdEvent';
+import { showRewardedUnlock } from '../../utils/AdUtils';
 
 /** The creation values the tab gives its story view, in the view's parameter order. */
 export const novelViewParams = {
@@ -69,24 +67,12 @@ export class NovelController extends Controller {
     super.onClose();
   }
 
-  /** Plays the app's rewarded video for the story view and routes that ad's events to this tab. */
+  /**
+   * Plays the app's rewarded video for the story view and routes that ad's events to this tab. Anything short of
+   * a verified reward is the story view's to handle: it ends the flow.
+   */
   showCustomAd(): void {
     Logger.debug('NovelController showCustomAd called');
-    // In the same step as the ad starts: no event of the new ad can reach the player's (or anyone's) callbacks.
-    AdUtils.ecpmCallback = (event) => this._onEcpm(event);
-    AdUtils.rewardCallback = (event) => this._onReward(event);
-    void AdUtils.showRewardAd();
-  }
-
-  private _onEcpm(event: AdEcpmEvent): void {
-    Logger.debug(ecpmCallbackLine(event.ecpm));
-    this.proVideoController?.setCustomAdOnShow(event.ecpm);
-  }
-
-  private _onReward(event: AdRewardEvent): void {
-    Logger.debug(rewardCallbackLine(event));
-    // Anything short of a verified reward for our placement is the story view's to handle: it ends the flow.
-    if (event.rewardVerify && event.adId === AppConfig.rewardPosId)
-      this.proVideoController?.setCustomAdOnReward();
+    showRewardedUnlock({ receiver: () => this.proVideoController, describeEcpm: (event) => event.ecpm });
   }
 }

@@ -6,15 +6,14 @@ import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../scaffold/Controller';
 import { Logger } from '../../scaffold/Logger';
 import { setKeepScreenOn } from '../../platform/device';
-import { AppConfig } from '../../config';
 import { Drama } from '../../content_bridge/entity/Drama';
 import {
   ProVideoController,
   type UnlockFlowListener,
   type VideoPlayListener,
 } from '../../content_bridge/ctrls/ProVideoController';
-import { AdUtils, ecpmCallbackLine, rewardCallbackLine } from '../../utils/AdUtils';
-import type { AdEcpmEvent, AdRewardEvent } from '../../ad_bridge/event/AdEvent';
+import { showRewardedUnlock } from '../../utils/AdUtils';
+import type { AdEcpmEvent } from '../../ad_bridge/event/AdEvent';
 import { openUnlockDialog } from '../../common/widget/UnlockDialog';
 import { UnlockAttempt } from '../../utils/unlockFailure';
 import { RedPacketPorgressController } from '../../common/widget/RedPacketProgress/RedPacketPorgressController';
@@ -22,23 +21,6 @@ import { HistoryPageController } from '../history/HistoryPageController';
 
 export const unlockLabel = '免费解锁 2 集';
 export const unlockHint = '解锁还能提高红包奖励哦~';
-
-/** The creation parameters the player gives its drama view, besides the drama's id. */
-export const dramaViewParams = {
-  index: 1,
-  groupId: '0',
-  detailFree: 5,
-  unlockCount: 1,
-  hideTopInfo: true,
-  setTopOffset: -1,
-  hideBottomInfo: true,
-  setBottomOffset: 0,
-  hideLikeButton: false,
-  hideFavorButton: false,
-  hideMore: true,
-  hideCellularToast: false,
-  unlockAdMode: 1,
-} as const;
 
 // Players may stack (a drama opened from a page above another player): the screen stays on while any is open.
 let screenHolds = 0;
@@ -172,11 +154,12 @@ export class PlayVideoController extends Controller {
 
   /** Plays the app's rewarded video for the SDK and routes that ad's events to this page. */
   showCustomAd(): void {
-    this._attempt.begin();
-    // In the same step as the ad starts, so no event of the new ad can reach another page's callbacks.
-    AdUtils.ecpmCallback = (event) => this._onEcpm(event);
-    AdUtils.rewardCallback = (event) => this._onReward(event);
-    void AdUtils.showRewardAd();
+    showRewardedUnlock({
+      receiver: () => this.controller,
+      describeEcpm: ecpmText,
+      attempt: this._attempt,
+      onRewardMissed: () => this.backIndex(),
+    });
   }
 
   _setCurrentIndex(index: number): void {
@@ -211,21 +194,6 @@ export class PlayVideoController extends Controller {
       return;
     }
     this.backIndex();
-  }
-
-  private _onEcpm(event: AdEcpmEvent): void {
-    Logger.debug(ecpmCallbackLine(ecpmText(event)));
-    this.controller.setCustomAdOnShow(event.ecpm);
-  }
-
-  private _onReward(event: AdRewardEvent): void {
-    Logger.debug(rewardCallbackLine(event));
-    if (!event.rewardVerify) {
-      this._attempt.rewardMissed();
-      this.backIndex();
-      return;
-    }
-    if (event.adId === AppConfig.rewardPosId) this.controller.setCustomAdOnReward();
   }
 
   /** A fresh ticker in place of any running one; none once the page has closed. */

@@ -14,6 +14,7 @@ import { FakeEmbeddedView } from '../../testing/fakeEmbeddedView';
 import { RedPacketPorgressController } from '../../common/widget/RedPacketProgress/RedPacketPorgressController';
 import { PlayVideoPage } from './PlayVideoPage';
 import { PlayVideoController } from './PlayVideoController';
+import { dramaViewParams } from '../../content_bridge/view/dramaViewParams';
 
 const keepScreenOn = vi.hoisted(() => vi.fn(async (_on: boolean) => {}));
 vi.mock('../../platform/device', async (original) => ({
@@ -59,21 +60,7 @@ describe('player page', () => {
       width: Infinity,
       height: Infinity,
       id: 9001,
-      index: 1,
-      groupId: '0',
-      detailFree: 5,
-      unlockCount: 1,
-      hideTopInfo: true,
-      setTopOffset: -1,
-      hideBottomInfo: true,
-      setBottomOffset: 0,
-      hideLikeButton: false,
-      hideFavorButton: false,
-      hideRewardDialog: true,
-      hideMore: true,
-      hideCellularToast: false,
-      hideBack: true,
-      unlockAdMode: 1,
+      ...dramaViewParams,
     });
     expect(Object.keys(native.params as object)).toEqual([
       'width',

@@ -14,7 +14,7 @@ import { useRoute } from '../../scaffold/navigation/NavigatorHost';
 import { Nav } from '../../scaffold/navigation/Navigator';
 import { h, sp, w } from '../../scaffold/screen';
 import { RedPacketProgress } from '../../common/widget/RedPacketProgress/RedPacketProgress';
-import { PlayVideoController, dramaViewParams } from './PlayVideoController';
+import { PlayVideoController } from './PlayVideoController';
 
 export { playVideoByPangle } from './playVideoByPangle';
 
@@ -64,7 +64,6 @@ const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoContr
               unlockFlowListener={c.unlockFlowListener}
               videoPlayListener={c.videoPlayListener}
               id={drama.id}
-              {...dramaViewParams}
             />
             {/* Overlays take no touches except the back button: swipes and taps belong to the player. */}
             <div

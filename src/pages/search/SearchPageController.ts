@@ -4,9 +4,10 @@ import { RefreshDramaLoadList } from '../../mixins/RefreshDramaLoadList';
 import { Adcontent } from '../../content_bridge/Adcontent';
 import type { Drama } from '../../content_bridge/entity/Drama';
 import { StorageService } from '../../services/StorageService';
+import { StorageKeys } from '../../platform/storageKeys';
 import { Toast } from '../../scaffold/feedback/Toast';
 
-export const searchHistoryKey = 'search_history';
+export const searchHistoryKey = StorageKeys.searchHistory;
 export const builtInHotSearch = ['追星', '凤萧吟', '出道即天后', '女婿回乡'] as const;
 /** The sets "换一换" goes through, one after the other; with a single set it is not offered. */
 export const hotSearchSets: readonly (readonly string[])[] = [builtInHotSearch];

@@ -10,8 +10,9 @@ import { Toast } from '../../scaffold/feedback/Toast';
 import { copyText } from '../../platform/device';
 import { AppConfig } from '../../config';
 import { PageFrame } from '../../common/widget/PageFrame';
+import { AssetPaths } from '../../common/assetPaths';
 
-export const serviceQrImage = 'assets/images/code.png';
+export const serviceQrImage = AssetPaths.serviceQr;
 export const copiedText = '微信号已复制到剪贴板';
 export const copyFailedText = '复制失败，请长按微信号手动复制';
 

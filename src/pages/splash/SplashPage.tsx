@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { Rebuildable } from '../../scaffold/rebuild';
 import { useController } from '../../scaffold/useController';
 import { SplashController } from './SplashController';
+import { AssetPaths } from '../../common/assetPaths';
 
-export const splashImage = 'assets/images/splash.png';
+export const splashImage = AssetPaths.splash;
 
 /** The start image, covering the whole screen (cropped, centred). */
 export function SplashPage(): ReactNode {

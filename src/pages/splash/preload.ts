@@ -6,8 +6,9 @@
 import { AppMainPage, TheaterPage } from '../routes';
 import { HttpService } from '../../scaffold/http/HttpService';
 import { preloadTabIcons } from '../app-main/tabIcons';
+import { StorageKeys } from '../../platform/storageKeys';
 
-export const privacyAgreedKey = 'privacy_agreed';
+export const privacyAgreedKey = StorageKeys.privacyAgreed;
 
 let started = false;
 

@@ -6,12 +6,11 @@ import { Logger } from '../../scaffold/Logger';
 import { GromoreAds } from '../../ad_bridge/GromoreAds';
 import { Adcontent } from '../../content_bridge/Adcontent';
 import { AdUtils } from '../../utils/AdUtils';
-import { Registry } from '../../scaffold/Registry';
-import { OtaService } from '../../services/OtaService';
+import { getOtaService } from '../../services/OtaService';
 
 /** Registers the update service, so the shell finds it whatever the SDKs do. */
 export function registerOtaService(): void {
-  Registry.put(new OtaService());
+  getOtaService();
 }
 
 /** Starts the ad SDK and, only when it started, the content SDK and the app's ad listener. Never throws. */

@@ -11,8 +11,9 @@ import { PageFrame } from '../../common/widget/PageFrame';
 import type { UserInfo } from '../../api/models/UserInfo';
 import { AccountCancellationPage } from '../routes';
 import { UserInfoController } from './UserInfoController';
+import { AssetPaths } from '../../common/assetPaths';
 
-export const defaultAvatarPath = 'assets/images/default.png';
+export const defaultAvatarPath = AssetPaths.defaultAvatar;
 
 function Avatar({ url }: { url: string }): ReactNode {
   // An avatar address that does not load shows the default picture too.

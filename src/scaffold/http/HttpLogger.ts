@@ -10,6 +10,7 @@ import {
   type RequestInterceptorHandler,
   type ResponseInterceptorHandler,
 } from './Interceptor';
+import { loggedSecretKeys, requestBodySecretKeys } from '../../platform/storageKeys';
 
 export interface HttpLoggerOptions {
   /** Turns a JSON value into text. */
@@ -54,10 +55,6 @@ function textWithoutKeys(text: string, secrets: ReadonlySet<string>): string {
   return after === before ? text : after;
 }
 
-const responseSecrets: ReadonlySet<string> = new Set(['token']);
-const requestBodySecrets: ReadonlySet<string> = new Set(['token', 'code']);
-const headerSecrets: ReadonlySet<string> = new Set(['token']);
-
 export function isLogOff(options: RequestOptions): boolean {
   return options.headers.showLog === false;
 }
@@ -100,7 +97,7 @@ export class HttpLogger extends Interceptor {
         Object.fromEntries(Object.entries(response.headers).map(([k, v]) => [k, `[${v.join(', ')}]`])),
       ),
       '[-----BODY-----]',
-      this.encoder(withoutKeys(response.data, responseSecrets)),
+      this.encoder(withoutKeys(response.data, loggedSecretKeys)),
     ].join('\n');
   }
 
@@ -118,7 +115,7 @@ export class HttpLogger extends Interceptor {
     if (response) {
       lines.push('[-----STATUS-----]', `${response.status} ${response.statusMessage}`);
       if (response.data !== null && response.data !== undefined && response.data !== '') {
-        lines.push('[-----BODY-----]', textOf(withoutKeys(response.data, responseSecrets)));
+        lines.push('[-----BODY-----]', textOf(withoutKeys(response.data, loggedSecretKeys)));
       }
     }
     return lines.join('\n');
@@ -127,7 +124,7 @@ export class HttpLogger extends Interceptor {
   private _requestLines(request: RequestOptions): string[] {
     const headers: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(request.headers))
-      if (!headerSecrets.has(key.toLowerCase())) headers[key] = value;
+      if (!loggedSecretKeys.has(key.toLowerCase())) headers[key] = value;
     headers.contentType = headerValue(request.headers, 'content-type') ?? null;
     headers.responseType = request.responseType;
     const lines = [section('REQUEST'), '[-----HEADER-----]', this.encoder(headers)];
@@ -135,7 +132,7 @@ export class HttpLogger extends Interceptor {
     if (params && Object.keys(params).length > 0) lines.push('[-----PARAMS-----]', this.encoder(params));
     if (request.data !== undefined && request.data !== null) {
       const body = isMap(request.data)
-        ? this.encoder(withoutKeys(request.data, requestBodySecrets))
+        ? this.encoder(withoutKeys(request.data, requestBodySecretKeys))
         : String(request.data);
       lines.push('[-----BODY-----]', body);
     }

@@ -121,7 +121,6 @@ class NavigatorImpl {
       to: action,
       dialog: action,
       back: action,
-      backTimes: action,
       offAll: action,
       remove: action,
       markEntered: action,
@@ -154,11 +153,6 @@ class NavigatorImpl {
     const top = this.routes[this.routes.length - 1];
     if (!top) return;
     this.remove(top, result);
-  }
-
-  /** Pops `count` routes. */
-  backTimes(count: number): void {
-    for (let i = 0; i < count && this.routes.length > 0; i++) this.back();
   }
 
   /** The route right below `route` on the stack, if any. */

@@ -11,7 +11,8 @@ import { installStandIns } from '../../native-web';
 import type { InProcessMessenger } from '../../platform/messenger';
 import { PlatformException } from '../../platform/exceptions';
 import { ChannelNames } from '../../platform/channelNames';
-import { JavaBridge, PluginReject, type Options } from './javaSide';
+import { PermissionMethods, SystemMethods, methodHandler } from '../../platform/channelMethods';
+import { JavaBridge, type Options } from './javaSide';
 import { TavloChannels } from './channelsPlugin';
 import type { AndroidHarness, PhoneLog, PhoneState } from './phone';
 
@@ -182,27 +183,33 @@ void standIns.then(({ installer }) =>
 );
 
 // The phone's permission dialog and window, in place of the stand-ins' "everything granted".
-channels.setMethodHandler(ChannelNames.permissions, (method, args) => {
-  const a = (args ?? {}) as { permission?: string; permissions?: string[] };
-  const status = (name: unknown) => {
-    if (typeof name !== 'string' || !(name in state.permissions))
-      throw new PlatformException('unknownPermission', `unknown permission ${String(name)}`);
-    return state.permissions[name];
-  };
-  if (method === 'checkStatus') return status(a.permission);
-  if (method === 'request') {
-    log.permissionRequests.push(a.permissions ?? []);
-    const out: Record<string, string> = {};
-    for (const name of a.permissions ?? []) out[name] = status(name);
-    return out;
-  }
-  throw new PluginReject(`permissions have no ${method}`, 'notImplemented');
-});
-channels.setMethodHandler(ChannelNames.system, (method, args) => {
-  if (method !== 'setSystemBars') throw new PluginReject(`system has no ${method}`, 'notImplemented');
-  log.systemBars.push(args as Options);
-  return null;
-});
+const permissionStatus = (name: unknown) => {
+  if (typeof name !== 'string' || !(name in state.permissions))
+    throw new PlatformException('unknownPermission', `unknown permission ${String(name)}`);
+  return state.permissions[name]!;
+};
+channels.setMethodHandler(
+  ChannelNames.permissions,
+  methodHandler('permissions', PermissionMethods, {
+    checkStatus: (a) => permissionStatus(a.permission),
+    request: (a) => {
+      const names = Array.isArray(a.permissions) ? a.permissions : [];
+      log.permissionRequests.push(names as string[]);
+      const out: Record<string, string> = {};
+      for (const name of names) out[String(name)] = permissionStatus(name);
+      return out;
+    },
+  }),
+);
+channels.setMethodHandler(
+  ChannelNames.system,
+  methodHandler('system', SystemMethods, {
+    setSystemBars: (a) => {
+      log.systemBars.push(a as Options);
+      return null;
+    },
+  }),
+);
 
 /** What a test drives and reads. */
 const android: AndroidHarness = {
