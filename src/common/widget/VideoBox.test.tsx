@@ -115,8 +115,9 @@ describe('VideoBox', () => {
     rerender(<VideoBox drama={other} />);
     // Waits for the new cover itself: until it has loaded, neither it nor the cache has an address to compare.
     await waitFor(() => expect(cover(container)).not.toBeNull());
-    const shown = cover(container)!.getAttribute('src');
-    expect(shown).toBe(ImageCache.peek('http://x/8.png'));
+    const shown = cover(container)!.getAttribute('src')!;
+    // The other drama's picture, asked for at a card's width.
+    expect(atob(shown.slice(shown.indexOf(',') + 1))).toMatch(/^cover http:\/\/x\/8\.png\?w=\d+$/);
     expect(shown).not.toBe(first);
   });
 
