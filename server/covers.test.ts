@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -88,6 +88,31 @@ describe('cover rasters', () => {
     [`/media/covers/drama/${allDramas()[0]!.id}?w=-5`, 400],
   ])('refuses %s with %i', async (url, status) => {
     expect((await app.inject(url)).statusCode).toBe(status);
+  });
+});
+
+describe('cover rasters without a disk', () => {
+  it('still answers when the cache folder cannot be made, and says so once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavlo-covers-'));
+    // A file where the folder should go.
+    writeFileSync(join(dir, 'covers'), '');
+    const warnings: string[] = [];
+    const app = Fastify({
+      logger: { level: 'warn', stream: { write: (line: string) => void warnings.push(line) } },
+    });
+    await app.register(coversPlugin, { cacheDir: join(dir, 'covers') });
+    try {
+      const [a, b] = allDramas();
+      for (const d of [a!, b!]) {
+        const res = await app.inject(`/media/covers/drama/${d.id}?w=120`);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('image/jpeg');
+      }
+      expect(warnings.filter((l) => l.includes('covers are not kept on disk'))).toHaveLength(1);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
