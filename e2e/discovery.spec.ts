@@ -67,15 +67,13 @@ test.describe('drama discovery against the stand-ins', () => {
     expect(name.length).toBeGreaterThan(0);
   });
 
-  test('covers: drawn once, and a card mounting again after a scroll starts with its cover', async ({
-    page,
-  }) => {
+  test('covers: a card mounting again after a scroll starts with its cover', async ({ page }) => {
     await page.goto('/?page=theater');
     await page.getByRole('tab').nth(1).click();
     const list = page.getByTestId('home-video-list-0');
     const firstCover = list.getByTestId('video-box').first().locator('img:not([alt=""])');
-    // Vector artwork is shown as a bitmap drawn from it, faded in over the logo.
-    await expect(firstCover).toHaveAttribute('src', /^data:image\/(jpeg|webp);/);
+    // Faded in over the logo.
+    await expect(firstCover).toHaveAttribute('src', /^data:image\/webp;/);
     await expect(firstCover).toHaveCSS('opacity', '1');
     await expect(list.getByTestId('video-box').first().locator('img.video-box-logo')).toHaveCount(0);
     // Every card on screen has its cover before they scroll away (on a busy machine the last take a while).
@@ -121,14 +119,15 @@ test.describe('drama discovery against the stand-ins', () => {
     expect(mounted.logos).toBe(0);
   });
 
-  test('featured covers: drawn once, shown from the disk on the next start, drawn again after a clear', async ({
+  test('featured covers: WebP at the width the cell draws, shown from the disk on the next start, fetched again after a clear', async ({
     page,
   }) => {
-    const coverRequests: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/media/covers/drama/')) coverRequests.push(request.url());
+    const coverAnswers: { url: string; type: string }[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/media/covers/drama/'))
+        coverAnswers.push({ url: response.url(), type: response.headers()['content-type'] ?? '' });
     });
-    // Drawings into bitmaps, counted per page load.
+    // Pictures encoded in the page (the covers once were drawn there), counted per page load.
     await page.addInitScript(() => {
       const w = window as unknown as { drawings: number };
       w.drawings = 0;
@@ -139,46 +138,45 @@ test.describe('drama discovery against the stand-ins', () => {
       };
     });
     const drawings = () => page.evaluate(() => (window as unknown as { drawings: number }).drawings);
-    const firstCovers = page.getByTestId('featured-cell').locator('[data-state="loaded"] img');
-    const drawnOnDisk = () =>
-      page.evaluate(async () =>
-        (await caches.has('tavlo-images-drawn'))
-          ? (await (await caches.open('tavlo-images-drawn')).keys()).length
-          : 0,
-      );
+    const cells = page.getByTestId('featured-cell');
+    const firstCovers = cells.locator('[data-state="loaded"] img');
 
     await page.goto('/?page=theater');
-    await expect(firstCovers.first()).toHaveAttribute('src', /^data:image\/jpeg;/);
-    await expect.poll(() => firstCovers.count()).toBeGreaterThanOrEqual(6);
-    expect(coverRequests.length).toBeGreaterThanOrEqual(6);
-    // Every cell up has its cover, and every drawing is kept on disk (at idle time).
-    await expect
-      .poll(async () => (await firstCovers.count()) - (await page.getByTestId('featured-cell').count()))
-      .toBe(0);
-    expect(await drawings()).toBeGreaterThanOrEqual(6);
-    await expect.poll(async () => (await drawnOnDisk()) - (await drawings())).toBe(0);
+    await expect(firstCovers.first()).toHaveAttribute('src', /^data:image\/webp;/);
+    // Every cell up has its cover.
+    await expect.poll(async () => (await firstCovers.count()) - (await cells.count())).toBe(0);
+    expect(await cells.count()).toBeGreaterThanOrEqual(6);
+    const wanted = await cells
+      .first()
+      .locator('[data-state]')
+      .evaluate((box) => box.getBoundingClientRect().width * devicePixelRatio);
+    const widths = new Set(coverAnswers.map((a) => Number(new URL(a.url).searchParams.get('w'))));
+    // One size for the whole grid: the narrowest of the server's widths that is wide enough.
+    const narrowest = [120, 180, 240, 360, 480, 720].find((w) => w >= wanted);
+    expect([...widths]).toEqual([narrowest]);
+    expect(new Set(coverAnswers.map((a) => a.type))).toEqual(new Set(['image/webp']));
+    expect(await drawings()).toBe(0);
+    const onDisk = () =>
+      page.evaluate(async () =>
+        (await caches.has('tavlo-images')) ? (await (await caches.open('tavlo-images')).keys()).length : 0,
+      );
+    // Kept on disk at idle time.
+    await expect.poll(onDisk).toBeGreaterThanOrEqual(6);
 
-    coverRequests.length = 0;
+    coverAnswers.length = 0;
     await page.reload();
     await expect.poll(() => firstCovers.count()).toBeGreaterThanOrEqual(6);
-    await expect(firstCovers.first()).toHaveAttribute('src', /^data:image\/jpeg;/);
-    expect(coverRequests).toEqual([]);
-    expect(await drawings()).toBe(0);
+    await expect(firstCovers.first()).toHaveAttribute('src', /^data:image\/webp;/);
+    expect(coverAnswers).toEqual([]);
 
     await page.goto('/?page=settings');
     await page.getByTestId('list-view').getByRole('button').filter({ hasText: '清除全部图片缓存' }).click();
     await expect(page.getByTestId('toast')).toHaveText('Success');
-    expect(
-      await page.evaluate(async () => [
-        await caches.has('tavlo-images'),
-        await caches.has('tavlo-images-drawn'),
-      ]),
-    ).toEqual([false, false]);
+    expect(await page.evaluate(() => caches.has('tavlo-images'))).toBe(false);
 
     await page.goto('/?page=theater');
     await expect.poll(() => firstCovers.count()).toBeGreaterThanOrEqual(6);
-    expect(coverRequests.length).toBeGreaterThanOrEqual(6);
-    expect(await drawings()).toBeGreaterThanOrEqual(6);
+    expect(coverAnswers.length).toBeGreaterThanOrEqual(6);
   });
 
   test('search a hot word from the theater: highlighted results and a history chip', async ({ page }) => {

@@ -242,8 +242,8 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
           ...(packageProblem ? { packageProblem } : {}),
         });
     });
-    // Stand-in cover artwork for the web build's content catalogue.
-    await api.register((await import('./covers')).coversPlugin);
+    // Stand-in cover artwork for the web build's content catalogue, its rasters kept beside the database.
+    await api.register((await import('./covers')).coversPlugin, { cacheDir: `${settings.dataDir}/covers` });
     await registerRoutes(api, { storage, users, wechat, settings, metrics, packages });
   });
 

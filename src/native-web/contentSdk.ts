@@ -41,7 +41,7 @@ export function dramaMap(
   return {
     id: d.id,
     title: d.title,
-    coverImage: `${coverBase()}/drama/${d.id}.svg`,
+    coverImage: `${coverBase()}/drama/${d.id}`,
     status: 0,
     total: d.total,
     index,
@@ -70,7 +70,7 @@ export function storyMap(s: CatalogueStory, index = 0, progress = 0): { [key: st
     desc: s.desc,
     content: null,
     author: s.author,
-    coverImage: `${coverBase()}/story/${s.id}.svg`,
+    coverImage: `${coverBase()}/story/${s.id}`,
     imageType: 1,
     categoryId: s.categoryId,
     categoryName: s.categoryName,

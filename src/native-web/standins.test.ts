@@ -160,7 +160,7 @@ describe('content channel', () => {
       'type',
       'desc',
     ]);
-    expect(found[0]!.coverImage).toMatch(/^https?:\/\/.+\/media\/covers\/drama\/\d+\.svg$/);
+    expect(found[0]!.coverImage).toMatch(/^https?:\/\/.+\/media\/covers\/drama\/\d+$/);
   });
 
   it('keeps a watch history, newest first, one entry per drama, across restarts', async () => {

@@ -32,6 +32,8 @@ if (typeof window !== 'undefined') {
         dispatchEvent: () => false,
       }) as MediaQueryList;
   }
+  // jsdom encodes no pictures (and says so on the console): as a browser that knows only PNG, it returns none.
+  HTMLCanvasElement.prototype.toDataURL = () => 'data:,';
   if (!('ResizeObserver' in window)) {
     class FakeResizeObserver {
       observe(): void {}

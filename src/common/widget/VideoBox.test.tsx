@@ -107,7 +107,7 @@ describe('VideoBox', () => {
   });
 
   it("a card reused for another drama shows that drama's cover", async () => {
-    const other = new Drama({ ...drama, id: 8, coverImage: 'http://x/8.png' });
+    const other = new Drama({ ...drama, id: 8, coverImage: 'http://x/media/covers/drama/8' });
     const { container, rerender } = render(<VideoBox drama={drama} />);
     await waitFor(() => expect(cover(container)).not.toBeNull());
     const first = cover(container)!.getAttribute('src');
@@ -115,8 +115,11 @@ describe('VideoBox', () => {
     rerender(<VideoBox drama={other} />);
     // Waits for the new cover itself: until it has loaded, neither it nor the cache has an address to compare.
     await waitFor(() => expect(cover(container)).not.toBeNull());
-    const shown = cover(container)!.getAttribute('src');
-    expect(shown).toBe(ImageCache.peek('http://x/8.png'));
+    const shown = cover(container)!.getAttribute('src')!;
+    // The other drama's picture, asked for at a card's width.
+    expect(atob(shown.slice(shown.indexOf(',') + 1))).toMatch(
+      /^cover http:\/\/x\/media\/covers\/drama\/8\?w=\d+$/,
+    );
     expect(shown).not.toBe(first);
   });
 

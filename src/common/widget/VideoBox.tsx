@@ -6,6 +6,7 @@ import { memo, type CSSProperties, type ReactNode } from 'react';
 import type { Drama } from '../../content_bridge/entity/Drama';
 import { playVideoByPangle } from '../../pages/play-video/playVideoByPangle';
 import { h, r, screen, sp, w } from '../../scaffold/screen';
+import { coverSources } from './coverSources';
 import { ImageX } from '../../scaffold/widgets/ImageX';
 import { argb } from '../styles/colors';
 import './VideoBox.css';
@@ -77,14 +78,15 @@ export function openPlayer(drama: Drama): void {
 const coverLogo = <img src={logoAsset} alt="" draggable={false} className="video-box-logo" />;
 
 /**
- * A network cover that fades in, with the logo while it loads and in its place when loading fails. Vector covers
- * (the web build's artwork) are drawn once into bitmaps at the cover's size, so cards mounting while a long list
- * scrolls neither repaint SVG on the main thread nor wait for their cover.
+ * A network cover that fades in, with the logo while it loads and in its place when loading fails. It asks for the
+ * cover at the width it draws, so cards mounting while a long list scrolls decode small pictures.
  */
 export function DramaCover({ src, alt = '' }: { src: string; alt?: string }): ReactNode {
   return (
     <ImageX
       url={src}
+      srcSet={coverSources(src)}
+      sizes={screen.w(236)}
       alt={alt}
       width={w(236)}
       height={h(252)}
@@ -94,7 +96,6 @@ export function DramaCover({ src, alt = '' }: { src: string; alt?: string }): Re
       placeholder={coverLogo}
       fallback={coverLogo}
       fadeIn
-      raster={{ width: screen.w(236), height: screen.h(252) }}
     />
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { screen } from '../screen';
-import { ImageCache, ImageHttpError, isVectorImage, type RasterSize } from './imageCache';
+import { ImageCache, ImageHttpError } from './imageCache';
 import { fileSrc } from '../../platform/native';
 import './ImageX.css';
 
@@ -33,12 +33,33 @@ export interface ImageXProps {
    */
   fadeIn?: boolean;
   /**
-   * The box's size in pixels: a vector network image is drawn once into a bitmap of this size (fit "cover" or
-   * "fill") and kept in memory, so boxes mounting later, as in a long scrolling list, start with it.
+   * The same picture at other widths, as `<img srcset>` with width descriptors: the box loads the narrowest that
+   * is at least `sizes` CSS pixels wide on this screen (the widest when none is), in place of `url`.
    */
-  raster?: { width: number; height: number };
+  srcSet?: readonly ImageCandidate[];
+  /** The width in CSS pixels the box shows the picture at, to choose from `srcSet`. */
+  sizes?: number;
   alt?: string;
   'data-testid'?: string;
+}
+
+export interface ImageCandidate {
+  url: string;
+  /** The picture's width in pixels. */
+  width: number;
+}
+
+const pixelRatio = () => Math.min((typeof window !== 'undefined' && window.devicePixelRatio) || 1, 3);
+
+/** The address a box of `sizes` CSS pixels loads, as a browser chooses from a srcset. */
+export function chooseSource(url: string, srcSet?: readonly ImageCandidate[], sizes?: number): string {
+  if (!srcSet?.length || !sizes) return url;
+  const wanted = sizes * pixelRatio();
+  const wideEnough = srcSet.filter((c) => c.width >= wanted);
+  const best = wideEnough.length
+    ? wideEnough.reduce((a, b) => (b.width < a.width ? b : a))
+    : srcSet.reduce((a, b) => (b.width > a.width ? b : a));
+  return best.url;
 }
 
 type LoadState =
@@ -54,19 +75,13 @@ interface Shown {
   fades: boolean;
 }
 
-function rasterSize(fit: ImageFit, raster: ImageXProps['raster']): RasterSize | null {
-  if (!raster || (fit !== 'cover' && fit !== 'fill')) return null;
-  return { width: raster.width, height: raster.height, fit };
-}
-
-function remembered(type: ImageType, url: string, size: RasterSize | null): string | undefined {
+function remembered(type: ImageType, url: string): string | undefined {
   if (type !== ImageType.network) return type === ImageType.file ? fileSrc(url) : url;
-  // A vector image waits for its bitmap rather than being drawn as a vector first.
-  return size && isVectorImage(url) ? ImageCache.peekRaster(url, size) : ImageCache.peek(url);
+  return ImageCache.peek(url);
 }
 
-function initialState(type: ImageType, url: string, size: RasterSize | null, fadeIn: boolean): Shown {
-  const src = remembered(type, url, size);
+function initialState(type: ImageType, url: string, fadeIn: boolean): Shown {
+  const src = remembered(type, url);
   const arrived = !fadeIn || (src !== undefined && ImageCache.wasShown(url));
   return { type, url, load: src ? { kind: 'loaded', src } : { kind: 'loading' }, arrived, fades: !arrived };
 }
@@ -78,7 +93,6 @@ function initialState(type: ImageType, url: string, size: RasterSize | null, fad
 export function ImageX(props: ImageXProps): ReactNode {
   const {
     type = ImageType.network,
-    url,
     radius = 0,
     width,
     height,
@@ -87,29 +101,23 @@ export function ImageX(props: ImageXProps): ReactNode {
     fadeIn = false,
   } = props;
   const theme = useTheme();
-  const size = rasterSize(fit, props.raster);
-  const [state, setState] = useState<Shown>(() => initialState(type, url, size, fadeIn));
+  // From here on the box's picture is the one chosen for its size; `url` stands for it.
+  const url = type === ImageType.network ? chooseSource(props.url, props.srcSet, props.sizes) : props.url;
+  const [state, setState] = useState<Shown>(() => initialState(type, url, fadeIn));
   let shown = state;
   if (state.type !== type || state.url !== url) {
-    shown = initialState(type, url, size, fadeIn);
+    shown = initialState(type, url, fadeIn);
     setState(shown);
   }
   const canLoad = type === ImageType.network && url.includes('http');
   const setLoad = (load: LoadState) =>
     setState((s) => (s.url === url && s.type === type ? { ...s, load, arrived: !fadeIn } : s));
 
-  const rasterWidth = size?.width;
-  const rasterHeight = size?.height;
-  const rasterFit = size?.fit;
   useEffect(() => {
-    const drawnAt: RasterSize | null =
-      rasterWidth !== undefined && rasterHeight !== undefined
-        ? { width: rasterWidth, height: rasterHeight, fit: rasterFit }
-        : null;
     if (!canLoad) return;
     // Here since this box was drawn (another box of the same picture brought it meanwhile): shown now, not left
     // waiting for a load that this box would never start.
-    const now = initialState(ImageType.network, url, drawnAt, fadeIn);
+    const now = initialState(ImageType.network, url, fadeIn);
     if (now.load.kind === 'loaded') {
       const src = now.load.src;
       setState((s) =>
@@ -118,7 +126,7 @@ export function ImageX(props: ImageXProps): ReactNode {
       return;
     }
     let alive = true;
-    (drawnAt ? ImageCache.loadRaster(url, drawnAt) : ImageCache.load(url)).then(
+    ImageCache.load(url).then(
       (src) => alive && setLoad({ kind: 'loaded', src }),
       // A status error is final; a network-level failure may be CORS, which a plain <img> can still show.
       (error: unknown) =>
@@ -129,7 +137,7 @@ export function ImageX(props: ImageXProps): ReactNode {
     };
     // setLoad only closes over url and type, which are deps through canLoad and url.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [canLoad, url, rasterWidth, rasterHeight, rasterFit]);
+  }, [canLoad, url]);
 
   const box: CSSProperties = {
     position: 'relative',

@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  firstRastersKey,
-  ImageCache,
-  ImageHttpError,
-  imageCacheName,
-  rasterCacheName,
-  readAheadLastRun,
-} from './imageCache';
+import { firstImagesKey, ImageCache, ImageHttpError, imageCacheName, readAheadLastRun } from './imageCache';
 
 /** Cache Storage as the browser keeps it: a deleted cache's handle still works but is no longer reachable. */
 class FakeCache {
@@ -43,74 +36,35 @@ class FakeCacheStorage {
   }
 }
 
-const svg = (url: string) => `<svg xmlns="http://www.w3.org/2000/svg"><text>${url}</text></svg>`;
-const size = { width: 120, height: 160, fit: 'fill' as const };
+const picture = (url: string) => `<svg xmlns="http://www.w3.org/2000/svg"><text>${url}</text></svg>`;
+const svg = picture;
 
 let storage: FakeCacheStorage;
 let fetchSpy: ReturnType<typeof vi.fn>;
-/** Pictures drawn, in the order their drawings finished; at most one may be under way. */
-let drawn: string[];
-let drawingNow: number;
-let mostAtOnce: number;
 
 beforeEach(() => {
   vi.useFakeTimers();
   storage = new FakeCacheStorage();
   vi.stubGlobal('caches', storage);
   fetchSpy = vi.fn(
-    async (url: string) =>
-      new Response(svg(url), { headers: { 'Content-Type': 'image/svg+xml; charset=utf-8' } }),
+    async (url: string) => new Response(picture(url), { headers: { 'Content-Type': 'image/webp' } }),
   );
   vi.stubGlobal('fetch', fetchSpy);
   ImageCache.resetMemory();
   localStorage.clear();
-
-  // jsdom draws nothing: the canvas reports an opaque picture and names it after the source it was given.
-  drawn = [];
-  drawingNow = 0;
-  mostAtOnce = 0;
-  let source = '';
-  Object.defineProperty(HTMLImageElement.prototype, 'decode', {
-    configurable: true,
-    value(this: HTMLImageElement) {
-      source = atob(this.src.slice(this.src.indexOf(',') + 1));
-      mostAtOnce = Math.max(mostAtOnce, ++drawingNow);
-      return new Promise((resolve) => setTimeout(resolve, 10));
-    },
-  });
-  vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(300);
-  vi.spyOn(HTMLImageElement.prototype, 'naturalHeight', 'get').mockReturnValue(400);
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
-    drawImage: () => {},
-    getImageData: (_x: number, _y: number, w: number, h: number) => ({
-      data: new Uint8ClampedArray(w * h * 4).fill(255),
-    }),
-  } as unknown as CanvasRenderingContext2D);
-  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
-    this: HTMLCanvasElement,
-    done: BlobCallback,
-    type?: string,
-  ) {
-    drawingNow--;
-    const url = /<text>(.*)<\/text>/.exec(source)![1]!;
-    drawn.push(url);
-    done(new Blob([`${this.width}x${this.height} ${url}`], { type }));
-  });
 });
 
 afterEach(() => {
-  delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
   vi.unstubAllGlobals();
   vi.useRealTimers();
   ImageCache.resetMemory();
 });
 
-/** Lets the drawings, the frames between them and the idle-time disk writes run. */
+/** Lets the downloads and the idle-time disk writes run. */
 const settle = () => vi.advanceTimersByTimeAsync(5000);
 
-/** A drawing asked for and let finish. */
-async function drawnAfterSettling(url: string): Promise<string> {
-  const job = ImageCache.loadRaster(url, size);
+async function loadedAfterSettling(url: string): Promise<string> {
+  const job = ImageCache.load(url);
   await settle();
   return job;
 }
@@ -118,113 +72,83 @@ async function drawnAfterSettling(url: string): Promise<string> {
 /** A later run of the app: memory is gone, the disk is not. */
 const restart = () => ImageCache.resetMemory();
 
-describe('ImageCache: drawn vector images on disk', () => {
-  it('keeps the drawing on disk, and a later run shows it without downloading or drawing again', async () => {
-    const url = 'http://cdn.test/covers/1.svg';
-    const src = await drawnAfterSettling(url);
-    expect(src).toMatch(/^data:image\/jpeg;base64,/);
-    expect(drawn).toEqual([url]);
-    // Both the picture and its drawing are on disk, and the count is of pictures.
+describe('ImageCache: the disk', () => {
+  it('keeps a picture on disk, and a later run shows it without downloading', async () => {
+    const url = 'http://cdn.test/covers/1?w=240';
+    const src = await loadedAfterSettling(url);
+    expect(src).toMatch(/^data:image\/webp;base64,/);
     expect(storage.named.get(imageCacheName)?.entries.size).toBe(1);
-    expect(storage.named.get(rasterCacheName)?.entries.size).toBe(1);
     expect(await ImageCache.diskCount()).toBe(1);
 
     restart();
-    expect(await drawnAfterSettling(url)).toBe(src);
+    expect(ImageCache.peek(url)).toBeUndefined();
+    expect(await loadedAfterSettling(url)).toBe(src);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
-    expect(drawn).toHaveLength(1);
-    expect(ImageCache.peekRaster(url, size)).toBe(src);
+    expect(ImageCache.peek(url)).toBe(src);
   });
 
-  it('keys drawings by size and fit: another box draws its own', async () => {
-    const url = 'http://cdn.test/covers/1.svg';
-    const a = ImageCache.loadRaster(url, size);
-    const b = ImageCache.loadRaster(url, { ...size, width: 200 });
-    const c = ImageCache.loadRaster(url, { ...size, fit: 'cover' });
-    await settle();
-    await Promise.all([a, b, c]);
-    expect(drawn).toHaveLength(3);
-    expect(fetchSpy).toHaveBeenCalledTimes(1);
-    expect(storage.named.get(rasterCacheName)?.entries.size).toBe(3);
-  });
-
-  it('clearing removes the drawings too; what is in memory stays, and the next run downloads and draws again', async () => {
-    const url = 'http://cdn.test/covers/1.svg';
-    const src = await drawnAfterSettling(url);
+  it('clearing empties the disk, and what earlier versions kept; memory stays, and the next run downloads again', async () => {
+    const url = 'http://cdn.test/covers/1';
+    const src = await loadedAfterSettling(url);
+    await storage.open('tavlo-images-drawn');
 
     await ImageCache.clearDiskCache();
     expect(await ImageCache.diskCount()).toBe(0);
-    expect(storage.named.get(rasterCacheName)?.entries.size ?? 0).toBe(0);
-    expect(ImageCache.peekRaster(url, size)).toBe(src);
-    expect(ImageCache.peek(url)).toBeDefined();
+    expect(storage.named.has('tavlo-images-drawn')).toBe(false);
+    expect(ImageCache.peek(url)).toBe(src);
 
     restart();
-    expect(await drawnAfterSettling(url)).toBe(src);
+    expect(await loadedAfterSettling(url)).toBe(src);
     expect(fetchSpy).toHaveBeenCalledTimes(2);
-    expect(drawn).toHaveLength(2);
     // Written to the new cache, not to the one deleted.
-    expect(storage.named.get(rasterCacheName)?.entries.size).toBe(1);
     expect(await ImageCache.diskCount()).toBe(1);
   });
 
-  it('a clear before the disk writes ran leaves nothing behind', async () => {
-    const job = ImageCache.loadRaster('http://cdn.test/covers/1.svg', size);
-    await vi.advanceTimersByTimeAsync(30);
+  it('a clear before the disk write ran leaves nothing behind', async () => {
+    const job = ImageCache.load('http://cdn.test/covers/1');
+    await vi.advanceTimersByTimeAsync(0);
     await job;
     await ImageCache.clearDiskCache();
     await settle();
     expect(await ImageCache.diskCount()).toBe(0);
-    expect(storage.named.get(rasterCacheName)?.entries.size ?? 0).toBe(0);
   });
 
-  it('a later run reads the first drawings the last one asked for from disk as it starts; a clear forgets them', async () => {
-    const urls = Array.from({ length: 14 }, (_, i) => `http://cdn.test/covers/${i}.svg`);
-    const jobs = urls.map((url) => ImageCache.loadRaster(url, size));
+  it('a later run reads the first pictures the last one asked for from disk as it starts; a clear forgets them', async () => {
+    const urls = Array.from({ length: 14 }, (_, i) => `http://cdn.test/covers/${i}`);
+    const jobs = urls.map((url) => ImageCache.load(url));
     // Long enough for every idle-time disk write, one after the other.
     await vi.advanceTimersByTimeAsync(20_000);
     const srcs = await Promise.all(jobs);
-    // The first screenful is noted, not everything drawn.
-    expect(JSON.parse(localStorage.getItem(firstRastersKey)!)).toHaveLength(12);
+    // The first screenful is noted, not everything shown.
+    expect(JSON.parse(localStorage.getItem(firstImagesKey)!)).toEqual(urls.slice(0, 12));
 
     restart();
-    expect(ImageCache.peekRaster(urls[0]!, size)).toBeUndefined();
+    const match = vi.spyOn(storage.named.get(imageCacheName)!, 'match');
     readAheadLastRun();
+    // A box asking while the read is under way shares it.
+    const asked = ImageCache.load(urls[0]!);
     await settle();
-    expect(urls.map((url) => ImageCache.peekRaster(url, size))).toEqual([
-      ...srcs.slice(0, 12),
-      undefined,
-      undefined,
-    ]);
+    expect(await asked).toBe(srcs[0]);
+    expect(urls.map((url) => ImageCache.peek(url))).toEqual([...srcs.slice(0, 12), undefined, undefined]);
+    expect(match).toHaveBeenCalledTimes(12);
     expect(fetchSpy).toHaveBeenCalledTimes(urls.length);
-    expect(drawn).toHaveLength(urls.length);
+    // Found in memory, they are still this run's first pictures: the run after reads the same ones.
+    await Promise.all(urls.slice(12).map((url) => ImageCache.load(url)));
+    await settle();
+    expect(JSON.parse(localStorage.getItem(firstImagesKey)!)).toEqual(urls.slice(0, 12));
 
     await ImageCache.clearDiskCache();
     restart();
     readAheadLastRun();
     await settle();
-    expect(ImageCache.peekRaster(urls[0]!, size)).toBeUndefined();
+    expect(ImageCache.peek(urls[0]!)).toBeUndefined();
   });
 
-  it('draws one at a time in the order asked, so the first picture does not wait for the last', async () => {
-    const urls = [1, 2, 3, 4].map((n) => `http://cdn.test/covers/${n}.svg`);
-    const done: string[] = [];
-    const jobs = urls.map((url) => ImageCache.loadRaster(url, size).then(() => done.push(url)));
-    await vi.advanceTimersByTimeAsync(15);
-    // The first has shown before the second drawing ended.
-    expect(done).toEqual([urls[0]]);
-    expect(drawn).toEqual([urls[0]]);
-    await settle();
-    await Promise.all(jobs);
-    expect(drawn).toEqual(urls);
-    expect(mostAtOnce).toBe(1);
-  });
-
-  it('a picture that cannot be drawn is shown as it came', async () => {
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-    const job = ImageCache.loadRaster('http://cdn.test/covers/1.svg', size);
-    await settle();
-    expect(await job).toMatch(/^data:image\/svg\+xml;base64,/);
-    expect(storage.named.get(rasterCacheName)?.entries.size ?? 0).toBe(0);
+  it('a read ahead that finds nothing on disk leaves the box to download', async () => {
+    localStorage.setItem(firstImagesKey, JSON.stringify(['http://cdn.test/covers/9', 42, null]));
+    readAheadLastRun();
+    expect(await loadedAfterSettling('http://cdn.test/covers/9')).toMatch(/^data:image\/webp;base64,/);
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -283,5 +207,30 @@ describe('ImageCache: downloads', () => {
     await settle();
     expect(await again).toBe('data:image/png;base64,iVBORw==');
     expect(fetchSpy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ImageCache: what a download asks for', () => {
+  it.each([
+    ['encodes WebP', 'data:image/webp;base64,UklGR', true],
+    ['knows only PNG', 'data:image/png;base64,iVBOR', false],
+  ])('a browser that %s asks for WebP: %s', async (_name, encoded, webp) => {
+    vi.resetModules();
+    const canvas = vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue(encoded);
+    const { ImageCache: fresh } = await import('./imageCache');
+    const job = Promise.all([fresh.load('http://cdn.test/a'), fresh.load('http://cdn.test/b')]);
+    await settle();
+    await job;
+    const accepts = fetchSpy.mock.calls.map(([, init]) =>
+      new Headers((init as RequestInit).headers).get('accept'),
+    );
+    expect(accepts).toHaveLength(2);
+    for (const accept of accepts) {
+      expect(accept).toMatch(/^image\//);
+      expect(accept!.includes('image/webp')).toBe(webp);
+    }
+    // Asked once a run, not once a picture.
+    expect(canvas).toHaveBeenCalledTimes(1);
+    canvas.mockRestore();
   });
 });

@@ -2,7 +2,7 @@ import { act, render, screen as dom } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextX } from './TextX';
 import { toListView } from './shorthands';
-import { ImageX, ImageType } from './ImageX';
+import { ImageX, ImageType, chooseSource } from './ImageX';
 import { ImageCache, imageRetries } from './imageCache';
 import { DoublePressBackWidget } from './DoublePressBackWidget';
 import { RefreshController, footerTexts, headerTexts } from './RefreshController';
@@ -40,28 +40,57 @@ describe('TextX and toListView', () => {
 
 describe('ImageX', () => {
   it.each([
-    ['a drawn vector image', { width: 100, height: 120 }],
-    ['a picture', undefined],
+    ['a picture chosen from a srcset', true],
+    ['a picture', false],
   ])(
     '%s that another box brought after this box was drawn, before its effect ran, shows at once',
-    async (_, raster) => {
-      const url = raster ? 'http://x.test/cover.svg' : 'http://x.test/cover.png';
+    async (_, sized) => {
+      const url = 'http://x.test/cover.png';
+      const srcSet = [120, 240].map((width) => ({ url: `${url}?w=${width}`, width }));
       const src = 'data:image/jpeg;base64,AAAA';
       // Not there when the box is drawn; there by the time its effect asks.
-      const peek = vi.spyOn(ImageCache, raster ? 'peekRaster' : 'peek');
+      const peek = vi.spyOn(ImageCache, 'peek');
       peek.mockReturnValueOnce(undefined).mockReturnValue(src);
       const fetchSpy = vi.fn();
       vi.stubGlobal('fetch', fetchSpy);
       const { container } = render(
-        <ImageX url={url} height={120} raster={raster} placeholder={<i>ph</i>} data-testid="img" />,
+        <ImageX
+          url={url}
+          height={120}
+          {...(sized ? { srcSet, sizes: 100 } : {})}
+          placeholder={<i>ph</i>}
+          data-testid="img"
+        />,
       );
       expect(container.querySelector('img')?.getAttribute('src')).toBe(src);
       expect(dom.getByTestId('img').dataset.state).toBe('loaded');
+      expect(peek).toHaveBeenLastCalledWith(sized ? `${url}?w=120` : url);
       expect(fetchSpy).not.toHaveBeenCalled();
       peek.mockRestore();
       vi.unstubAllGlobals();
     },
   );
+
+  it.each([
+    // [box width, pixel ratio, chosen width]
+    [100, 1, 120],
+    [100, 2, 240],
+    [120, 2, 240],
+    [200, 3, 720],
+    [400, 3, 720],
+    [50, 1, 120],
+  ])('a %i px box at %i× loads the %i px candidate', (sizes, ratio, width) => {
+    const candidates = [720, 120, 480, 240, 360].map((w) => ({ url: `http://x.test/c?w=${w}`, width: w }));
+    vi.stubGlobal('devicePixelRatio', ratio);
+    expect(chooseSource('http://x.test/c', candidates, sizes)).toBe(`http://x.test/c?w=${width}`);
+    vi.unstubAllGlobals();
+  });
+
+  it('without candidates or a box width the address is loaded as it is', () => {
+    const candidates = [{ url: 'http://x.test/c?w=120', width: 120 }];
+    expect(chooseSource('http://x.test/c', [], 100)).toBe('http://x.test/c');
+    expect(chooseSource('http://x.test/c', candidates, undefined)).toBe('http://x.test/c');
+  });
 
   it('a network address without "http" keeps the placeholder and never fetches', async () => {
     const fetchSpy = vi.fn();

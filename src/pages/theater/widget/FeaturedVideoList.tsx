@@ -1,8 +1,9 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Category } from '../../../entity/Category';
 import type { Drama } from '../../../content_bridge/entity/Drama';
 import { DramaListView } from '../../../mixins/DramaListView';
 import { logoAsset, openPlayer } from '../../../common/widget/VideoBox';
+import { coverSources } from '../../../common/widget/coverSources';
 import { ImageX } from '../../../scaffold/widgets/ImageX';
 import { r, screen, sp, w } from '../../../scaffold/screen';
 import { FeaturedVideoListController } from './FeaturedVideoListController';
@@ -33,11 +34,11 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 
 const FeaturedCell = memo(function FeaturedCell({
   drama,
-  coverSize,
+  coverWidth,
 }: {
   drama: Drama;
-  /** The cover's box in pixels: vector covers are drawn once into bitmaps of this size. */
-  coverSize: { width: number; height: number };
+  /** The cover's width in pixels, to load the picture at that size. */
+  coverWidth: number;
 }): ReactNode {
   return (
     <div
@@ -61,12 +62,13 @@ const FeaturedCell = memo(function FeaturedCell({
     >
       <ImageX
         url={drama.coverImage}
+        srcSet={coverSources(drama.coverImage)}
+        sizes={coverWidth}
         alt={drama.title}
         height={r(300)}
         radius={r(12)}
         fit="fill"
         placeholder={logo}
-        raster={coverSize}
       />
       <span style={{ ...oneLine, fontSize: sp(26), marginTop: 4 }}>{drama.title}</span>
       <span style={{ ...oneLine, fontSize: sp(22), opacity: 0.72 }}>{drama.type}</span>
@@ -83,9 +85,6 @@ export function FeaturedVideoList({ category }: { category: Category }): ReactNo
   );
   const cellWidth =
     (screen.width - 2 * screen.w(sidePadding) - (columns - 1) * screen.w(columnGap)) / columns;
-  const coverHeight = screen.r(300);
-  // One object while the size stands, so the memoised cells are not drawn again.
-  const coverSize = useMemo(() => ({ width: cellWidth, height: coverHeight }), [cellWidth, coverHeight]);
   return (
     <div
       data-testid="featured-video-list"
@@ -97,7 +96,7 @@ export function FeaturedVideoList({ category }: { category: Category }): ReactNo
         itemSize={cellWidth / cellAspect}
         gap={screen.w(columnGap)}
         padding={`${w(20)} ${w(sidePadding)}`}
-        renderItem={(drama) => <FeaturedCell drama={drama} coverSize={coverSize} />}
+        renderItem={(drama) => <FeaturedCell drama={drama} coverWidth={cellWidth} />}
       />
     </div>
   );
