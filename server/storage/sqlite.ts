@@ -295,8 +295,6 @@ export class SqliteStorage implements Storage {
       eval: true,
       workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: this._file },
     });
-    // Never what keeps the process alive; close() ends it.
-    worker.unref();
     worker.on('message', () => this._backgroundCheckpointDone());
     worker.on('error', () => {
       // Without the thread SQLite checkpoints on its own again, at its usual size of log.
@@ -305,6 +303,8 @@ export class SqliteStorage implements Storage {
       if (this._db.open) this._db.pragma('wal_autocheckpoint = 1000');
       this._backgroundCheckpointDone();
     });
+    // Never what keeps the process alive (close() ends it); after the listeners, which would hold it again.
+    worker.unref();
     return worker;
   }
 
