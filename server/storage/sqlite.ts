@@ -191,7 +191,7 @@ parentPort.on('message', (message) => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch (e) {
-    // SQLITE_BUSY: another checkpoint (the one after a cancellation) is running; the next request takes it up.
+    // SQLITE_BUSY: another checkpoint (the one after a cancellation) is running; the next ask takes it up.
     error = String(e && e.message);
   }
   parentPort.postMessage({ error });
