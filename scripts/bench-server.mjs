@@ -1,23 +1,33 @@
 /**
- * `npm run bench:server`: each endpoint's throughput as a ratio to a bare Fastify hello-world measured in the same
- * run, beside its budget, so the machine's speed cancels out.
+ * `npm run bench:server`: each endpoint's throughput as a ratio to a bare Fastify server measured in the same run,
+ * beside its budget, so the machine's speed cancels out.
  *
  * Builds the web app into a temporary folder, starts the real server on it (SQLite, a fresh DATA_DIR) and a bare
- * Fastify server, each in a process of its own on loopback, and drives both with autocannon from this process:
- * hello-world and endpoint in turn, BENCH_ROUNDS times (default 3) after a second of warm-up each, BENCH_SECONDS each (default 3), with
- * BENCH_CONNECTIONS connections (default 10). The ratio is of the medians. Exits 1 when a ratio is under budget.
+ * Fastify server, each in a process of its own on loopback, and drives both with autocannon from this process, in
+ * BENCH_WORKERS worker threads (default 4) so that the load generator is not what sets the pace. Every figure is
+ * the median of BENCH_ROUNDS runs (default 5) of BENCH_SECONDS each (default 3), after a second of warm-up; the
+ * baseline and the endpoint take turns, in alternating order, with the same BENCH_CONNECTIONS connections (default
+ * 16) and BENCH_PIPELINING (default 1). Exits 1 when a ratio is under its budget.
+ *
+ * Baselines: a JSON hello-world for the API endpoints; for the main chunk, the bare server sending the chunk's own
+ * brotli bytes, since with a body of tens of KB the socket and the client's parsing dominate both sides (the ratio to
+ * the hello-world is printed beside it, for information).
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 
-const seconds = Math.max(1, Number(process.env.BENCH_SECONDS ?? 3));
-const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
-const connections = Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 10));
+const setting = (name, fallback) =>
+  Math.max(1, Math.floor(Number(process.env[name] ?? fallback)) || fallback);
+const seconds = setting('BENCH_SECONDS', 3);
+const rounds = setting('BENCH_ROUNDS', 5);
+const workers = setting('BENCH_WORKERS', 4);
+const pipelining = setting('BENCH_PIPELINING', 1);
+// autocannon splits the connections among its workers: a multiple of them, so that both sides get the same.
+const connections = Math.max(workers, Math.round(setting('BENCH_CONNECTIONS', 16) / workers) * workers);
 
 const work = mkdtempSync(join(tmpdir(), 'tavlo-bench-server-'));
 const webDir = join(work, 'web');
@@ -105,82 +115,101 @@ const server = await startServer(
   '/healthz',
 );
 
-/** A fresh stand-in WeChat code (the form src/native-web/wechatCode.ts makes): each is accepted once. */
-const standInCode = () => `wxsi_u${randomBytes(8).toString('hex')}_${randomBytes(16).toString('hex')}`;
+// autocannon's workers take their request hooks as files. Each sign-in needs a fresh stand-in WeChat code (the
+// form src/native-web/wechatCode.ts makes): each is accepted once.
+const signInRequest = join(work, 'sign-in-request.cjs');
+writeFileSync(
+  signInRequest,
+  `const { randomBytes } = require('node:crypto');
+   module.exports = (request) => ({
+     ...request,
+     body: JSON.stringify({ code: 'wxsi_u' + randomBytes(8).toString('hex') + '_' + randomBytes(16).toString('hex') }),
+   });`,
+);
 
+const helloWorld = { name: 'hello-world', url: `${hello}/` };
+const sameBytes = {
+  name: 'same bytes',
+  url: `${hello}/same-bytes`,
+  request: { headers: { 'accept-encoding': 'br, gzip' } },
+};
 const endpoints = [
-  { name: 'version', budget: 0.6, path: '/video/svconfig/version' },
-  { name: 'documents', budget: 0.6, path: '/api/protocol/detail?key=about_us' },
+  { name: 'version', budget: 0.6, url: `${server}/video/svconfig/version` },
+  { name: 'documents', budget: 0.6, url: `${server}/api/protocol/detail?key=about_us` },
   {
     name: 'main chunk',
     budget: 0.8,
-    path: `/${mainChunk}`,
-    headers: { 'accept-encoding': 'br, gzip' },
+    url: `${server}/${mainChunk}`,
+    request: { headers: { 'accept-encoding': 'br, gzip' } },
+    baseline: sameBytes,
   },
   {
     name: 'sign-in',
     budget: 0.25,
-    path: '/api/user/login/wechat',
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    setupRequest: (request) => ({ ...request, body: JSON.stringify({ code: standInCode() }) }),
+    url: `${server}/api/user/login/wechat`,
+    request: { method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: signInRequest },
   },
 ];
 
-async function rate(url, request = {}, duration = seconds) {
+async function rate({ url, request = {} }, duration = seconds) {
   const result = await autocannon({
     url,
     connections,
+    pipelining,
+    workers,
     duration,
-    // autocannon calls any setupRequest key it is given, so leave out the ones that are not set.
-    requests: [Object.fromEntries(Object.entries({ method: 'GET', ...request }).filter(([, v]) => v))],
+    requests: [{ method: 'GET', ...request }],
   });
   const bad = result.non2xx + result.errors + result.timeouts;
   if (bad > 0) throw new Error(`${url}: ${bad} failed requests of ${result.requests.total}`);
   return result.requests.average;
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const reqs = (n) => `${String(Math.round(n)).padStart(6)} req/s`;
 
-console.log(`server bench: ${rounds} round(s) of ${seconds} s, ${connections} connections, SQLite`);
+console.log(
+  `server bench: ${rounds} round(s) of ${seconds} s, ${connections} connections over ${workers} client ` +
+    `worker(s), pipelining ${pipelining}, SQLite`,
+);
+console.log(
+  'the main chunk is measured against the bare server sending the same brotli bytes: with a body of ' +
+    'tens of KB the socket and the client dominate, so a hello-world ratio says little about the server',
+);
 let failed = false;
-const rows = [];
 for (const endpoint of endpoints) {
+  const baseline = endpoint.baseline ?? helloWorld;
+  // Unmeasured: both servers' code paths compiled and warm before the figures.
+  await rate(baseline, 1);
+  await rate(endpoint, 1);
   const base = [];
   const own = [];
-  const request = {
-    method: endpoint.method ?? 'GET',
-    path: endpoint.path,
-    headers: endpoint.headers,
-    setupRequest: endpoint.setupRequest,
-  };
-  // Unmeasured: both servers' code paths compiled and warm before the figures.
-  await rate(`${hello}/`, {}, 1);
-  await rate(`${server}${endpoint.path}`, request, 1);
+  const hellos = [];
   for (let i = 0; i < rounds; i++) {
-    base.push(await rate(`${hello}/`));
-    own.push(await rate(`${server}${endpoint.path}`, request));
+    // Alternating order, so that a machine getting busier or quieter during the run weighs on both sides alike.
+    if (i % 2 === 0) {
+      base.push(await rate(baseline));
+      own.push(await rate(endpoint));
+    } else {
+      own.push(await rate(endpoint));
+      base.push(await rate(baseline));
+    }
+    if (baseline !== helloWorld) hellos.push(await rate(helloWorld));
   }
   const ratio = median(own) / median(base);
   const ok = ratio >= endpoint.budget;
   failed ||= !ok;
-  rows.push(
-    `${endpoint.name.padEnd(11)} ${String(Math.round(median(own))).padStart(7)} req/s  ` +
-      `hello ${String(Math.round(median(base))).padStart(7)} req/s  ` +
-      `${ratio.toFixed(3)}×  (budget ≥ ${endpoint.budget}×) ${ok ? 'ok' : 'UNDER BUDGET'}`,
+  const info = hellos.length
+    ? `  (against hello-world ${(median(own) / median(hellos)).toFixed(3)}×, for information)`
+    : '';
+  console.log(
+    `${endpoint.name.padEnd(10)} ${reqs(median(own))}  ${baseline.name.padEnd(11)} ${reqs(median(base))}  ` +
+      `${ratio.toFixed(3)}×  budget ≥ ${endpoint.budget}×  ${ok ? 'ok' : 'UNDER BUDGET'}${info}`,
   );
-  console.log(rows.at(-1));
 }
-// The load generator parses a compressed body far slower than a small one, so the main chunk's ratio is bounded by
-// the client; a bare Fastify sending the same bytes shows that bound.
-const same = [];
-const ours = [];
-for (let i = 0; i < rounds; i++) {
-  same.push(await rate(`${hello}/same-bytes`));
-  ours.push(await rate(`${server}/${mainChunk}`, { headers: { 'accept-encoding': 'br, gzip' } }));
-}
-console.log(
-  `main chunk against a bare Fastify sending the same brotli bytes: ${(median(ours) / median(same)).toFixed(3)}× ` +
-    `(${Math.round(median(ours))} against ${Math.round(median(same))} req/s)`,
-);
-process.exitCode = failed ? 1 : 0;
+// The servers would keep this process alive; the exit handler ends them.
+process.exit(failed ? 1 : 0);

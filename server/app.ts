@@ -104,10 +104,12 @@ function rawAnswer(status: number, reason: string, msg: string): string {
 }
 
 function answerOddRequestsInEnvelope(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // The hooks that run on every request take a callback: an async one costs a promise and a turn per request.
+  app.addHook('onRequest', (request, reply, done) => {
     // HTTP/1.1 requires Host; HTTP/1.0 clients may leave it out.
     if (request.raw.httpVersion !== '1.0' && !request.headers.host)
-      return reply.code(400).send(fail(ErrorCode.badRequest, '请求格式错误'));
+      void reply.code(400).send(fail(ErrorCode.badRequest, '请求格式错误'));
+    else done();
   });
   // An Expect other than 100-continue, which Node would answer with a bare 417.
   app.server.on('checkExpectation', (_request, response) => {

@@ -50,10 +50,13 @@ export function registerBuiltFiles(app: FastifyInstance, webDir: string, cacheCo
       gzip: copy('.gz'),
     });
   }
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return;
-    const file = files.get(request.url.split('?')[0]!);
-    if (!file) return;
+  // A callback hook: it runs on every request, and an async one costs a promise and a turn each time.
+  app.addHook('onRequest', (request, reply, done) => {
+    const file =
+      (request.method === 'GET' || request.method === 'HEAD') && request.url.startsWith('/static/')
+        ? files.get(request.url.split('?')[0]!)
+        : undefined;
+    if (!file) return done();
     const accept = String(request.headers['accept-encoding'] ?? '');
     const [encoding, body] =
       file.br && /\bbr\b/.test(accept)
@@ -66,8 +69,8 @@ export function registerBuiltFiles(app: FastifyInstance, webDir: string, cacheCo
       .header('vary', 'accept-encoding')
       .header('etag', file.etag)
       .header('cache-control', cacheControl);
-    if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+    if (request.headers['if-none-match'] === file.etag) return void reply.code(304).send();
     if (encoding) reply.header('content-encoding', encoding);
-    return reply.send(body);
+    void reply.send(body);
   });
 }

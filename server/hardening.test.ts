@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { connect, createServer, type AddressInfo } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -246,6 +246,34 @@ describe('the update package address', () => {
         const download = await fetch(server.base + url.pathname);
         expect(download.status).toBe(200);
       } finally {
+        await server.app.close();
+      }
+    },
+  );
+
+  const hasIpv6Loopback = Object.values(networkInterfaces()).some((list) =>
+    list?.some((a) => a.address === '::1'),
+  );
+  it.skipIf(!hasIpv6Loopback)(
+    'names the address each client came in on, each answer with its own ETag, when both ask in turn',
+    async () => {
+      const server = await start();
+      // The same server reached on the IPv6 loopback too: its connections handed to the HTTP server as they come.
+      const v6 = createServer((socket) => server.app.server.emit('connection', socket));
+      try {
+        await new Promise<void>((resolve) => v6.listen(0, '::1', resolve));
+        const ask = async (origin: string) => {
+          const res = await fetch(`${origin}/video/svconfig/version`);
+          const { data } = (await res.json()) as { data: { downloadUrl: string } };
+          return { origin: new URL(data.downloadUrl).origin, etag: res.headers.get('etag') };
+        };
+        const [a, b] = [server.base, `http://[::1]:${(v6.address() as AddressInfo).port}`];
+        const answers = [await ask(a), await ask(b), await ask(a), await ask(b)];
+        expect(answers.map((x) => x.origin)).toEqual([a, b, a, b]);
+        expect(answers[0]!.etag).not.toBe(answers[1]!.etag);
+        expect(answers[2]!.etag).toBe(answers[0]!.etag);
+      } finally {
+        v6.close();
         await server.app.close();
       }
     },

@@ -23,17 +23,18 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSe
   const extra = settings.publicUrl ? [settings.publicUrl] : [];
   const shellPolicy = appShellPolicy({ scriptHashes: hashes, backends: extra, frames: extra });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook: it runs on every answer, and an async one costs a promise and a turn each time.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json') || reply.statusCode === 304) {
       // Answers differ per token and per request: no cache may keep or replay them, unless the route says so.
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-      return payload;
+      return done(null, payload);
     }
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', shellPolicy);
     reply.header('referrer-policy', 'no-referrer');
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -97,7 +97,8 @@ export function registerObservability(
   settings: Pick<ServerSettings, 'metricsToken'>,
   metrics: ReturnType<typeof createMetrics>,
 ): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook: an async one would cost a promise and a turn on every request.
+  app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, not the path: bounded label values, and no ids or query strings in the metrics.
     const route = request.routeOptions.url ?? 'unmatched';
     const seconds = reply.elapsedTime / 1000;
@@ -114,6 +115,7 @@ export function registerObservability(
       },
       'request',
     );
+    done();
   });
 
   const token = settings.metricsToken ? Buffer.from(`Bearer ${settings.metricsToken}`) : null;

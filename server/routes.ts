@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { DocumentRecord, Storage } from './storage/Storage';
+import type { DocumentRecord, ReleaseRecord, Storage } from './storage/Storage';
 import { ErrorCode, fail, ok } from './envelope';
 import { Users } from './users';
 import { WechatUnavailable, type WechatClient } from './wechat';
@@ -119,6 +119,44 @@ class AnswerCache {
   }
 }
 
+interface VersionAnswer {
+  body: string;
+  etag: string;
+}
+
+/**
+ * Version answers by release record and download address: made and hashed once, not per request. The SQLite
+ * storage hands out the same record until a commit changes it; a storage that makes a new record per read only
+ * misses. By address, because without PUBLIC_URL it follows the address each client came in on (a handful).
+ */
+class VersionAnswers {
+  private readonly _byRelease = new WeakMap<ReleaseRecord, Map<string, VersionAnswer>>();
+
+  get(row: ReleaseRecord, url: string): VersionAnswer {
+    let byUrl = this._byRelease.get(row);
+    if (!byUrl) this._byRelease.set(row, (byUrl = new Map()));
+    let answer = byUrl.get(url);
+    if (!answer) {
+      const body = JSON.stringify(
+        ok({
+          version: row.version,
+          downloadUrl: url,
+          forceUpdate: row.forceUpdate,
+          updateContent: row.notes,
+          // The app checks the downloaded package against these before handing it to the installer.
+          size: row.size,
+          sha256: row.sha256,
+        }),
+      );
+      answer = { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+      // Signed object-storage addresses differ on every ask: keep a few, not all.
+      if (byUrl.size >= 16) byUrl.clear();
+      byUrl.set(url, answer);
+    }
+    return answer;
+  }
+}
+
 function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer) {
   const accept = String(request.headers['accept-encoding'] ?? '');
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
@@ -130,6 +168,7 @@ function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: Encod
 export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { storage, users, wechat, settings, metrics, packages } = deps;
   const documentAnswers = new AnswerCache();
+  const versionAnswers = new VersionAnswers();
   await app.register(rateLimit, {
     global: false,
     ...(settings.redisUrl ? sharedCounters(app, settings.redisUrl) : {}),
@@ -152,21 +191,10 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         .header('retry-after', '60')
         .send(fail(ErrorCode.unavailable, '服务暂不可用，请稍后重试'));
     }
-    const body = JSON.stringify(
-      ok({
-        version: row.version,
-        downloadUrl: url,
-        forceUpdate: row.forceUpdate,
-        updateContent: row.notes,
-        // The app checks the downloaded package against these before handing it to the installer.
-        size: row.size,
-        sha256: row.sha256,
-      }),
-    );
+    const { body, etag } = versionAnswers.get(row, url);
     // Every device asks at start. A cache may keep the answer but asks again each time (a withdrawn release must not
     // be offered at the next start), and the ETag makes that ask cheap: 304 while nothing changed. An address built
     // from the connection (no PUBLIC_URL) is this client's own, so no shared cache keeps it.
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
     reply
       .header(
         'cache-control',

@@ -11,11 +11,15 @@ export class StorageUnavailable extends Error {
 
 /** `storage` with every failing call turned into StorageUnavailable, each one told to `onError` first. */
 export function guardStorage(storage: Storage, onError: (error: unknown, method: string) => void): Storage {
+  // One wrapper per method, made on first use: the routes call these on every request.
+  const wrappers = new Map<string | symbol, { of: unknown; wrapper: unknown }>();
   return new Proxy(storage, {
     get(target, key, receiver) {
       const value = Reflect.get(target, key, receiver) as unknown;
       if (typeof value !== 'function' || key === 'close') return value;
-      return async (...args: unknown[]) => {
+      const known = wrappers.get(key);
+      if (known?.of === value) return known.wrapper;
+      const wrapper = async (...args: unknown[]) => {
         try {
           return await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
         } catch (error) {
@@ -26,6 +30,8 @@ export function guardStorage(storage: Storage, onError: (error: unknown, method:
           });
         }
       };
+      wrappers.set(key, { of: value, wrapper });
+      return wrapper;
     },
   });
 }

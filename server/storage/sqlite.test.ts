@@ -1,7 +1,10 @@
 // @vitest-environment node
-/** SQLite's own care for a cancelled account: its rows leave the files even when a reader held the log. */
+/**
+ * SQLite's own care: a cancelled account's rows leave the files even when a reader held the log; what is read from
+ * memory follows every commit, whoever made it; the log is copied back without the requests.
+ */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -49,5 +52,112 @@ describe('the checkpoint after a cancellation', () => {
       reader.close();
       await storage.close();
     }
+  });
+});
+
+describe('reads kept in memory', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavlo-sqlite-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const release = (version: string) => ({
+    version,
+    downloadUrl: `/downloads/tavlo-${version}.apk`,
+    packageFile: `tavlo-${version}.apk`,
+    size: 1,
+    sha256: '0'.repeat(64),
+    forceUpdate: false,
+    notes: null,
+  });
+  const offered = async (s: SqliteStorage) => (await s.latestRelease())?.version;
+  const aboutTitle = async (s: SqliteStorage) => (await s.document('about_us'))?.title;
+
+  // `by` is the connection that edits: the reader's own, or another one on the file (the admin CLI, another server).
+  it.each(
+    [
+      {
+        change: 'a release published',
+        read: offered,
+        edit: (s: SqliteStorage) => s.publishRelease(release('2.0.0')),
+        after: '2.0.0',
+      },
+      {
+        change: 'the newest release withdrawn',
+        read: offered,
+        edit: (s: SqliteStorage) => s.withdrawRelease('1.5.0'),
+        after: '1.0.0',
+      },
+      {
+        change: 'a document set',
+        read: aboutTitle,
+        edit: (s: SqliteStorage) => s.setDocument('about_us', '新标题', '<p>x</p>'),
+        after: '新标题',
+      },
+    ].flatMap((c) => (['own', 'other'] as const).map((by) => ({ ...c, by }))),
+  )('show $change by the $by connection at the next read', async ({ read, edit, after, by }) => {
+    const reader = new SqliteStorage(dir);
+    const other = new SqliteStorage(dir);
+    try {
+      await reader.publishRelease(release('1.0.0'));
+      await reader.publishRelease(release('1.5.0'));
+      const before = await read(reader);
+      expect(before).not.toBe(after);
+      // Asked twice: the second answer comes from memory.
+      expect(await read(reader)).toBe(before);
+      await edit(by === 'own' ? reader : other);
+      expect(await read(reader)).toBe(after);
+    } finally {
+      await other.close();
+      await reader.close();
+    }
+  });
+
+  it('hands every caller a record that none of them can change for the others', async () => {
+    const storage = new SqliteStorage(dir);
+    try {
+      const first = (await storage.document('about_us'))!;
+      expect(() => Object.assign(first, { title: 'changed' })).toThrow(TypeError);
+      expect((await storage.document('about_us'))!.title).not.toBe('changed');
+    } finally {
+      await storage.close();
+    }
+  });
+});
+
+describe('the checkpoint thread', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavlo-sqlite-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('copies the log back into the file after a run of sign-ins, and is gone with the storage', async () => {
+    const storage = new SqliteStorage(dir);
+    const file = join(dir, sqliteFileName);
+    const sizeBefore = statSync(file).size;
+    try {
+      const at = new Date();
+      for (let i = 0; i < 100; i++) {
+        await storage.signIn(
+          { openid: `standin_user${i}`, spendsCode: `c${i}`.padEnd(64, '0') },
+          {
+            tokenHash: `t${i}`.padEnd(64, '0'),
+            device: {},
+            createdAt: at,
+            expiresAt: new Date(at.getTime() + 3600_000),
+          },
+          { userId: `u${i}`.padEnd(16, '0'), inviteCode: () => `I${String(i).padStart(5, '0')}` },
+        );
+      }
+      await storage.backgroundCheckpointSettled();
+      // SQLite itself would not checkpoint on this connection before thousands of pages of log.
+      expect(statSync(file).size).toBeGreaterThan(sizeBefore);
+    } finally {
+      await storage.close();
+    }
+    // The last connection to close removes the log: the thread's own was closed before it.
+    expect(existsSync(`${file}-wal`)).toBe(false);
   });
 });

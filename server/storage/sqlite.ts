@@ -1,8 +1,14 @@
 /**
  * SQLite storage: one file under DATA_DIR, schema versioned with `PRAGMA user_version`. Statements are prepared
  * once and kept; better-sqlite3 runs each transaction synchronously, so no other request interleaves with it.
+ *
+ * Two costs are kept off the requests: what every device reads at start (the latest release, a document) is kept
+ * in memory until a commit changes the file, and the write-ahead log is copied back into the file (a checkpoint,
+ * with its fsyncs) by a thread of its own rather than by whichever sign-in happens to fill the log.
  */
 import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { dataDirError, makeFolder } from '../dataDir';
 import { SettingsError } from '../settingsError';
 import { join } from 'node:path';
@@ -128,6 +134,11 @@ interface DocumentRow {
   update_time: string;
 }
 
+/** Records handed to every caller from the cache: frozen, so that no caller changes another's. */
+function freeze<T extends object | undefined>(record: T): T {
+  return record && Object.freeze(record);
+}
+
 const release = (r: ReleaseRow): ReleaseRecord => ({
   version: r.version,
   downloadUrl: r.download_url,
@@ -153,17 +164,63 @@ const document = (r: DocumentRow): DocumentRecord => ({
 
 export const sqliteFileName = 'tavlo.sqlite';
 
+/** Commits (a sign-in writes a dozen pages) after which the checkpoint thread is asked to copy the log back. */
+const checkpointEvery = 64;
+/**
+ * Pages of log after which SQLite checkpoints on the request thread after all: only reached when the checkpoint
+ * thread cannot keep up or is gone.
+ */
+const foregroundCheckpointPages = 10_000;
+
+/**
+ * The checkpoint thread: its own connection to the same file, running PASSIVE checkpoints (which never wait for the
+ * writer or the readers) when asked. Plain JavaScript, so that it runs the same under tsx, vitest and node.
+ */
+const checkpointerSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('synchronous = NORMAL');
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  let error = null;
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (e) {
+    // SQLITE_BUSY: another checkpoint (the one after a cancellation) is running; the next ask takes it up.
+    error = String(e && e.message);
+  }
+  parentPort.postMessage({ error });
+});
+`;
+
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
   private readonly _db: Db;
   private readonly _statements = new Map<string, Database.Statement>();
+  private readonly _file: string;
+  /** Bumped by this connection's own edits of releases and documents, which data_version does not count. */
+  private _edits = 0;
+  private _cachedAt = { dataVersion: -1, edits: -1 };
+  private _latest: { release: ReleaseRecord | undefined } | undefined;
+  private readonly _documents = new Map<string, DocumentRecord | undefined>();
+  private _checkpointer: Worker | undefined;
+  private _checkpointerFailed = false;
+  private _commitsSinceCheckpoint = 0;
+  private _backgroundCheckpointRunning = false;
+  private _backgroundCheckpointWaiters: Array<() => void> = [];
 
   /** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */
   constructor(dataDir: string) {
     let db: Db;
+    this._file = join(dataDir, sqliteFileName);
     try {
       makeFolder(dataDir);
-      db = new Database(join(dataDir, sqliteFileName));
+      db = new Database(this._file);
       db.pragma('journal_mode = WAL');
     } catch (error) {
       throw dataDirError(dataDir, error);
@@ -178,6 +235,7 @@ export class SqliteStorage implements Storage {
       // In WAL mode NORMAL still never corrupts the database; it syncs at checkpoints instead of at every commit, so
       // a power cut (not a crash of the process) may lose the last commits before it.
       db.pragma('synchronous = NORMAL');
+      db.pragma(`wal_autocheckpoint = ${foregroundCheckpointPages}`);
       const current = db.pragma('user_version', { simple: true }) as number;
       if (current > migrations.length) {
         db.close();
@@ -198,6 +256,67 @@ export class SqliteStorage implements Storage {
       db.close();
       throw dataDirError(dataDir, error);
     }
+  }
+
+  /**
+   * Empties the read cache when anything changed since it was filled: `data_version` moves with every commit of
+   * another connection (the admin CLI, another server on the file), `_edits` with this connection's own.
+   */
+  private _cacheCurrent(): void {
+    const dataVersion = this._s('PRAGMA data_version').get() as { data_version: number };
+    if (dataVersion.data_version === this._cachedAt.dataVersion && this._edits === this._cachedAt.edits)
+      return;
+    this._latest = undefined;
+    this._documents.clear();
+    this._cachedAt = { dataVersion: dataVersion.data_version, edits: this._edits };
+  }
+
+  /** Runs an edit of releases or documents; the read cache is refilled after it, whether it committed or not. */
+  private _edit<T>(edit: () => T): T {
+    try {
+      return edit();
+    } finally {
+      this._edits++;
+      this._wrote();
+    }
+  }
+
+  /** Counts a commit; every `checkpointEvery` of them the checkpoint thread is asked to copy the log back. */
+  private _wrote(): void {
+    if (++this._commitsSinceCheckpoint < checkpointEvery || this._backgroundCheckpointRunning) return;
+    if (this._checkpointerFailed || !this._db.open) return;
+    this._commitsSinceCheckpoint = 0;
+    this._backgroundCheckpointRunning = true;
+    (this._checkpointer ??= this._startCheckpointer()).postMessage('checkpoint');
+  }
+
+  private _startCheckpointer(): Worker {
+    const worker = new Worker(checkpointerSource, {
+      eval: true,
+      workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: this._file },
+    });
+    worker.on('message', () => this._backgroundCheckpointDone());
+    worker.on('error', () => {
+      // Without the thread SQLite checkpoints on its own again, at its usual size of log.
+      this._checkpointerFailed = true;
+      this._checkpointer = undefined;
+      if (this._db.open) this._db.pragma('wal_autocheckpoint = 1000');
+      this._backgroundCheckpointDone();
+    });
+    // Never what keeps the process alive (close() ends it); after the listeners, which would hold it again.
+    worker.unref();
+    return worker;
+  }
+
+  private _backgroundCheckpointDone(): void {
+    this._backgroundCheckpointRunning = false;
+    for (const resolve of this._backgroundCheckpointWaiters.splice(0)) resolve();
+  }
+
+  /** Resolves once the checkpoint thread has finished the checkpoint it was asked for, if any (the tests wait on it). */
+  backgroundCheckpointSettled(): Promise<void> {
+    if (!this._backgroundCheckpointRunning) return Promise.resolve();
+    return new Promise((resolve) => this._backgroundCheckpointWaiters.push(resolve));
   }
 
   private _s(sql: string): Database.Statement {
@@ -235,7 +354,7 @@ export class SqliteStorage implements Storage {
     fields: NewUserFields,
   ): Promise<UserRecord | undefined> {
     const at = session.createdAt.toISOString();
-    return this._db.transaction(() => {
+    const user = this._db.transaction(() => {
       if (
         identity.spendsCode !== undefined &&
         this._s('INSERT OR IGNORE INTO used_codes (code_hash, used_at) VALUES (?, ?)').run(
@@ -294,6 +413,8 @@ export class SqliteStorage implements Storage {
       );
       return user;
     })();
+    this._wrote();
+    return user;
   }
 
   async sessionUser(tokenHash: string, now: Date): Promise<number | undefined> {
@@ -305,7 +426,9 @@ export class SqliteStorage implements Storage {
   }
 
   async endSession(tokenHash: string): Promise<boolean> {
-    return this._s('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0;
+    const ended = this._s('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0;
+    this._wrote();
+    return ended;
   }
 
   async cancelByToken(tokenHash: string, now: Date, rememberUntil: Date): Promise<boolean> {
@@ -388,12 +511,13 @@ export class SqliteStorage implements Storage {
   }
 
   async spendCode(codeHash: string, at: Date): Promise<boolean> {
-    return (
+    const spent =
       this._s('INSERT OR IGNORE INTO used_codes (code_hash, used_at) VALUES (?, ?)').run(
         codeHash,
         at.toISOString(),
-      ).changes === 1
-    );
+      ).changes === 1;
+    this._wrote();
+    return spent;
   }
 
   async countUsers(): Promise<number> {
@@ -404,8 +528,11 @@ export class SqliteStorage implements Storage {
     return (this._s('SELECT * FROM releases').all() as ReleaseRow[]).map(release);
   }
 
+  /** The same frozen record for every caller until a commit changes the releases. */
   async latestRelease(): Promise<ReleaseRecord | undefined> {
-    return newestOf(this._allReleases().filter((r) => r.withdrawnAt === null));
+    this._cacheCurrent();
+    this._latest ??= { release: freeze(newestOf(this._allReleases().filter((r) => r.withdrawnAt === null))) };
+    return this._latest.release;
   }
 
   async releaseByUrl(downloadUrl: string): Promise<ReleaseRecord | undefined> {
@@ -419,44 +546,54 @@ export class SqliteStorage implements Storage {
   }
 
   async publishRelease(r: NewRelease): Promise<void> {
-    this._db
-      .transaction(() => {
-        checkNewer(r.version, newestOf(this._allReleases())?.version);
-        this._s(
-          `INSERT INTO releases (version, download_url, package_file, size, sha256, force_update, update_content, published_at)
+    this._edit(() =>
+      this._db
+        .transaction(() => {
+          checkNewer(r.version, newestOf(this._allReleases())?.version);
+          this._s(
+            `INSERT INTO releases (version, download_url, package_file, size, sha256, force_update, update_content, published_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          r.version,
-          r.downloadUrl,
-          r.packageFile,
-          r.size,
-          r.sha256,
-          r.forceUpdate ? 1 : 0,
-          r.notes,
-          new Date().toISOString(),
-        );
-      })
-      .immediate();
+          ).run(
+            r.version,
+            r.downloadUrl,
+            r.packageFile,
+            r.size,
+            r.sha256,
+            r.forceUpdate ? 1 : 0,
+            r.notes,
+            new Date().toISOString(),
+          );
+        })
+        .immediate(),
+    );
   }
 
   async withdrawRelease(version: string): Promise<void> {
-    this._db
-      .transaction(() => {
-        const row = this._s('SELECT withdrawn_at FROM releases WHERE version = ?').get(version) as
-          { withdrawn_at: string | null } | undefined;
-        if (!row) throw new StorageRefusal(`no release ${version}`);
-        if (row.withdrawn_at !== null) throw new StorageRefusal(`release ${version} was withdrawn before`);
-        this._s('UPDATE releases SET withdrawn_at = ? WHERE version = ?').run(
-          new Date().toISOString(),
-          version,
-        );
-      })
-      .immediate();
+    this._edit(() =>
+      this._db
+        .transaction(() => {
+          const row = this._s('SELECT withdrawn_at FROM releases WHERE version = ?').get(version) as
+            { withdrawn_at: string | null } | undefined;
+          if (!row) throw new StorageRefusal(`no release ${version}`);
+          if (row.withdrawn_at !== null) throw new StorageRefusal(`release ${version} was withdrawn before`);
+          this._s('UPDATE releases SET withdrawn_at = ? WHERE version = ?').run(
+            new Date().toISOString(),
+            version,
+          );
+        })
+        .immediate(),
+    );
   }
 
+  /** The same frozen record for every caller until a commit changes the documents; unknown keys are not kept. */
   async document(key: string): Promise<DocumentRecord | undefined> {
+    this._cacheCurrent();
+    const cached = this._documents.get(key);
+    if (cached) return cached;
     const row = this._s('SELECT * FROM documents WHERE skey = ?').get(key) as DocumentRow | undefined;
-    return row && document(row);
+    const record = row && freeze(document(row));
+    if (record) this._documents.set(key, record);
+    return record;
   }
 
   async listDocuments(): Promise<DocumentRecord[]> {
@@ -465,21 +602,23 @@ export class SqliteStorage implements Storage {
 
   async setDocument(key: string, title: string, content: string): Promise<'created' | 'updated'> {
     const at = new Date().toISOString();
-    return this._db
-      .transaction(() => {
-        const updated = this._s(
-          'UPDATE documents SET title = ?, content = ?, update_time = ? WHERE skey = ?',
-        ).run(title, content, at, key).changes;
-        if (updated > 0) return 'updated' as const;
-        const next = this._s('SELECT COALESCE(MAX(sort_index), 0) + 1 AS n FROM documents').get() as {
-          n: number;
-        };
-        this._s(
-          'INSERT INTO documents (skey, title, content, sort_index, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(key, title, content, next.n, at, at);
-        return 'created' as const;
-      })
-      .immediate();
+    return this._edit(() =>
+      this._db
+        .transaction(() => {
+          const updated = this._s(
+            'UPDATE documents SET title = ?, content = ?, update_time = ? WHERE skey = ?',
+          ).run(title, content, at, key).changes;
+          if (updated > 0) return 'updated' as const;
+          const next = this._s('SELECT COALESCE(MAX(sort_index), 0) + 1 AS n FROM documents').get() as {
+            n: number;
+          };
+          this._s(
+            'INSERT INTO documents (skey, title, content, sort_index, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+          ).run(key, title, content, next.n, at, at);
+          return 'created' as const;
+        })
+        .immediate(),
+    );
   }
 
   /** SQLite's online backup into a new file; readers and writers go on meanwhile. Resolves with the pages copied. */
@@ -488,6 +627,16 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    // The thread's connection goes first, so that this one is the last and leaves no log behind.
+    const checkpointer = this._checkpointer;
+    this._checkpointer = undefined;
+    this._checkpointerFailed = true;
+    if (checkpointer) {
+      const ended = new Promise((resolve) => checkpointer.once('exit', resolve));
+      checkpointer.postMessage('close');
+      await ended;
+    }
+    this._backgroundCheckpointDone();
     clearTimeout(this._checkpointRetry);
     this._checkpointRetry = undefined;
     this._checkpointSettled();
