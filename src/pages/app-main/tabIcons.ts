@@ -1,4 +1,4 @@
-/** The bar's icons, in tab order: plain and selected. Fetched ahead (see preloadShell), so they draw with the labels. */
+/** The bar's icons, in tab order: plain and selected. Fetched ahead (see the loading plan), so they draw with the labels. */
 export const tabIcons = [
   { icon: 'assets/icons/nav1.png', selectedIcon: 'assets/icons/nav1_on.png' },
   { icon: 'assets/icons/nav2.png', selectedIcon: 'assets/icons/nav2_on.png' },
