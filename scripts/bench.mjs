@@ -533,9 +533,10 @@ async function lighthouseReport() {
     );
     info(`  largest paint`, r.lcpElement.slice(0, 80));
     const before = r.requests.filter((q) => q.start <= r.observedLcpMs && !q.url.startsWith('data:'));
+    const names = before.map((q) => q.url.replace(/^\/(static|assets)\//, ''));
     info(
       `  fetched before it: ${before.length} requests, ${kb(before.reduce((s, q) => s + q.bytes, 0))}`,
-      before.map((q) => q.url.replace(/^\/(static|assets)\//, '')).join(' '),
+      names.length > 12 ? `${names.slice(0, 12).join(' ')} …` : names.join(' '),
     );
   }
 }
