@@ -56,7 +56,7 @@ const boundaries = [
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/main.tsx', 'src/dev/**', 'src/native-web/**', ...tests],
+    ignores: ['src/main.tsx', 'src/loadingPlan.ts', 'src/dev/**', 'src/native-web/**', ...tests],
     plugins: { boundary: boundaryPlugin },
     rules: {
       'boundary/native-web': [
@@ -65,7 +65,8 @@ const boundaries = [
           patterns: [
             {
               regex: '(^|/)native-web(/|$)',
-              message: 'The stand-ins are installed by main.tsx; app code talks to channels, never to them.',
+              message:
+                'The stand-ins are installed by the start-up (main.tsx, loadingPlan.ts); app code talks to channels, never to them.',
             },
           ],
         },
@@ -74,7 +75,8 @@ const boundaries = [
         'error',
         {
           selector: 'ImportExpression[source.value=/(^|\\/)native-web(\\/|$)/]',
-          message: 'The stand-ins are installed by main.tsx; app code talks to channels, never to them.',
+          message:
+            'The stand-ins are installed by the start-up (main.tsx, loadingPlan.ts); app code talks to channels, never to them.',
         },
       ],
     },

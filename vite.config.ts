@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { appShellPolicy, inlineScriptHashes, metaPolicy } from './server/shellPolicy.ts';
 import { precompressFolder } from './server/precompress.ts';
+import { indexHtmlFiles } from './src/loadingPlanFiles.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -10,17 +11,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 /**
- * The page of the first frame (the splash): index.html names its chunk (and what it imports) up front, so the
- * browser fetches and compiles it while the entry runs. The pages after it are imported by the splash: the steps
- * after consent when it starts, the shell and the theater once the ad SDK has been asked to start (`preloadShell`).
- * Naming their two dozen chunks here too made the browser handle each response on the main thread while the entry
- * waited to run, which cost the first frame more than it saved later. The stand-ins are named only outside the
- * phone, which never loads them.
+ * index.html's share of the start-up's loading plan (src/loadingPlan.ts): the entry's imports and the first frame's
+ * page named up front, and outside the phone the stand-ins once consent was given.
  */
-const firstFrameChunks = ['src/pages/splash/SplashPage.tsx'];
-const browserOnly = ['src/native-web/index.ts'];
-/** Imported by the entry before anything draws (in a task of its own): named up front and counted as initial. */
-const entryImports = ['node_modules/react-dom/client.js'];
+const { entryImports, firstFrame: firstFrameChunks, browserAfterConsent } = indexHtmlFiles;
 
 function preloadFirstFrame(): Plugin {
   return {
@@ -56,16 +50,18 @@ function preloadFirstFrame(): Plugin {
         };
         const initial = closure(entryImports);
         const common = closure(firstFrameChunks);
-        const web = closure(browserOnly);
+        const web = closure(browserAfterConsent);
         const links = [
           ...initial.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
           ...common.map((f) => `<link rel="modulepreload" data-first-frame crossorigin href="./${f}">`),
         ].join('\n    ');
-        // The phone's WebView has Capacitor's bridge before any page script runs.
+        // The phone's WebView has Capacitor's bridge before any page script runs. Consent is read where the
+        // browser's local store keeps it (platform/keyValueStore.ts); a start that asks fetches the stand-ins later.
         const webLinks =
-          `<script>if(!(window.Capacitor&&Capacitor.isNativePlatform&&Capacitor.isNativePlatform()))` +
-          `for(var f of ${JSON.stringify(web)}){var l=document.createElement('link');l.rel='modulepreload';` +
-          `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)}</script>`;
+          `<script>(function(){if(window.Capacitor&&Capacitor.isNativePlatform&&Capacitor.isNativePlatform())return;` +
+          `try{if(JSON.parse(localStorage.getItem('tavlo.local.storage')||'{}').privacy_agreed!==true)return}` +
+          `catch(e){return}for(var f of ${JSON.stringify(web)}){var l=document.createElement('link');` +
+          `l.rel='modulepreload';l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)}})()</script>`;
         return html.replace('</head>', `  ${webLinks}\n    ${links}\n  </head>`);
       },
     },

@@ -54,6 +54,25 @@ test.describe('first start and consent', () => {
     await expect(dialog(page)).toBeVisible();
   });
 
+  test('a first visit fetches the splash and the dialog only; the rest comes once the user agrees', async ({
+    page,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.goto('/');
+    await expect(dialog(page)).toBeVisible();
+    const beforeAnswer = [...fetched];
+    expect(beforeAnswer.some((path) => /\/consentDialog-[^/]+\.js$/.test(path))).toBe(true);
+    // The stand-ins, the SDK start-up, the shell and its font, the backend: none before the answer.
+    const later = /native-web|sdkStartup|AppMainPage|TheaterPage|axios|montserrat|^\/(video|api|media)\//;
+    expect(beforeAnswer.filter((path) => later.test(path))).toEqual([]);
+
+    await dialog(page).getByRole('button', { name: '同意' }).click();
+    await expect(page.getByTestId('tab-0')).toBeVisible();
+    for (const chunk of ['native-web', 'sdkStartup', 'AppMainPage'])
+      expect(fetched.some((path) => path.includes(chunk))).toBe(true);
+  });
+
   test('a policy page opens above the dialog, and back shows the dialog still unanswered', async ({
     page,
   }) => {

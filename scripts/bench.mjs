@@ -4,9 +4,10 @@
  * Builds the app twice (production, as `npm start` serves it, and the e2e build that carries the list bench's
  * page) and a blank React 19 page, serves them on three loopback ports and drives headless Chromium under a 4× CPU
  * slowdown (CDP Emulation.setCPUThrottlingRate). Start-up is given as a ratio against the blank page, loaded
- * interleaved with the app in the same browser, so the machine's speed cancels out. Lighthouse needs Node 22, so
- * long tasks and total blocking time come from the browser's own longtask entries, and tap latency from Event
- * Timing (input to next paint). Exits 1 when a figure is over budget.
+ * interleaved with the app in the same browser, so the machine's speed cancels out. Long tasks and total blocking
+ * time come from the browser's own longtask entries, tap latency from Event Timing (input to next paint), and
+ * Lighthouse's mobile scores (first visit and returning) from Lighthouse 12.8 in a browser of its own
+ * (scripts/lighthouse.mjs; it says why when it cannot run). Exits 1 when a figure is over budget.
  *
  * Settings: BENCH_PORT (first of three ports, default 4390), BENCH_RUNS (start-up runs, default 5),
  * BENCH_COVERS=0 (list bench without cover pictures).
@@ -20,6 +21,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumMissingMessage, findChromium } from './chromium.mjs';
 import { initialFiles } from './initialFiles.mjs';
+import { lighthouseScores } from './lighthouse.mjs';
 
 const budget = {
   tabBarRatio: 2.0,
@@ -27,6 +29,7 @@ const budget = {
   tbtMs: 200,
   longestTaskMs: 200,
   initialJsKb: 135,
+  lighthouseScore: 95,
   domNodes: 1400,
   framesOnTime: 0.95,
   frameMs: 16.7,
@@ -501,10 +504,47 @@ async function listBench(browser) {
   return { count, loadEnd, deltas, nodes, loadEndSlow };
 }
 
+/** Everything the first frame needs: the entry with its imports and the splash page's chunks. */
+/**
+ * Lighthouse's first-visit and returning scores beside their budget, what it took as the largest paint, and what
+ * the page fetched before it (on a first visit that paint is the consent dialog); or why Lighthouse cannot run.
+ */
+async function lighthouseReport() {
+  let result;
+  try {
+    result = await lighthouseScores({ url: appUrl, executablePath });
+  } catch (error) {
+    report('Lighthouse', `failed: ${String(error).split('\n')[0]}`, false);
+    return;
+  }
+  if (result.missing) {
+    info('Lighthouse', `not run: ${result.missing}`);
+    return;
+  }
+  const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+  for (const [label, r] of [
+    ['first visit', result.firstVisit],
+    ['returning', result.returning],
+  ]) {
+    report(
+      `Lighthouse, ${label}, mobile: 4× CPU, slow 4G (budget ≥ ${budget.lighthouseScore})`,
+      `${r.score} (FCP ${ms(r.fcpMs)}, LCP ${ms(r.lcpMs)}, TBT ${ms(r.tbtMs)})`,
+      r.score >= budget.lighthouseScore,
+    );
+    info(`  largest paint`, r.lcpElement.slice(0, 80));
+    const before = r.requests.filter((q) => q.start <= r.observedLcpMs && !q.url.startsWith('data:'));
+    const names = before.map((q) => q.url.replace(/^\/(static|assets)\//, ''));
+    info(
+      `  fetched before it: ${before.length} requests, ${kb(before.reduce((s, q) => s + q.bytes, 0))}`,
+      names.length > 12 ? `${names.slice(0, 12).join(' ')} …` : names.join(' '),
+    );
+  }
+}
+
 function initialJs() {
-  const { initial } = initialFiles(readFileSync(join(dirs.app, 'index.html'), 'utf8'));
+  const { initial, firstFrame } = initialFiles(readFileSync(join(dirs.app, 'index.html'), 'utf8'));
   return (
-    initial
+    [...initial, ...firstFrame]
       .filter((f) => f.endsWith('.js'))
       .reduce((s, f) => s + gzipSync(readFileSync(join(dirs.app, f))).length, 0) / 1024
   );
@@ -562,10 +602,12 @@ try {
   );
   const js = initialJs();
   report(
-    `initial JS, gzip (budget ≤ ${budget.initialJsKb} KB)`,
+    `initial JS, the splash's chunks included, gzip (budget ≤ ${budget.initialJsKb} KB)`,
     `${js.toFixed(1)} KB`,
     js <= budget.initialJsKb,
   );
+  // In a browser of its own, once the others are closed: Lighthouse launches and throttles it itself.
+  await lighthouseReport();
 
   const onTime = list.deltas.filter((d) => d <= budget.frameMs + 1).length / list.deltas.length;
   report(

@@ -1,19 +1,20 @@
 /**
- * What a build's index.html has the browser run before the first page (the entry and the modules it imports) and
- * what it only fetches ahead for the first frame (`data-first-frame`: the splash page's chunk, and the stand-ins
- * outside the phone), run when the entry imports it.
+ * What a build's index.html has the browser run before the first page (the entry and the modules it imports), what
+ * it fetches ahead for the first frame (`data-first-frame`: the splash page's chunk and what it imports, run when
+ * the entry imports it), and what only a browser fetches ahead once consent was given (the stand-ins, named by a
+ * script).
  */
 export function initialFiles(html) {
   const initial = [];
-  const ahead = [];
+  const firstFrame = [];
   for (const m of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     const tag = m[0];
     const file = /(?:src|href)="\.?\/?(static\/[^"]+\.(?:js|css))"/.exec(tag)?.[1];
     if (!file) continue;
-    (tag.includes('data-first-frame') ? ahead : initial).push(file);
+    (tag.includes('data-first-frame') ? firstFrame : initial).push(file);
   }
-  // The browser-only part is named by a script.
+  const browserAfterConsent = [];
   for (const m of html.matchAll(/"(static\/[^"]+\.js)"/g))
-    if (!initial.includes(m[1]) && !ahead.includes(m[1])) ahead.push(m[1]);
-  return { initial, ahead };
+    if (!initial.includes(m[1]) && !firstFrame.includes(m[1])) browserAfterConsent.push(m[1]);
+  return { initial, firstFrame, browserAfterConsent };
 }

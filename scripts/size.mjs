@@ -11,18 +11,22 @@ if (!process.argv.includes('--no-build')) {
 }
 const dist = 'dist';
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const { initial, ahead } = initialFiles(html);
+const { initial, firstFrame, browserAfterConsent } = initialFiles(html);
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
 let js = 0;
 let css = 0;
-for (const file of initial) (file.endsWith('.js') ? (v) => (js += v) : (v) => (css += v))(gz(file));
+// The first frame's chunks count: the splash cannot draw without them.
+for (const file of [...initial, ...firstFrame])
+  (file.endsWith('.js') ? (v) => (js += v) : (v) => (css += v))(gz(file));
 const all = readdirSync(join(dist, 'static')).filter((f) => f.endsWith('.js'));
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`initial JS  (gzip): ${kb(js)}  [${[...initial].filter((f) => f.endsWith('.js')).join(', ')}]`);
+console.log(
+  `initial JS, the first frame's included (gzip): ${kb(js)}  [${[...initial, ...firstFrame].filter((f) => f.endsWith('.js')).join(', ')}]`,
+);
 console.log(`initial CSS (gzip): ${kb(css)}`);
 console.log(
-  `fetched ahead for the first frame (gzip): ${kb(ahead.reduce((s, f) => s + gz(f), 0))} in ${ahead.length} chunks`,
+  `fetched ahead in a browser once consent was given (gzip): ${kb(browserAfterConsent.reduce((s, f) => s + gz(f), 0))} in ${browserAfterConsent.length} chunks`,
 );
 console.log(
   `chunks: ${all.length}, total JS (gzip): ${kb(all.reduce((s, f) => s + gz(join('static', f)), 0))}`,

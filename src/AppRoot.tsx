@@ -4,7 +4,9 @@
  */
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline } from '@mui/material';
+// The system's provider: the themes use no CSS variables, and the material one brings their provider along.
+import { ThemeProvider } from '@mui/system';
 import { AppTheme } from './common/styles/AppTheme';
 import { appearance } from './scaffold/appearance';
 import { GlobalService } from './scaffold/GlobalService';

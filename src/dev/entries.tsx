@@ -9,6 +9,28 @@ import { Nav } from '../scaffold/navigation/Navigator';
 import { releaseLaunchScreen } from '../platform/device';
 import { AboutPage } from '../pages/routes';
 
+const pageEntries = [
+  'play',
+  'theater',
+  'search',
+  'history',
+  'settings',
+  'theme',
+  'service',
+  'login',
+  'about',
+];
+
+/** Whether the address asks for a development entry (and not for the app's own start). */
+export function wantsDevelopmentEntry(params: URLSearchParams): boolean {
+  return (
+    params.has('standins') ||
+    params.has('kit') ||
+    params.get('bench') === 'dramaList' ||
+    pageEntries.includes(params.get('page') ?? '')
+  );
+}
+
 /**
  * Opens the entry the address names and answers true, or answers false for a normal start. `renderApp` draws the
  * app's root; the stand-in harness runs without it.
@@ -22,12 +44,7 @@ export async function openDevelopmentEntry(params: URLSearchParams, renderApp: (
   }
   const page = params.get('page');
   const bench = params.get('bench');
-  const known =
-    params.has('kit') ||
-    bench === 'dramaList' ||
-    ['play', 'theater', 'search', 'history', 'settings', 'theme', 'service', 'login', 'about'].includes(
-      page ?? '',
-    );
+  const known = wantsDevelopmentEntry(params);
   if (!known) return false;
 
   renderApp();

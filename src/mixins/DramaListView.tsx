@@ -147,8 +147,8 @@ export const DramaListView = observer(function DramaListView(props: DramaListVie
         controller={controller.refreshController}
         count={list.length}
         renderItem={(i) => renderItem(list[i]!, i)}
-        // Grid cells are keyed by drama; list rows keep the list's own (index) keys, because a key function handed
-        // to the virtualiser makes it re-measure all rows on every scroll step.
+        // Grid cells are keyed by drama. List rows keep index keys: each row draws whatever drama its index holds
+        // now. (RefreshList keeps a key function it is given stable, so one would not make it re-measure rows.)
         getItemKey={(props.columns ?? 1) > 1 ? (i): Key => list[i]?.id ?? i : undefined}
         columns={props.columns}
         estimateSize={props.estimateSize}

@@ -6,18 +6,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { TitleBar } from './TitleBar';
-import { AppConfig } from '../../config';
 import { isNative } from '../../platform/native';
+import { HostedDocs } from './hostedDocs';
 
-/** The hosted documents' addresses on the policy host. */
-export const HostedDocs = {
-  get userAgreement(): string {
-    return `${AppConfig.policyHost}/policy/user_agreement.html`;
-  },
-  get privacyPolicy(): string {
-    return `${AppConfig.policyHost}/policy/privacy_policy.html`;
-  },
-};
+export { HostedDocs };
 
 /**
  * A hosted document in the app's theme: the policy host reads `theme` and falls back to the reader's system

@@ -5,7 +5,7 @@ import { releaseLaunchScreen } from '../../platform/device';
 import { MiniVideoController } from '../mini-video/MiniVideoController';
 import { getOtaService } from '../../services/OtaService';
 import { HistoryPageController } from '../history/HistoryPageController';
-import { MiniVideoPage, MyPage, NovelPage } from '../routes';
+import { loadingPlan } from '../../loadingPlan';
 
 /** The paged view's state: one full-width page at a time, remembering which one is shown. */
 export class PageController {
@@ -43,14 +43,7 @@ export class AppMainController extends BaseController {
   /** Once the theater is up, the other tabs' code is fetched while nothing else is: a tap shows them at once. */
   override onReady(): void {
     super.onReady();
-    const later = (fn: () => void) =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(fn, { timeout: 2000 })
-        : setTimeout(fn, 500);
-    later(() => {
-      if (this.isClosed) return;
-      for (const page of [MiniVideoPage, NovelPage, MyPage]) void page.preload();
-    });
+    loadingPlan.whenShellDrawn(() => !this.isClosed);
   }
 
   /** A tap on tab `index` (also on the tab already selected). */

@@ -9,8 +9,8 @@ import { KeepAliveWrapper } from '../../scaffold/widgets/KeepAliveWrapper';
 import { ChunkBoundary } from '../../scaffold/navigation/lazyPage';
 import { AppMainController, type PageController } from './AppMainController';
 import { MiniVideoPage, MyPage, NovelPage } from '../routes';
-// The theater is the tab every start shows: it comes in the shell's own chunk, so its first page neither waits for
-// a chunk of its own nor suspends behind a lazy page after the shell has drawn.
+// The theater is the tab every start shows: imported statically, its chunk is one the shell's chunk imports, so it
+// is loaded before the shell runs and its first page does not suspend behind a lazy page after the shell has drawn.
 import { TheaterPage } from '../theater/TheaterPage';
 import { tabIcons } from './tabIcons';
 

@@ -1,6 +1,6 @@
 import { AssetPaths } from '../../common/assetPaths';
 
-/** The bar's icons, in tab order: plain and selected. Fetched ahead (see preloadShell), so they draw with the labels. */
+/** The bar's icons, in tab order: plain and selected. Fetched ahead (see the loading plan), so they draw with the labels. */
 export const tabIcons = AssetPaths.tabs;
 
 /** Loads and decodes the icons, so that the bar's first frame has them. */

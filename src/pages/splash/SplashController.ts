@@ -4,27 +4,22 @@ import { releaseLaunchScreen, exitApp } from '../../platform/device';
 import { StorageService } from '../../services/StorageService';
 import { Logger } from '../../scaffold/Logger';
 import { Nav } from '../../scaffold/navigation/Navigator';
-import { preloadShell, privacyAgreedKey } from './preload';
 import { AppMainPage } from '../routes';
+import { loadConsentDialog, loadingPlan } from '../../loadingPlan';
+import { hasConsent, privacyAgreedKey } from './privacyAgreed';
 
 export { privacyAgreedKey };
 /** The consent dialog waits this long after the start image shows. */
 export const consentDelayMs = 500;
 
-// The steps after consent and the dialog sit in chunks of their own, so the start image draws without them.
-const loadSdkStartup = () => import('./sdkStartup');
-const loadConsentDialog = () => import('./consentDialog');
-
 export class SplashController extends Controller {
   override onInit(): void {
     super.onInit();
     releaseLaunchScreen();
-    // Code only: nothing of the SDKs, the update service or the shell runs before consent. A returning user's
-    // shell is evaluated once the ad SDK is starting, so that the start image draws first.
-    // The steps after consent (small), so that they are there when the first frame is; on a first start the dialog
-    // too, so that the tap on "同意" runs no module code before its frame.
-    loadSdkStartup().catch(() => {});
-    if (StorageService.to.readBool(privacyAgreedKey) !== true) loadConsentDialog().catch(() => {});
+    // Code only, and only what the next step needs: the dialog when this start asks (so that it is here when the
+    // wait ends), else the steps after consent. Nothing of the SDKs, the update service or the shell runs before
+    // consent.
+    loadingPlan.atSplash(!hasConsent());
   }
 
   override onReady(): void {
@@ -32,7 +27,7 @@ export class SplashController extends Controller {
   }
 
   async checkPrivacyAgreement(): Promise<void> {
-    if (StorageService.to.readBool(privacyAgreedKey) !== true) {
+    if (!hasConsent()) {
       Logger.info('Showing privacy dialog...');
       await new Promise((r) => setTimeout(r, consentDelayMs));
       if (this.isClosed) return;
@@ -64,11 +59,12 @@ export class SplashController extends Controller {
   }
 
   private async _startAfterConsent(): Promise<void> {
-    const { registerOtaService, ttinit } = await loadSdkStartup();
+    const { registerOtaService, ttinit } = await loadingPlan.afterConsent();
+    if (this.isClosed) return;
     registerOtaService();
     const sdks = ttinit();
     // After the ad SDK's start was asked for, so that evaluating the shell does not hold its call back.
-    setTimeout(preloadShell, 0);
+    setTimeout(() => void loadingPlan.whileAdSdkStarts(), 0);
     await sdks;
     // The shell's chunk came in while the SDKs started, so the page draws at once; if it cannot be had right now,
     // the page shows its retry instead of a splash forever.

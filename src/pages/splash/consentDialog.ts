@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { DialogX, DialogIcon } from '../../scaffold/feedback/DialogX';
 import { RichTextX } from '../../scaffold/widgets/RichTextX';
 import { Nav } from '../../scaffold/navigation/Navigator';
-import { HostedDocs } from '../../common/widget/WebViewPage';
+import { HostedDocs } from '../../common/widget/hostedDocs';
 import { WebViewPage } from '../routes';
 
 export function showConsentDialog(onAgree: () => void, onRefuse: () => void): void {

@@ -4,7 +4,7 @@ import { Adcontent } from '../../content_bridge/Adcontent';
 import { Category, Type } from '../../entity/Category';
 import { Logger } from '../../scaffold/Logger';
 import { TabController } from './TabController';
-import { forgetFirstFeaturedPage, requestFirstFeaturedPage } from './widget/FeaturedVideoListController';
+import { FirstPageAhead } from './widget/FeaturedVideoListController';
 
 export const featuredName = '精选';
 
@@ -24,6 +24,8 @@ export class TheaterController extends BaseController {
   tabController: TabController | null = null;
   /** The category request failed; the page offers a retry instead of spinning for good. */
   categoriesFailed = false;
+  /** The featured grid's first page, asked for ahead of the grid; its grid takes it. */
+  readonly featuredFirstPage = new FirstPageAhead();
   private _requesting = false;
 
   constructor() {
@@ -45,12 +47,7 @@ export class TheaterController extends BaseController {
   /** The featured grid's first page is asked for after the page's first frame, so that the shell shows first. */
   override onReady(): void {
     super.onReady();
-    requestFirstFeaturedPage();
-  }
-
-  override onClose(): void {
-    forgetFirstFeaturedPage();
-    super.onClose();
+    this.featuredFirstPage.request();
   }
 
   async requestDramaCategoryList(): Promise<void> {

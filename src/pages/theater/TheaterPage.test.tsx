@@ -7,9 +7,8 @@ import { TheaterPage } from './TheaterPage';
 import { TheaterController } from './TheaterController';
 import {
   FeaturedVideoListController,
+  FirstPageAhead,
   firstPageFreshMs,
-  forgetFirstFeaturedPage,
-  requestFirstFeaturedPage,
 } from './widget/FeaturedVideoListController';
 import { HomeVideolistController } from './widget/HomeVideolistController';
 import { Type } from '../../entity/Category';
@@ -79,15 +78,18 @@ describe('TheaterController', () => {
 });
 
 describe("the featured grid's first page, asked for ahead of the grid", () => {
-  beforeEach(() => forgetFirstFeaturedPage());
+  let ahead: FirstPageAhead;
+  beforeEach(() => {
+    ahead = new FirstPageAhead();
+  });
   const grid = async () => {
-    const c = Registry.put(new FeaturedVideoListController(), { tag: 'test' });
+    const c = Registry.put(new FeaturedVideoListController(ahead), { tag: 'test' });
     await act(() => settle());
     return c;
   };
 
   it('is used once: the grid shows it without asking again, and a pull asks anew', async () => {
-    requestFirstFeaturedPage();
+    ahead.request();
     const c = await grid();
     expect(c.dramaList).toHaveLength(20);
     expect(listCalls()).toEqual(['requestAllDramaByRecommend::1']);
@@ -98,7 +100,7 @@ describe("the featured grid's first page, asked for ahead of the grid", () => {
   it("that failed is the grid's failed load, and the grid asks again on a retry", async () => {
     let fail = true;
     sdk.respond = () => (fail ? new Error('down') : dramaPage(1, 20));
-    requestFirstFeaturedPage();
+    ahead.request();
     const c = await grid();
     expect(c.loadFailed).toBe(true);
     fail = false;
@@ -111,11 +113,11 @@ describe("the featured grid's first page, asked for ahead of the grid", () => {
     ['asked after the grid asked itself, is not asked at all', 'late'],
   ])('a first page %s', async (_, when) => {
     const now = vi.spyOn(Date, 'now').mockReturnValue(1_000);
-    if (when === 'stale') requestFirstFeaturedPage();
+    if (when === 'stale') ahead.request();
     now.mockReturnValue(1_000 + firstPageFreshMs + 1);
     const c = await grid();
     now.mockRestore();
-    if (when === 'late') requestFirstFeaturedPage();
+    if (when === 'late') ahead.request();
     await act(() => settle());
     expect(c.dramaList).toHaveLength(20);
     expect(listCalls()).toHaveLength(when === 'stale' ? 2 : 1);

@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen as dom } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Toast, ToastPresenter, toastDuration } from './Toast';
 import { OverlayHost, appOverlay } from './Overlay';
 import { Loading, defaultErrorText } from './Loading';
-import { LoadingHost } from './LoadingHost';
+import { LoadingBox, LoadingHost } from './LoadingHost';
 import { DialogX, DialogIcon } from './DialogX';
 import { Nav } from '../navigation/Navigator';
 import { NavigatorHost } from '../navigation/NavigatorHost';
 
+// The app has the overlay's box loaded ahead (the start-up's loading plan); so do these tests.
+beforeAll(() => LoadingBox.load());
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   act(() => vi.runOnlyPendingTimers());

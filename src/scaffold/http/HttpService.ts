@@ -2,8 +2,9 @@
  * The app's one HTTP client. Every failed request ends in one short text shown in the loading overlay's error
  * display and in no response for the caller, so callers see a response or nothing.
  *
- * The service is registered at start-up, but its transport (axios) is loaded with the first request: the first
- * request goes out after the shell shows, so start-up neither downloads nor parses it.
+ * The service is registered at start-up, but its transport (axios) is a chunk of its own: the start-up's loading
+ * plan fetches it while the ad SDK starts (`preloadClient`), and the first request loads it if nothing did, so the
+ * first frames neither download nor parse it.
  */
 import type { AxiosInstance } from 'axios';
 import { Registry } from '../Registry';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { use, useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from './Navigator';
-import { NavigatorHost, codeWaitMs, useBackHandler } from './NavigatorHost';
+import { NavigatorHost, WaitingControls, codeWaitMs, useBackHandler } from './NavigatorHost';
 import { Controller } from '../Controller';
 import { Registry } from '../Registry';
 import { useController } from '../useController';
@@ -31,6 +31,9 @@ const visible = (text: string) => {
   const route = screen.getByText(text).closest('.nav-route') as HTMLElement;
   return route.style.visibility !== 'hidden';
 };
+
+// The app has the waiting frame's controls loaded ahead (the start-up's loading plan); so do these tests.
+beforeAll(() => WaitingControls.load());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -8,9 +8,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import IconButton from '@mui/material/IconButton';
-import CircularProgress from '@mui/material/CircularProgress';
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import { observer } from 'mobx-react-lite';
 import { Nav, transitionMs, type RouteEntry } from './Navigator';
 import { ChunkBoundary, lazyPageOf } from './lazyPage';
@@ -18,6 +15,7 @@ import { ControllerScopeContext } from '../useController';
 import { onBackKey } from '../../platform/device';
 import { PlatformViewPlacementContext, type PlatformViewPlacement } from '../../platform/viewPlacement';
 import { DialogFrame } from './DialogFrame';
+import { deferredView } from '../deferredView';
 import { focusables, followInputModality, setFocusFallback } from './dialogFocus';
 import './navigator.css';
 
@@ -111,6 +109,9 @@ function focusPage(root: HTMLElement, last: HTMLElement | null): void {
   target.focus({ preventScroll: true });
 }
 
+/** The waiting frame's way back and spinner: MUI's button and progress stay out of the start-up's code. */
+export const WaitingControls = deferredView(() => import('./WaitingControls').then((m) => m.WaitingControls));
+
 /**
  * Shown while a page's code is on its way. For a moment nothing moves (the page that was shown stays); then the
  * page slides in as its own frame, with a way back and a spinner, until its content replaces it.
@@ -122,14 +123,7 @@ function PageWaiting({ route }: { route: RouteEntry }): ReactNode {
   }, [route]);
   return (
     <div className="nav-waiting-frame" data-testid="page-waiting" aria-busy="true">
-      <div className="nav-waiting-bar">
-        <IconButton aria-label="返回" onClick={() => route.close()} sx={{ color: 'inherit' }}>
-          <ArrowBackIosNew fontSize="small" />
-        </IconButton>
-      </div>
-      <div className="nav-waiting-body">
-        <CircularProgress size={28} aria-label="加载中" />
-      </div>
+      <WaitingControls onBack={() => route.close()} />
     </div>
   );
 }

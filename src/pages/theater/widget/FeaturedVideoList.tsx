@@ -8,6 +8,8 @@ import { ImageX } from '../../../scaffold/widgets/ImageX';
 import { r, screen, sp, w } from '../../../scaffold/screen';
 import { FeaturedVideoListController } from './FeaturedVideoListController';
 import { useTabListController } from './useTabListController';
+import { Registry } from '../../../scaffold/Registry';
+import { TheaterController } from '../TheaterController';
 
 const columns = 3;
 /** Cell width ÷ height. */
@@ -81,7 +83,7 @@ export function FeaturedVideoList({ category }: { category: Category }): ReactNo
   const controller = useTabListController(
     FeaturedVideoListController,
     `FeaturedVideoListController${category.id}`,
-    () => new FeaturedVideoListController(),
+    () => new FeaturedVideoListController(Registry.maybeFind(TheaterController)?.featuredFirstPage),
   );
   const cellWidth =
     (screen.width - 2 * screen.w(sidePadding) - (columns - 1) * screen.w(columnGap)) / columns;

@@ -6,43 +6,47 @@ import type { Drama } from '../../../content_bridge/entity/Drama';
 /** A first page asked for ahead of the grid is used only this soon after; later the grid asks again. */
 export const firstPageFreshMs = 10_000;
 
-let aheadOfGrid: { page: Promise<Drama[]>; at: number } | null = null;
-/** The grid has asked for a first page itself: nothing is asked ahead of it any more. */
-let gridAsked = false;
-
 /**
- * Asks for the featured grid's first page while the theater is still waiting for its categories, so that the grid,
- * built once they are in, finds its dramas there instead of asking only then. Used at most once; nothing is asked
- * when the grid was quicker.
+ * The featured grid's first page, asked for ahead of the grid: the theater asks while it still waits for its
+ * categories, so that the grid, built once they are in, finds its dramas here instead of asking only then. The
+ * theater's controller holds one for its life; its grid takes the page once, and only while fresh. Nothing is
+ * asked when the grid was quicker.
  */
-export function requestFirstFeaturedPage(): void {
-  if (gridAsked || aheadOfGrid) return;
-  const page = Adcontent.requestAllDramaByRecommend(1);
-  // A failure is the grid's to report, when it takes the page.
-  page.catch(() => {});
-  aheadOfGrid = { page, at: Date.now() };
-}
+export class FirstPageAhead {
+  private _ahead: { page: Promise<Drama[]>; at: number } | null = null;
+  /** The grid has asked for a first page itself: nothing is asked ahead of it any more. */
+  private _gridAsked = false;
 
-/** The theater is gone: a page asked for ahead of its grid is not for anyone else. */
-export function forgetFirstFeaturedPage(): void {
-  aheadOfGrid = null;
-  gridAsked = false;
-}
+  request(): void {
+    if (this._gridAsked || this._ahead) return;
+    const page = Adcontent.requestAllDramaByRecommend(1);
+    // A failure is the grid's to report, when it takes the page.
+    page.catch(() => {});
+    this._ahead = { page, at: Date.now() };
+  }
 
-function takeFirstPage(): Promise<Drama[]> | null {
-  gridAsked = true;
-  const ahead = aheadOfGrid;
-  aheadOfGrid = null;
-  return ahead && Date.now() - ahead.at <= firstPageFreshMs ? ahead.page : null;
+  /** The page asked for ahead, if it is fresh; from now on the grid asks for itself. */
+  take(): Promise<Drama[]> | null {
+    this._gridAsked = true;
+    const ahead = this._ahead;
+    this._ahead = null;
+    return ahead && Date.now() - ahead.at <= firstPageFreshMs ? ahead.page : null;
+  }
 }
 
 export class FeaturedVideoListController extends RefreshDramaLoadList(BaseController) {
   readonly builderId = 'featuredVideoList';
+  private readonly _ahead: FirstPageAhead | null;
+
+  constructor(ahead?: FirstPageAhead) {
+    super();
+    this._ahead = ahead ?? null;
+  }
 
   async listApi(isRefresh: boolean): Promise<Drama[]> {
     const ticket = this.pageTicket();
     const page = isRefresh ? 1 : this.pageNumber + 1;
-    const items = await ((page === 1 && takeFirstPage()) || Adcontent.requestAllDramaByRecommend(page));
+    const items = await ((page === 1 && this._ahead?.take()) || Adcontent.requestAllDramaByRecommend(page));
     // The page counts only once it has brought something, and only for the list it was asked for.
     if (items.length > 0 && this.isLive(ticket)) this.pageNumber = page;
     return items;

@@ -1,0 +1,132 @@
+/**
+ * What the start-up loads ahead of need, and when. The steps of the start (storage, the kit's services, the splash,
+ * consent, the SDKs, the shell) keep their order and their waits; this only decides which code, styles and pictures
+ * are on their way meanwhile, so that each step finds them here. Loading code runs none of it: no controller
+ * starts, no request goes out and nothing is shown before its step.
+ *
+ * | step                                   | fetched                                       | evaluated                  |
+ * | -------------------------------------- | --------------------------------------------- | -------------------------- |
+ * | index.html                             | the entry, React's DOM renderer, the splash    | —                          |
+ * |                                        | page; the stand-ins once consent was given     |                            |
+ * | entry (`atEntry`)                      | —                                             | the renderer, in a task of |
+ * |                                        |                                               | its own; the splash page   |
+ * | storage open (`storageOpened`)         | agreed before: the stand-ins                  | the stand-ins              |
+ * | splash's first frame (`atSplash`)      | asking: the consent dialog and its icon only   | —                          |
+ * |                                        | (a first visit fetches nothing else before    |                            |
+ * |                                        | the answer); agreed: the steps after consent   |                            |
+ * | consent given (`afterConsent`)         | the stand-ins, the steps after consent         | both                       |
+ * | ad SDK asked to start                  | the shell, the theater, the HTTP client, the   | their modules (the image   |
+ * | (`whileAdSdkStarts`)                   | bar's icons, the Latin font, the loading       | cache reads its covers     |
+ * |                                        | overlay's box, a slow page's waiting frame     | ahead when evaluated)      |
+ * | theater's first frame                  | the featured grid's first page (the theater's  | —                          |
+ * |                                        | controller asks for it, see TheaterController) |                            |
+ * | shell's first frame, then idle         | the other tabs' code (`whenShellDrawn`)        | —                          |
+ *
+ * index.html's part is written by the build from `indexHtmlFiles` (loadingPlanFiles.ts).
+ */
+import { HttpService } from './scaffold/http/HttpService';
+import { isNative } from './platform/native';
+import { webMessenger } from './platform/messenger';
+import { preloadTabIcons } from './pages/app-main/tabIcons';
+import { LoadingBox } from './scaffold/feedback/LoadingHost';
+import { WaitingControls } from './scaffold/navigation/NavigatorHost';
+
+const quietly = (p: Promise<unknown>) => void p.catch(() => {});
+
+/** Loaded once per run; a failed load is the real use's to report. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    if (!pending) {
+      pending = load();
+      pending.catch(() => (pending = null));
+    }
+    return pending;
+  };
+}
+
+// The page table comes with the splash's chunk: importing it here would put every page's chunk list into the entry.
+const loadRoutes = () => import('./pages/routes');
+
+/** The SDK start-up after consent (the ad and content bridges, the update service). */
+export const loadSdkStartup = once(() => import('./pages/splash/sdkStartup'));
+/** The consent dialog, only for a start that asks. */
+export const loadConsentDialog = once(() => import('./pages/splash/consentDialog'));
+/** The first page's component. */
+export const loadSplashPage = once(() => import('./pages/splash/SplashPage'));
+
+/**
+ * The browser's stand-ins for the native SDKs; the phone has the real ones. Nothing calls the SDKs before consent,
+ * so a first visit fetches them only then; the messenger holds any call until they are installed.
+ */
+export const loadStandIns = once(async () => {
+  if (isNative) return;
+  const installing = import('./native-web').then((m) => m.installStandIns());
+  webMessenger.installingNativeSide(installing);
+  await installing;
+});
+
+/** The consent dialog's warning icon, drawn with its first frame. */
+export const consentIcon = 'assets/svgs/warn.svg';
+
+function fetchPicture(src: string): void {
+  if (typeof Image === 'undefined') return;
+  const img = new Image();
+  img.src = src;
+}
+
+export const loadingPlan = {
+  /** The entry, before storage opens: the first page's code. */
+  atEntry(): void {
+    quietly(loadSplashPage());
+  },
+
+  /** Storage is open: a start that was agreed to calls the SDKs right after the splash draws. */
+  storageOpened(consented: boolean): void {
+    if (consented) quietly(loadStandIns());
+  },
+
+  /** The splash's first frame is coming: what its next step needs, and nothing more. */
+  atSplash(asking: boolean): void {
+    if (asking) {
+      quietly(loadConsentDialog());
+      fetchPicture(consentIcon);
+    } else quietly(loadSdkStartup());
+  },
+
+  /** Consent was given: the steps after it. */
+  afterConsent(): ReturnType<typeof loadSdkStartup> {
+    quietly(loadStandIns());
+    return loadSdkStartup();
+  },
+
+  /** The ad SDK was asked to start (its call is out): the shell's code comes in meanwhile. Runs once. */
+  whileAdSdkStarts: once(async () => {
+    const { AppMainPage, TheaterPage } = await loadRoutes();
+    for (const page of [AppMainPage, TheaterPage]) quietly(page.preload());
+    // The shell's update check is the first request.
+    HttpService.preloadClient();
+    // The bar draws its icons with its labels.
+    quietly(preloadTabIcons());
+    // What the shell may draw above its pages: the loading overlay's box, a slow page's waiting frame.
+    quietly(LoadingBox.load());
+    quietly(WaitingControls.load());
+    // The Latin font only from here: nothing before consent writes Latin text, and its files would compete with
+    // the consent dialog for the network.
+    quietly(import('./fonts'));
+  }),
+
+  /** The shell has drawn: once the main thread is idle, the other tabs' code, so a tap shows them at once. */
+  whenShellDrawn(stillWanted: () => boolean): void {
+    const later = (fn: () => void) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(fn, { timeout: 2000 })
+        : setTimeout(fn, 500);
+    later(() => {
+      if (!stillWanted()) return;
+      void loadRoutes().then(({ MiniVideoPage, NovelPage, MyPage }) => {
+        for (const page of [MiniVideoPage, NovelPage, MyPage]) quietly(page.preload());
+      });
+    });
+  },
+};
