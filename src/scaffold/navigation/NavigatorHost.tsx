@@ -18,7 +18,8 @@ import { ControllerScopeContext } from '../useController';
 import { onBackKey } from '../../platform/device';
 import { PlatformViewPlacementContext, type PlatformViewPlacement } from '../../platform/viewPlacement';
 import { DialogFrame } from './DialogFrame';
-import { focusables, followInputModality, setFocusFallback } from './dialogFocus';
+import { followInputModality, isFocusableIn, setFocusFallback } from './dialogFocus';
+import { skipsContent } from '../skipsContent';
 import './navigator.css';
 
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -100,7 +101,7 @@ function focusPage(root: HTMLElement, last: HTMLElement | null): void {
   const active = document.activeElement;
   if (active && active !== document.body && root.contains(active)) return;
   if (active instanceof Element && active !== root && active.closest('[aria-modal="true"]')) return;
-  if (last && last.isConnected && root.contains(last) && focusables(root).includes(last)) {
+  if (last && last.isConnected && isFocusableIn(root, last)) {
     last.focus({ preventScroll: true });
     if (document.activeElement === last) return;
   }
@@ -109,6 +110,20 @@ function focusPage(root: HTMLElement, last: HTMLElement | null): void {
   const target = [...root.querySelectorAll<HTMLElement>('[data-page-focus], h1')].find(shown) ?? root;
   if (!target.hasAttribute('tabindex') && target.tabIndex < 0) target.tabIndex = -1;
   target.focus({ preventScroll: true });
+}
+
+/** Runs `fn` once the next frame has been drawn; returns its cancel. */
+function afterNextFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /**
@@ -189,8 +204,13 @@ const RouteView = observer(function RouteView({
     if (isDialog || !root) return;
     const focus = () => focusPage(root, lastFocused.current);
     pageFocusers.set(route, focus);
-    if (isTop && drawn && !covered) focus();
-    return () => void (pageFocusers.get(route) === focus && pageFocusers.delete(route));
+    // Once the tap's frame is out: finding what takes the focus measures the page, and focusing restyles it, work
+    // that would otherwise hold back the first frame of the slide. Dropped if the page is covered or goes first.
+    const cancel = isTop && drawn && !covered ? afterNextFrame(focus) : undefined;
+    return () => {
+      cancel?.();
+      if (pageFocusers.get(route) === focus) pageFocusers.delete(route);
+    };
   }, [route, isDialog, isTop, drawn, covered, contentDrawn]);
   const className = [
     'nav-route',
@@ -198,8 +218,13 @@ const RouteView = observer(function RouteView({
     !route.drawn ? 'nav-waiting' : route.animate && !route.leaving ? 'nav-enter' : '',
     route.leaving ? 'nav-leave' : '',
   ].join(' ');
+  // A covered page skips its rendering: uncovering it (a pop) then restyles only its own box, not the whole page.
   const style = {
-    visibility: covered ? ('hidden' as const) : undefined,
+    ...(covered
+      ? skipsContent
+        ? { contentVisibility: 'hidden' as const }
+        : { visibility: 'hidden' as const }
+      : {}),
     animationDuration: `${transitionMs[route.kind]}ms`,
     ...(isDialog ? { background: route.dialog.barrierColor } : {}),
   };
@@ -209,7 +234,7 @@ const RouteView = observer(function RouteView({
       className={className}
       style={style}
       onFocus={isDialog ? undefined : (e) => void (lastFocused.current = e.target as HTMLElement)}
-      inert={covered || route.leaving || underDialog}
+      inert={(covered && !skipsContent) || route.leaving || underDialog}
       aria-hidden={covered || undefined}
       data-route={route.key}
       onClick={

@@ -15,11 +15,20 @@ const focusableSelector = [
   '[contenteditable="true"]',
 ].join(',');
 
+const tabStop = (el: HTMLElement) =>
+  el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0;
+
 /** The controls of `root` that Tab stops at, in document order (hidden and inert ones left out). */
 export function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter(
-    (el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0,
-  );
+  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter(tabStop);
+}
+
+/**
+ * Whether `el` is one of `focusables(root)`, asked of that one element: listing a whole page's controls measures
+ * each of them, and in pages kept hidden that forces their layout.
+ */
+export function isFocusableIn(root: HTMLElement, el: HTMLElement): boolean {
+  return root.contains(el) && el.matches(focusableSelector) && tabStop(el);
 }
 
 let fallback: (() => void) | undefined;
