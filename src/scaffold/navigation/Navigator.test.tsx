@@ -171,6 +171,26 @@ describe('navigator', () => {
     expect(screen.getByText('above')).toBeInTheDocument();
   });
 
+  it('moves the focus into the top page once the push has drawn its frame, never into one passed over meanwhile', async () => {
+    const routeOf = (text: string) => screen.getByText(text).closest('.nav-route') as HTMLElement;
+    act(() => void Nav.to(<div>shell</div>, { noTransition: true }));
+    await settle();
+    expect(routeOf('shell')).toHaveFocus();
+    act(() => void Nav.to(<div>first</div>));
+    const first = routeOf('first');
+    const focusedFirst = vi.fn();
+    first.addEventListener('focusin', focusedFirst);
+    // Still the tap's own step: the focus has not moved yet.
+    expect(routeOf('shell')).toHaveFocus();
+    act(() => void Nav.to(<div>second</div>));
+    await settle();
+    expect(routeOf('second')).toHaveFocus();
+    expect(focusedFirst).not.toHaveBeenCalled();
+    act(() => Nav.back());
+    await settle();
+    expect(first).toHaveFocus();
+  });
+
   it('draws a lazy page whose chunk is already loaded in the same step it is pushed, without suspending', async () => {
     const Page = lazyPage(async () => ({ Ready: () => <div>ready at once</div> }), 'Ready');
     await Page.preload();
