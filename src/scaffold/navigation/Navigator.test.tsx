@@ -191,6 +191,26 @@ describe('navigator', () => {
     expect(first).toHaveFocus();
   });
 
+  it('gives the focus back to a closed dialog’s opener after the closing frame, unless something took it meanwhile', async () => {
+    act(() => void Nav.to(<button type="button">open</button>, { noTransition: true }));
+    await settle();
+    const opener = screen.getByRole('button', { name: 'open' });
+    for (const takenMeanwhile of [false, true]) {
+      act(() => opener.focus());
+      act(() => void Nav.dialog(<div role="dialog">ask</div>));
+      await settle();
+      expect(opener).not.toHaveFocus();
+      act(() => Nav.back());
+      const other = document.createElement('input');
+      document.body.append(other);
+      if (takenMeanwhile) act(() => other.focus());
+      else expect(opener).not.toHaveFocus(); // not in the closing tap's own step
+      await settle();
+      expect(takenMeanwhile ? other : opener).toHaveFocus();
+      other.remove();
+    }
+  });
+
   it('draws a lazy page whose chunk is already loaded in the same step it is pushed, without suspending', async () => {
     const Page = lazyPage(async () => ({ Ready: () => <div>ready at once</div> }), 'Ready');
     await Page.preload();

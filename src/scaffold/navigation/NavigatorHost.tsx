@@ -18,7 +18,7 @@ import { ControllerScopeContext } from '../useController';
 import { onBackKey } from '../../platform/device';
 import { PlatformViewPlacementContext, type PlatformViewPlacement } from '../../platform/viewPlacement';
 import { DialogFrame } from './DialogFrame';
-import { followInputModality, isFocusableIn, setFocusFallback } from './dialogFocus';
+import { afterNextFrame, followInputModality, isFocusableIn, setFocusFallback } from './dialogFocus';
 import { skipsContent } from '../skipsContent';
 import './navigator.css';
 
@@ -112,20 +112,6 @@ function focusPage(root: HTMLElement, last: HTMLElement | null): void {
   target.focus({ preventScroll: true });
 }
 
-/** Runs `fn` once the next frame has been drawn; returns its cancel. */
-function afterNextFrame(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(fn, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 /**
  * Shown while a page's code is on its way. For a moment nothing moves (the page that was shown stays); then the
  * page slides in as its own frame, with a way back and a spinner, until its content replaces it.
@@ -205,8 +191,16 @@ const RouteView = observer(function RouteView({
     const focus = () => focusPage(root, lastFocused.current);
     pageFocusers.set(route, focus);
     // Once the tap's frame is out: finding what takes the focus measures the page, and focusing restyles it, work
-    // that would otherwise hold back the first frame of the slide. Dropped if the page is covered or goes first.
-    const cancel = isTop && drawn && !covered ? afterNextFrame(focus) : undefined;
+    // that would otherwise hold back the first frame of the slide. Dropped if the page is covered or goes first,
+    // or if something outside the page took the focus meanwhile.
+    const before = document.activeElement;
+    const cancel =
+      isTop && drawn && !covered
+        ? afterNextFrame(() => {
+            const now = document.activeElement;
+            if (!now || now === before || now === document.body || root.contains(now)) focus();
+          })
+        : undefined;
     return () => {
       cancel?.();
       if (pageFocusers.get(route) === focus) pageFocusers.delete(route);
