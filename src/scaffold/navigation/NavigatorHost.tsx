@@ -213,14 +213,16 @@ const RouteView = observer(function RouteView({
     route.leaving ? 'nav-leave' : '',
   ].join(' ');
   // A covered page skips its rendering: uncovering it (a pop) then restyles only its own box, not the whole page.
+  // That box still paints (visibility would hide it), so it goes transparent: on Android a native view beneath the
+  // WebView must show through whatever lies below the top page.
   const style = {
-    ...(covered
-      ? skipsContent
-        ? { contentVisibility: 'hidden' as const }
-        : { visibility: 'hidden' as const }
-      : {}),
     animationDuration: `${transitionMs[route.kind]}ms`,
     ...(isDialog ? { background: route.dialog.barrierColor } : {}),
+    ...(covered
+      ? skipsContent
+        ? { contentVisibility: 'hidden' as const, background: 'transparent' }
+        : { visibility: 'hidden' as const }
+      : {}),
   };
   return (
     <div
