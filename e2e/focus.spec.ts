@@ -56,6 +56,42 @@ test.describe('focus follows the page', () => {
     await expect(page.getByTestId('play-video-title')).toBeFocused();
   });
 
+  test('the page beneath the player is out of Tab’s reach and comes back scrolled where it was', async ({
+    page,
+  }) => {
+    await agree(page);
+    const scroller = page.getByTestId('featured-video-list').getByTestId('refresh-scroll');
+    const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+    await scroller.evaluate((el) => el.scrollTo({ top: 400 }));
+    await expect.poll(scrollTop).toBe(400);
+    // A cell on screen at that offset, so that focusing it scrolls nothing.
+    const opener = page
+      .getByTestId('featured-cell')
+      .nth(
+        await page
+          .getByTestId('featured-cell')
+          .evaluateAll((cells) => cells.findIndex((c) => c.getBoundingClientRect().top > 200)),
+      );
+    await opener.focus();
+    const offset = await scrollTop();
+    expect(offset).toBeGreaterThan(0);
+    await page.keyboard.press('Enter');
+    const player = page.getByTestId('play-video-page');
+    await expect(page.getByTestId('play-video-title')).toBeFocused();
+    // Once the slide is over the theater is covered: Tab goes round the player and the browser, never into it.
+    await expect(page.locator('.nav-route[aria-hidden="true"]')).toHaveCount(1);
+    const theater = page.getByTestId('featured-video-list');
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await holdsFocus(theater), `Tab ${i + 1}`).toBe(false);
+    }
+    await player.getByRole('button', { name: '返回' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(player).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    expect(await scrollTop()).toBe(offset);
+  });
+
   test('login takes the focus on its title; a finished sign-in gives it back to the header', async ({
     page,
   }) => {

@@ -301,6 +301,81 @@ async function tapLatency(page, action, settle = () => page.waitForTimeout(1200)
 }
 
 /**
+ * In the page: for every click, the time the input carried (a tap's click bears the time the finger lifted) and the
+ * end of the next frame after it: a user-blocking task posted from that frame's animation callback runs as soon as
+ * the frame's style, layout and paint are done, ahead of the timers and messages already waiting (a plain message
+ * ran after them and counted their work). Installed on first use; a page that navigates gets it again.
+ */
+function installTapClock() {
+  if (window.__tapClock) return;
+  const taps = [];
+  const afterFrame = (fn) => {
+    if (window.scheduler?.postTask) return void scheduler.postTask(fn, { priority: 'user-blocking' });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = fn;
+    channel.port2.postMessage(null);
+  };
+  addEventListener(
+    'click',
+    (e) => {
+      const tap = { input: e.timeStamp, frame: 0 };
+      taps.push(tap);
+      requestAnimationFrame(() => afterFrame(() => (tap.frame = performance.now())));
+    },
+    { capture: true, passive: true },
+  );
+  window.__tapClock = taps;
+}
+
+/**
+ * A tap on `locator`'s centre sent straight to the browser (touch start and end over the page's DevTools session):
+ * Playwright's own tap first checks the target inside the page and listens to the events it sends, and that work,
+ * at the same slowdown, landed in the figure. Returns the new figure (the click's input time to the end of the next
+ * frame) and, for the same tap, the Event Timing duration the bench used to print.
+ */
+async function tapToFrame(page, cdp, locator, settle = () => page.waitForTimeout(1200)) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`nothing to tap: ${locator}`);
+  const since = await page.evaluate(installTapClock).then(() => page.evaluate(() => performance.now()));
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await settle();
+  const { taps, events } = await page.evaluate(
+    (t) => ({
+      taps: window.__tapClock.filter((tap) => tap.input >= t && tap.frame > 0),
+      events: window.__bench.events.filter(([, start]) => start >= t),
+    }),
+    since,
+  );
+  return {
+    frame: taps.length ? Math.max(...taps.map((tap) => tap.frame - tap.input)) : NaN,
+    eventTiming: events.length ? Math.max(...events.map(([, , d]) => d)) : NaN,
+  };
+}
+
+/** Tap figures: the new one against the budget, then once the figures as the bench measured them before. */
+function reportTaps(kinds) {
+  const p75 = (xs) => quantile(xs.filter(Number.isFinite), 0.75);
+  for (const { label, taps } of kinds) {
+    const value = p75(taps.map((t) => t.frame));
+    report(
+      `tap to next frame, p75: ${label} (budget ≤ ${budget.tapP75Ms} ms)`,
+      `${ms(value)} (n=${taps.length})`,
+      value <= budget.tapP75Ms,
+    );
+  }
+  info('the same, measured as before (Playwright tap, Event Timing to next paint):', '');
+  for (const { label, taps, before } of kinds) {
+    const old = before ?? taps.map((t) => t.eventTiming);
+    info(
+      `  ${label}${before ? '' : ' (Event Timing of the taps above)'}`,
+      `${ms(p75(old))} (n=${old.length})`,
+    );
+  }
+}
+
+/**
  * Main-thread share over `seconds`, then the frames the page shows meanwhile (the compositor's drawn frames, from a
  * short trace taken after the share so that tracing does not count in it): the stand-ins move their scenes on the
  * compositor, so a canvas's own redraws say little about what the viewer sees.
@@ -387,9 +462,7 @@ async function startupRuns(browser) {
       await page.waitForTimeout(3000);
       firstVisit.push(await blocking(page, shown + 3000));
       confirmTaps.push(
-        await tapLatency(page, () =>
-          page.getByTestId('confirm-dialog').getByRole('button', { name: '同意' }).tap(),
-        ),
+        await tapToFrame(page, cdp, page.getByTestId('confirm-dialog').getByRole('button', { name: '同意' })),
       );
       await page.close();
       if (context !== returning) await context.close();
@@ -424,9 +497,14 @@ async function journeys(browser) {
   await page.waitForTimeout(2000);
 
   const tabTaps = [];
+  const tabTapsBefore = [];
   for (let i = 0; i < 4; i++) {
-    tabTaps.push(await tapLatency(page, () => page.getByTestId('tab-3').tap()));
-    tabTaps.push(await tapLatency(page, () => page.getByTestId('tab-0').tap()));
+    tabTaps.push(await tapToFrame(page, cdp, page.getByTestId('tab-3')));
+    tabTaps.push(await tapToFrame(page, cdp, page.getByTestId('tab-0')));
+  }
+  for (let i = 0; i < 2; i++) {
+    tabTapsBefore.push(await tapLatency(page, () => page.getByTestId('tab-3').tap()));
+    tabTapsBefore.push(await tapLatency(page, () => page.getByTestId('tab-0').tap()));
   }
 
   // The short-video tab playing, then the theater idle with the (now hidden) short-video surface behind it.
@@ -445,36 +523,56 @@ async function journeys(browser) {
   let player = null;
   let heapBefore = 0;
   let heapFirst = 0;
-  for (let cycle = 0; cycle <= 10; cycle++) {
+  // Eleven cycles with the bench's own taps (the first loads the player's chunk and is not counted), then three
+  // with Playwright's taps for the figures as measured before.
+  const openTapsBefore = [];
+  const closeTapsBefore = [];
+  let heapAfter = 0;
+  for (let cycle = 0; cycle <= 13; cycle++) {
     if (cycle === 0) heapBefore = await heapUsed(cdp);
     if (cycle === 1) heapFirst = await heapUsed(cdp);
-    const open = await tapLatency(
-      page,
-      () => page.getByTestId('video-box').first().getByRole('button', { name: '点击观看' }).tap(),
-      async () => {
-        await page.locator('[data-standin="drama-view"]').waitFor();
-        await page.waitForTimeout(300);
-      },
-    );
+    if (cycle === 11) heapAfter = await heapUsed(cdp);
+    const before = cycle > 10;
+    const watch = page.getByTestId('video-box').first().getByRole('button', { name: '点击观看' });
+    const opened = async () => {
+      await page.locator('[data-standin="drama-view"]').waitFor();
+      await page.waitForTimeout(300);
+    };
+    const open = before
+      ? await tapLatency(page, () => watch.tap(), opened)
+      : await tapToFrame(page, cdp, watch, opened);
     await page.waitForTimeout(1200);
     if (cycle === 2) player = await busyShare(page, cdp);
-    const close = await tapLatency(
-      page,
-      () => page.getByRole('button', { name: '返回' }).tap(),
-      async () => {
-        await page.getByTestId('play-video-page').waitFor({ state: 'detached' });
-        await page.waitForTimeout(300);
-      },
-    );
+    const back = page.getByRole('button', { name: '返回' });
+    const closed = async () => {
+      await page.getByTestId('play-video-page').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+    };
+    const close = before
+      ? await tapLatency(page, () => back.tap(), closed)
+      : await tapToFrame(page, cdp, back, closed);
     await page.waitForTimeout(500);
-    if (cycle > 0) {
+    if (before) {
+      openTapsBefore.push(open);
+      closeTapsBefore.push(close);
+    } else if (cycle > 0) {
       openTaps.push(open);
       closeTaps.push(close);
     }
   }
-  const heapAfter = await heapUsed(cdp);
   await context.close();
-  return { tabTaps, openTaps, closeTaps, shortVideo, idle, player, heapBefore, heapFirst, heapAfter };
+  return {
+    tabTaps,
+    openTaps,
+    closeTaps,
+    tapsBefore: { tab: tabTapsBefore, open: openTapsBefore, close: closeTapsBefore },
+    shortVideo,
+    idle,
+    player,
+    heapBefore,
+    heapFirst,
+    heapAfter,
+  };
 }
 
 async function listBench(browser) {
@@ -639,19 +737,12 @@ try {
   }
   info('main thread busy, theater idle after the short-video tab was shown', pct(walk.idle.share));
 
-  for (const [label, xs] of [
-    ['tab switch', walk.tabTaps],
-    ['open player', walk.openTaps],
-    ['close player', walk.closeTaps],
-    ['confirm dialog (同意)', start.confirmTaps],
-  ]) {
-    const p75 = quantile(xs.filter(Number.isFinite), 0.75);
-    report(
-      `tap to next frame, p75: ${label} (budget ≤ ${budget.tapP75Ms} ms)`,
-      `${ms(p75)} (n=${xs.length})`,
-      p75 <= budget.tapP75Ms,
-    );
-  }
+  reportTaps([
+    { label: 'tab switch', taps: walk.tabTaps, before: walk.tapsBefore.tab },
+    { label: 'open player', taps: walk.openTaps, before: walk.tapsBefore.open },
+    { label: 'close player', taps: walk.closeTaps, before: walk.tapsBefore.close },
+    { label: 'confirm dialog (同意)', taps: start.confirmTaps },
+  ]);
   const growth = walk.heapAfter / walk.heapFirst - 1;
   report(
     `JS heap after 10 more player cycles vs after the first, GC'd (budget ≤ +${pct(budget.heapGrowth)})`,

@@ -55,7 +55,16 @@ function TabIcon({ src }: { src: string }): ReactNode {
 }
 
 const barSx = { paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' } as const;
-const actionSx = { minWidth: 0, '& .MuiBottomNavigationAction-label': { fontSize: 12 } } as const;
+/*
+ * The selection shows at once, with no ripple and no easing of colour or label: a tab tap is answered in its first
+ * frame, and neither the ripple's renders on touch start and end nor a transition's frames compete with the frame
+ * that draws the page shown.
+ */
+const actionSx = {
+  minWidth: 0,
+  transition: 'none',
+  '& .MuiBottomNavigationAction-label': { fontSize: 12, transition: 'none' },
+} as const;
 
 /**
  * One bar item. Memoised: a tab switch redraws only the two items whose selection changed, not all four with their
@@ -89,6 +98,7 @@ const TabButton = memo(function TabButton({
       onClick={() => onTap(index)}
       icon={<TabIcon src={selected ? tab.selectedIcon : tab.icon} />}
       sx={actionSx}
+      disableRipple
     />
   );
 });

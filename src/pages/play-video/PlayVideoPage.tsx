@@ -3,7 +3,7 @@
  * page lays its own back button, episode label, title and description over it, and a bottom bar that opens the
  * SDK's episode gallery.
  */
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
@@ -28,9 +28,29 @@ const safeTop = 'env(safe-area-inset-top, 0px)';
 const safeBottom = 'env(safe-area-inset-bottom, 0px)';
 const white = '#FFFFFF';
 
+/**
+ * False until the page's first frame is out. The page starts its slide off screen, so that frame shows none of
+ * it: the drama view (the native view's making and its first picture) comes in the frame after, and the tap that
+ * opened the player is answered without waiting for it.
+ */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn]);
+  return drawn;
+}
+
 const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoController }): ReactNode {
   const route = useRoute();
   const drama = c.drama;
+  const viewDue = useFirstFrameDrawn();
   const back = () => route?.close();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -59,12 +79,14 @@ const PlayVideoView = observer(function PlayVideoView({ c }: { c: PlayVideoContr
       >
         {drama ? (
           <>
-            <DramaWidget
-              controller={c.controller}
-              unlockFlowListener={c.unlockFlowListener}
-              videoPlayListener={c.videoPlayListener}
-              id={drama.id}
-            />
+            {viewDue && (
+              <DramaWidget
+                controller={c.controller}
+                unlockFlowListener={c.unlockFlowListener}
+                videoPlayListener={c.videoPlayListener}
+                id={drama.id}
+              />
+            )}
             {/* Overlays take no touches except the back button: swipes and taps belong to the player. */}
             <div
               style={{

@@ -174,6 +174,46 @@ describe('navigator', () => {
     expect(screen.getByText('above')).toBeInTheDocument();
   });
 
+  it('moves the focus into the top page once the push has drawn its frame, never into one passed over meanwhile', async () => {
+    const routeOf = (text: string) => screen.getByText(text).closest('.nav-route') as HTMLElement;
+    act(() => void Nav.to(<div>shell</div>, { noTransition: true }));
+    await settle();
+    expect(routeOf('shell')).toHaveFocus();
+    act(() => void Nav.to(<div>first</div>));
+    const first = routeOf('first');
+    const focusedFirst = vi.fn();
+    first.addEventListener('focusin', focusedFirst);
+    // Still the tap's own step: the focus has not moved yet.
+    expect(routeOf('shell')).toHaveFocus();
+    act(() => void Nav.to(<div>second</div>));
+    await settle();
+    expect(routeOf('second')).toHaveFocus();
+    expect(focusedFirst).not.toHaveBeenCalled();
+    act(() => Nav.back());
+    await settle();
+    expect(first).toHaveFocus();
+  });
+
+  it('gives the focus back to a closed dialog’s opener after the closing frame, unless something took it meanwhile', async () => {
+    act(() => void Nav.to(<button type="button">open</button>, { noTransition: true }));
+    await settle();
+    const opener = screen.getByRole('button', { name: 'open' });
+    for (const takenMeanwhile of [false, true]) {
+      act(() => opener.focus());
+      act(() => void Nav.dialog(<div role="dialog">ask</div>));
+      await settle();
+      expect(opener).not.toHaveFocus();
+      act(() => Nav.back());
+      const other = document.createElement('input');
+      document.body.append(other);
+      if (takenMeanwhile) act(() => other.focus());
+      else expect(opener).not.toHaveFocus(); // not in the closing tap's own step
+      await settle();
+      expect(takenMeanwhile ? other : opener).toHaveFocus();
+      other.remove();
+    }
+  });
+
   it('draws a lazy page whose chunk is already loaded in the same step it is pushed, without suspending', async () => {
     const Page = lazyPage(async () => ({ Ready: () => <div>ready at once</div> }), 'Ready');
     await Page.preload();

@@ -16,7 +16,8 @@ import { onBackKey } from '../../platform/device';
 import { PlatformViewPlacementContext, type PlatformViewPlacement } from '../../platform/viewPlacement';
 import { DialogFrame } from './DialogFrame';
 import { deferredView } from '../deferredView';
-import { focusables, followInputModality, setFocusFallback } from './dialogFocus';
+import { afterNextFrame, followInputModality, isFocusableIn, setFocusFallback } from './dialogFocus';
+import { skipsContent } from '../skipsContent';
 import './navigator.css';
 
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -98,7 +99,7 @@ function focusPage(root: HTMLElement, last: HTMLElement | null): void {
   const active = document.activeElement;
   if (active && active !== document.body && root.contains(active)) return;
   if (active instanceof Element && active !== root && active.closest('[aria-modal="true"]')) return;
-  if (last && last.isConnected && root.contains(last) && focusables(root).includes(last)) {
+  if (last && last.isConnected && isFocusableIn(root, last)) {
     last.focus({ preventScroll: true });
     if (document.activeElement === last) return;
   }
@@ -183,8 +184,21 @@ const RouteView = observer(function RouteView({
     if (isDialog || !root) return;
     const focus = () => focusPage(root, lastFocused.current);
     pageFocusers.set(route, focus);
-    if (isTop && drawn && !covered) focus();
-    return () => void (pageFocusers.get(route) === focus && pageFocusers.delete(route));
+    // Once the tap's frame is out: finding what takes the focus measures the page, and focusing restyles it, work
+    // that would otherwise hold back the first frame of the slide. Dropped if the page is covered or goes first,
+    // or if something outside the page took the focus meanwhile.
+    const before = document.activeElement;
+    const cancel =
+      isTop && drawn && !covered
+        ? afterNextFrame(() => {
+            const now = document.activeElement;
+            if (!now || now === before || now === document.body || root.contains(now)) focus();
+          })
+        : undefined;
+    return () => {
+      cancel?.();
+      if (pageFocusers.get(route) === focus) pageFocusers.delete(route);
+    };
   }, [route, isDialog, isTop, drawn, covered, contentDrawn]);
   const className = [
     'nav-route',
@@ -192,10 +206,17 @@ const RouteView = observer(function RouteView({
     !route.drawn ? 'nav-waiting' : route.animate && !route.leaving ? 'nav-enter' : '',
     route.leaving ? 'nav-leave' : '',
   ].join(' ');
+  // A covered page skips its rendering: uncovering it (a pop) then restyles only its own box, not the whole page.
+  // That box still paints (visibility would hide it), so it goes transparent: on Android a native view beneath the
+  // WebView must show through whatever lies below the top page.
   const style = {
-    visibility: covered ? ('hidden' as const) : undefined,
     animationDuration: `${transitionMs[route.kind]}ms`,
     ...(isDialog ? { background: route.dialog.barrierColor } : {}),
+    ...(covered
+      ? skipsContent
+        ? { contentVisibility: 'hidden' as const, background: 'transparent' }
+        : { visibility: 'hidden' as const }
+      : {}),
   };
   return (
     <div
@@ -203,7 +224,7 @@ const RouteView = observer(function RouteView({
       className={className}
       style={style}
       onFocus={isDialog ? undefined : (e) => void (lastFocused.current = e.target as HTMLElement)}
-      inert={covered || route.leaving || underDialog}
+      inert={(covered && !skipsContent) || route.leaving || underDialog}
       aria-hidden={covered || undefined}
       data-route={route.key}
       onClick={

@@ -15,11 +15,20 @@ const focusableSelector = [
   '[contenteditable="true"]',
 ].join(',');
 
+const tabStop = (el: HTMLElement) =>
+  el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0;
+
 /** The controls of `root` that Tab stops at, in document order (hidden and inert ones left out). */
 export function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter(
-    (el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0,
-  );
+  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter(tabStop);
+}
+
+/**
+ * Whether `el` is one of `focusables(root)`, asked of that one element: listing a whole page's controls measures
+ * each of them, and in pages kept hidden that forces their layout.
+ */
+export function isFocusableIn(root: HTMLElement, el: HTMLElement): boolean {
+  return root.contains(el) && el.matches(focusableSelector) && tabStop(el);
 }
 
 let fallback: (() => void) | undefined;
@@ -107,20 +116,48 @@ export function holdFocus(
     const wasTop = i === layers.length - 1;
     if (i >= 0) layers.splice(i, 1);
     if (!restore || !wasTop) return;
-    const opened = layer.opener;
-    if (opened === document.body || opened === document.documentElement) {
-      // Opened with nothing focused (the consent at start): focus goes back to the page itself. A focus() call
-      // would only force a style and layout pass in the tap that closes the dialog.
+    // Once the closing tap's frame is out: moving the focus forces a style pass that would hold that frame back.
+    // Meanwhile the focus may only have dropped to the page (the closed layer went inert); if a layer opened since
+    // or anything took the focus, that stands.
+    const layersThen = layers.length;
+    afterNextFrame(() => {
       const current = document.activeElement;
-      if (current instanceof HTMLElement && root.contains(current)) current.blur();
-    } else if (opened instanceof HTMLElement && opened.isConnected && !opened.closest('[inert]')) {
-      opened.focus({ preventScroll: true });
-    } else {
-      const below = layers[layers.length - 1];
-      if (below) focusInto(below.root);
-      else fallback?.();
-    }
+      const unclaimed =
+        !current || current === document.body || (current instanceof Node && root.contains(current));
+      if (layers.length === layersThen && unclaimed) giveBack(layer, root);
+    });
   };
+}
+
+/** Runs `fn` once the next frame has been drawn. */
+export function afterNextFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** Gives the focus back from a closed layer: to its opener while that is on screen, else below it. */
+function giveBack(layer: Layer, root: HTMLElement): void {
+  const opened = layer.opener;
+  if (opened === document.body || opened === document.documentElement) {
+    // Opened with nothing focused (the consent at start): focus goes back to the page itself, without a focus()
+    // call and the style and layout pass it forces.
+    const current = document.activeElement;
+    if (current instanceof HTMLElement && root.contains(current)) current.blur();
+  } else if (opened instanceof HTMLElement && opened.isConnected && !opened.closest('[inert]')) {
+    opened.focus({ preventScroll: true });
+  } else {
+    const below = layers[layers.length - 1];
+    if (below) focusInto(below.root);
+    else fallback?.();
+  }
 }
 
 /**

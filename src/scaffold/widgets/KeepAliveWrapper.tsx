@@ -1,13 +1,11 @@
 import { useState, type ReactNode } from 'react';
+import { skipsContent } from '../skipsContent';
 
-/**
- * Hidden pages skip rendering with `content-visibility: hidden`: the browser keeps their layout, scroll offsets and
- * sizes, skips their style, layout and paint while hidden, and keeps them out of focus, hit testing and the
- * accessibility tree. Only the wrapper's own style changes on a switch, so showing a large kept page does not
- * restyle its whole subtree (an inherited `visibility` or `inert` toggled on the wrapper would). A WebView too old
- * for it falls back to `visibility: hidden` with `inert`.
+/*
+ * Hidden pages skip rendering with `content-visibility: hidden` (see skipsContent): the browser keeps their layout,
+ * scroll offsets and sizes, skips their style, layout and paint while hidden, and keeps them out of focus, hit
+ * testing and the accessibility tree.
  */
-const skipsContent = typeof CSS !== 'undefined' && CSS.supports?.('content-visibility', 'hidden') === true;
 
 /**
  * A page inside a paged view that stays mounted (state, controller, scroll positions) while another page is shown.
