@@ -14,6 +14,7 @@ const boundaryRules = {
   kit: 'no-restricted-imports',
   platform: 'no-restricted-imports',
   api: 'no-restricted-imports',
+  relative: 'no-restricted-imports',
   'device-globals': 'no-restricted-globals',
   'capacitor-global': 'no-restricted-syntax',
 };
@@ -29,8 +30,8 @@ const tests = ['**/*.test.{ts,tsx}', 'src/testing/**'];
 const appFolders =
   'pages|common|config|services|api|content_bridge|ad_bridge|utils|mixins|entity|dev|native-web';
 
-/** A specifier that climbs from `depth` folders below a top folder of src/ to `target` (a regex alternative). */
-const fromDepth = (depth, target) => `^(\\.\\./){${depth + 1}}(${target})(/|$)`;
+/** A specifier naming one of `folders` (a regex alternative) under src/. */
+const toFolders = (folders) => `^@/(${folders})(/|$)`;
 
 /** Files of src/platform/ that still reach the navigator; the rule holds for every other one. */
 const platformNavigatorImports = [];
@@ -102,8 +103,8 @@ const boundaries = [
       ],
     },
   },
-  ...[0, 1, 2].map((depth) => ({
-    files: [`src/scaffold/${'*/'.repeat(depth)}*.{ts,tsx}`],
+  {
+    files: ['src/scaffold/**/*.{ts,tsx}'],
     ignores: tests,
     plugins: { boundary: boundaryPlugin },
     rules: {
@@ -112,14 +113,14 @@ const boundaries = [
         {
           patterns: [
             {
-              regex: fromDepth(depth, appFolders),
+              regex: toFolders(appFolders),
               message: 'The kit knows nothing of the app: pass what it needs in.',
             },
           ],
         },
       ],
     },
-  })),
+  },
   {
     files: ['src/platform/*.{ts,tsx}'],
     ignores: [...tests, ...platformNavigatorImports],
@@ -130,7 +131,7 @@ const boundaries = [
         {
           patterns: [
             {
-              regex: fromDepth(0, 'scaffold/navigation|pages'),
+              regex: toFolders('scaffold/navigation|pages'),
               message: 'Platform code is below the screens: hand it a callback or a context instead.',
             },
           ],
@@ -138,8 +139,8 @@ const boundaries = [
       ],
     },
   },
-  ...[0, 1].map((depth) => ({
-    files: [`src/api/${'*/'.repeat(depth)}*.{ts,tsx}`],
+  {
+    files: ['src/api/**/*.{ts,tsx}'],
     ignores: tests,
     plugins: { boundary: boundaryPlugin },
     rules: {
@@ -148,7 +149,7 @@ const boundaries = [
         {
           patterns: [
             {
-              regex: fromDepth(depth, 'services|pages'),
+              regex: toFolders('services|pages'),
               message:
                 'The services and screens build on the API, not the other way round: pass what it needs in.',
             },
@@ -156,7 +157,25 @@ const boundaries = [
         },
       ],
     },
-  })),
+  },
+  {
+    // The folder rules above read '@/' specifiers; a climbing relative import would slip past them.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { boundary: boundaryPlugin },
+    rules: {
+      'boundary/relative': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(?!\\.\\./|assets-src/)',
+              message: "An import that leaves its folder names it from src/: '@/…'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ];
 
 export default tseslint.config(

@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { appShellPolicy, inlineScriptHashes, metaPolicy } from './server/shellPolicy.ts';
 import { precompressFolder } from './server/precompress.ts';
 import { indexHtmlFiles } from './src/loadingPlanFiles.ts';
@@ -189,6 +190,8 @@ function precompressed(): Plugin {
 const backend = `http://127.0.0.1:${process.env.API_PORT ?? '8080'}`;
 
 export default defineConfig({
+  // '@/x' is src/x, for imports that leave their own folder (tsconfig.json says the same to the type checker).
+  resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
   plugins: [react(), preloadFirstFrame(), compileWholeChunks(), androidContentPolicy(), precompressed()],
   // Relative paths: the same build runs from the local server and from Capacitor's WebView.
   base: './',

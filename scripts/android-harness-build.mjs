@@ -4,6 +4,7 @@
  *
  *   node scripts/android-harness-build.mjs <outDir>
  */
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 const outDir = process.argv[2];
@@ -13,6 +14,8 @@ if (!outDir) {
 }
 await build({
   configFile: false,
+  // The app's '@/…' imports, as vite.config.ts resolves them.
+  resolve: { alias: { '@/': fileURLToPath(new URL('../src/', import.meta.url)) } },
   mode: 'e2e',
   logLevel: 'warn',
   publicDir: false,

@@ -24,8 +24,10 @@ function listSources(dir) {
 }
 
 function resolveImport(from, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+  let base;
+  if (spec.startsWith('@/')) base = join(root, 'src', spec.slice(2));
+  else if (spec.startsWith('.')) base = resolve(dirname(from), spec);
+  else return null;
   const candidates = [
     base,
     ...EXTENSIONS.map((e) => base + e),

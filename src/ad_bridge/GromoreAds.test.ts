@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GromoreAds, hanleAdEvent } from './GromoreAds';
 import { AdEcpmEvent, AdErrorEvent, AdEvent, AdRewardEvent } from './event/AdEvent';
-import { ChannelNames } from '../platform/channelNames';
-import { setMessenger, webMessenger } from '../platform/messenger';
-import { FakeNative, flushTasks } from '../testing/fakeNative';
-import { AppConfig } from '../config';
-import { Logger } from '../scaffold/Logger';
+import { ChannelNames } from '@/platform/channelNames';
+import { setMessenger, webMessenger } from '@/platform/messenger';
+import { FakeNative, flushTasks } from '@/testing/fakeNative';
+import { AppConfig } from '@/config';
+import { Logger } from '@/scaffold/Logger';
 
 afterEach(() => setMessenger(webMessenger));
 

@@ -2,11 +2,11 @@
  * The GroMore ad SDK's calls and its event stream. Maps are built in a fixed key order, as the native side
  * reads them.
  */
-import { EventChannel, TypedChannel } from '../platform/channels';
-import { AdMethods } from '../platform/channelMethods';
-import { ChannelNames } from '../platform/channelNames';
-import { AppConfig } from '../config';
-import { Logger } from '../scaffold/Logger';
+import { EventChannel, TypedChannel } from '@/platform/channels';
+import { AdMethods } from '@/platform/channelMethods';
+import { ChannelNames } from '@/platform/channelNames';
+import { AppConfig } from '@/config';
+import { Logger } from '@/scaffold/Logger';
 import { AdEvent } from './event/AdEvent';
 
 const channel = new TypedChannel(ChannelNames.ads, AdMethods);

@@ -1,11 +1,11 @@
 /** The backend's endpoints. Each raises when there is no usable answer; the caller adds its own message. */
-import { HttpFailureKind, type HttpFailure, type HttpResponse } from '../scaffold/http/HttpFailure';
+import { HttpFailureKind, type HttpFailure, type HttpResponse } from '@/scaffold/http/HttpFailure';
 import { ApiService } from './ApiService';
 import { BaseResp, recordReader } from './models/BaseResp';
 import { AppVersion } from './models/AppVersion';
 import { Agreement } from './models/Agreement';
 import { UserInfo } from './models/UserInfo';
-import { isJsonMap, type JsonMap } from '../scaffold/json';
+import { isJsonMap, type JsonMap } from '@/scaffold/json';
 
 /** Raised when an endpoint got no answer it can read; `failure` says why, when the request itself failed. */
 export class ApiError extends Error {

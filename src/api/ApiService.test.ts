@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Registry } from '../scaffold/Registry';
-import { Logger } from '../scaffold/Logger';
-import { Loading } from '../scaffold/feedback/Loading';
-import { HttpService } from '../scaffold/http/HttpService';
-import { HttpFailure, HttpFailureKind, type RequestOptions } from '../scaffold/http/HttpFailure';
-import { StorageService } from '../services/StorageService';
-import { MemoryStore } from '../testing/memoryStore';
+import { Registry } from '@/scaffold/Registry';
+import { Logger } from '@/scaffold/Logger';
+import { Loading } from '@/scaffold/feedback/Loading';
+import { HttpService } from '@/scaffold/http/HttpService';
+import { HttpFailure, HttpFailureKind, type RequestOptions } from '@/scaffold/http/HttpFailure';
+import { StorageService } from '@/services/StorageService';
+import { MemoryStore } from '@/testing/memoryStore';
 import {
   sendJson,
   startLoopbackServer,
   type LoopbackServer,
   type ServerResponse,
-} from '../testing/loopbackServer.mjs';
+} from '@/testing/loopbackServer.mjs';
 import { ApiService } from './ApiService';
 import { Api } from './Api';
 import { UserInfo } from './models/UserInfo';
 
-vi.mock('../scaffold/feedback/Loading', () => ({ Loading: { error: vi.fn() } }));
+vi.mock('@/scaffold/feedback/Loading', () => ({ Loading: { error: vi.fn() } }));
 
 let server: LoopbackServer;
 let debug: string[];

@@ -2,20 +2,20 @@
  * Points the HTTP service at the backend and fills its two hooks: the stored token as the "token" header, and the
  * envelope check of every answer.
  */
-import { Registry } from '../scaffold/Registry';
-import { Logger } from '../scaffold/Logger';
-import { HttpService, type RequestConfig } from '../scaffold/http/HttpService';
+import { Registry } from '@/scaffold/Registry';
+import { Logger } from '@/scaffold/Logger';
+import { HttpService, type RequestConfig } from '@/scaffold/http/HttpService';
 import {
   HttpFailure,
   HttpFailureKind,
   type HttpResponse,
   type RequestOptions,
-} from '../scaffold/http/HttpFailure';
-import type { RequestInterceptorHandler } from '../scaffold/http/Interceptor';
-import { withoutKeys } from '../scaffold/http/HttpLogger';
-import { asMap, isJsonMap, JsonKinds, optional } from '../scaffold/json';
-import { AppConfig } from '../config';
-import { loggedSecretKeys } from '../platform/storageKeys';
+} from '@/scaffold/http/HttpFailure';
+import type { RequestInterceptorHandler } from '@/scaffold/http/Interceptor';
+import { withoutKeys } from '@/scaffold/http/HttpLogger';
+import { asMap, isJsonMap, JsonKinds, optional } from '@/scaffold/json';
+import { AppConfig } from '@/config';
+import { loggedSecretKeys } from '@/platform/storageKeys';
 
 /** The text form of a body for the debug log, without any token in it. */
 function loggable(body: unknown): string {

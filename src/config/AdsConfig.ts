@@ -1,4 +1,4 @@
-import type { AdEcpmEvent, AdEvent } from '../ad_bridge/event/AdEvent';
+import type { AdEcpmEvent, AdEvent } from '@/ad_bridge/event/AdEvent';
 
 const ecpmEvents: AdEcpmEvent[] = [];
 

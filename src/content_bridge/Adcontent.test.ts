@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Adcontent } from './Adcontent';
-import { ChannelNames } from '../platform/channelNames';
-import { MissingPluginException, PlatformException } from '../platform/channels';
-import { setMessenger, webMessenger } from '../platform/messenger';
-import { FakeNative } from '../testing/fakeNative';
-import { AppConfig } from '../config';
+import { ChannelNames } from '@/platform/channelNames';
+import { MissingPluginException, PlatformException } from '@/platform/channels';
+import { setMessenger, webMessenger } from '@/platform/messenger';
+import { FakeNative } from '@/testing/fakeNative';
+import { AppConfig } from '@/config';
 
 afterEach(() => setMessenger(webMessenger));
 

@@ -3,10 +3,10 @@
  * key order (the native side reads it in that order) and turns the reply into the app's records. Nothing is
  * caught here: a native error or a reply of the wrong shape reaches the caller.
  */
-import { TypedChannel } from '../platform/channels';
-import { ContentMethods } from '../platform/channelMethods';
-import { ChannelNames } from '../platform/channelNames';
-import { AppConfig } from '../config';
+import { TypedChannel } from '@/platform/channels';
+import { ContentMethods } from '@/platform/channelMethods';
+import { ChannelNames } from '@/platform/channelNames';
+import { AppConfig } from '@/config';
 import { parseCategoryList, parseDramaList, type Drama } from './entity/Drama';
 
 const PAGE_SIZE = 20;

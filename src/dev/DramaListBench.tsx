@@ -4,14 +4,14 @@
  * hooks the script drives: `window.__dramaBench.grow(pages)`, `.timeLoadEnd(runs)`, `.scroll(frames, step)`.
  */
 import { makeObservable, observableRef, runInAction } from 'mobx';
-import { BaseController } from '../scaffold/Controller';
-import { Registry } from '../scaffold/Registry';
-import { Nav } from '../scaffold/navigation/Navigator';
-import { Adcontent } from '../content_bridge/Adcontent';
-import { Drama } from '../content_bridge/entity/Drama';
-import { releaseLaunchScreen } from '../platform/device';
-import { HomeVideoListView } from '../pages/theater/widget/HomeVideoList';
-import { RefreshDramaLoadList, dramaPageSize } from '../mixins/RefreshDramaLoadList';
+import { BaseController } from '@/scaffold/Controller';
+import { Registry } from '@/scaffold/Registry';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { Adcontent } from '@/content_bridge/Adcontent';
+import { Drama } from '@/content_bridge/entity/Drama';
+import { releaseLaunchScreen } from '@/platform/device';
+import { HomeVideoListView } from '@/pages/theater/widget/HomeVideoList';
+import { RefreshDramaLoadList, dramaPageSize } from '@/mixins/RefreshDramaLoadList';
 
 class BenchListController extends RefreshDramaLoadList(BaseController) {
   readonly builderId = 'dramaBench';

@@ -7,22 +7,22 @@ import { observer } from 'mobx-react-lite';
 import { AppBar, Toolbar } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
-import { Nav } from '../scaffold/navigation/Navigator';
-import { releaseLaunchScreen } from '../platform/device';
-import { appearance } from '../scaffold/appearance';
-import { Toast } from '../scaffold/feedback/Toast';
-import { Loading } from '../scaffold/feedback/Loading';
-import { DialogIcon, DialogX, warnIconPath } from '../scaffold/feedback/DialogX';
-import { TextX } from '../scaffold/widgets/TextX';
-import { ButtonX, ButtonType } from '../scaffold/widgets/ButtonX';
-import { IconX, IconType } from '../scaffold/widgets/IconX';
-import { ImageX, ImageType } from '../scaffold/widgets/ImageX';
-import { ImageCache } from '../scaffold/widgets/imageCache';
-import { RichTextX } from '../scaffold/widgets/RichTextX';
-import { DoublePressBackWidget } from '../scaffold/widgets/DoublePressBackWidget';
-import { KeepAliveWrapper } from '../scaffold/widgets/KeepAliveWrapper';
-import { DividerX } from '../scaffold/widgets/DividerX';
-import { RefreshList, RefreshController } from '../scaffold/widgets/RefreshList';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { releaseLaunchScreen } from '@/platform/device';
+import { appearance } from '@/scaffold/appearance';
+import { Toast } from '@/scaffold/feedback/Toast';
+import { Loading } from '@/scaffold/feedback/Loading';
+import { DialogIcon, DialogX, warnIconPath } from '@/scaffold/feedback/DialogX';
+import { TextX } from '@/scaffold/widgets/TextX';
+import { ButtonX, ButtonType } from '@/scaffold/widgets/ButtonX';
+import { IconX, IconType } from '@/scaffold/widgets/IconX';
+import { ImageX, ImageType } from '@/scaffold/widgets/ImageX';
+import { ImageCache } from '@/scaffold/widgets/imageCache';
+import { RichTextX } from '@/scaffold/widgets/RichTextX';
+import { DoublePressBackWidget } from '@/scaffold/widgets/DoublePressBackWidget';
+import { KeepAliveWrapper } from '@/scaffold/widgets/KeepAliveWrapper';
+import { DividerX } from '@/scaffold/widgets/DividerX';
+import { RefreshList, RefreshController } from '@/scaffold/widgets/RefreshList';
 import {
   card,
   center,
@@ -32,10 +32,10 @@ import {
   toColumn,
   toListView,
   toRow,
-} from '../scaffold/widgets/shorthands';
-import { h, r, w } from '../scaffold/screen';
-import { appBarTitleStyle } from '../common/styles/AppTheme';
-import { AssetPaths, allAssetPaths } from '../common/assetPaths';
+} from '@/scaffold/widgets/shorthands';
+import { h, r, w } from '@/scaffold/screen';
+import { appBarTitleStyle } from '@/common/styles/AppTheme';
+import { AssetPaths, allAssetPaths } from '@/common/assetPaths';
 
 const assetPaths = [...allAssetPaths(), warnIconPath];
 

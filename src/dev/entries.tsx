@@ -5,9 +5,9 @@
  * `?standins=drama|video|novel|banner`, `?kit`, `?page=play&drama=<id>`, `?page=theater|search|history`,
  * `?page=settings|theme|service`, `?page=login`, `?page=about`, `?bench=dramaList`.
  */
-import { Nav } from '../scaffold/navigation/Navigator';
-import { releaseLaunchScreen } from '../platform/device';
-import { AboutPage } from '../pages/routes';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { releaseLaunchScreen } from '@/platform/device';
+import { AboutPage } from '@/pages/routes';
 
 const pageEntries = [
   'play',

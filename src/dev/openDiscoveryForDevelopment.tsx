@@ -2,12 +2,12 @@
  * Development only (main.tsx drops the branch from production builds): `/?page=theater`, `/?page=search` or
  * `/?page=history` starts the SDKs the drama lists need and opens that page alone, with no splash and no shell.
  */
-import { Adcontent } from '../content_bridge/Adcontent';
-import { GromoreAds } from '../ad_bridge/GromoreAds';
-import { Nav } from '../scaffold/navigation/Navigator';
-import { releaseLaunchScreen } from '../platform/device';
-import { Logger } from '../scaffold/Logger';
-import { HistoryPage, SearchPage, TheaterPage } from '../pages/routes';
+import { Adcontent } from '@/content_bridge/Adcontent';
+import { GromoreAds } from '@/ad_bridge/GromoreAds';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { releaseLaunchScreen } from '@/platform/device';
+import { Logger } from '@/scaffold/Logger';
+import { HistoryPage, SearchPage, TheaterPage } from '@/pages/routes';
 
 export const discoveryPages = ['theater', 'search', 'history'] as const;
 

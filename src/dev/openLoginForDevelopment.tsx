@@ -4,13 +4,13 @@
  */
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Adcontent } from '../content_bridge/Adcontent';
-import { GromoreAds } from '../ad_bridge/GromoreAds';
-import { Nav } from '../scaffold/navigation/Navigator';
-import { releaseLaunchScreen } from '../platform/device';
-import { Logger } from '../scaffold/Logger';
-import { UserInfoService } from '../services/UserInfoService';
-import { LoginPage } from '../pages/routes';
+import { Adcontent } from '@/content_bridge/Adcontent';
+import { GromoreAds } from '@/ad_bridge/GromoreAds';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { releaseLaunchScreen } from '@/platform/device';
+import { Logger } from '@/scaffold/Logger';
+import { UserInfoService } from '@/services/UserInfoService';
+import { LoginPage } from '@/pages/routes';
 
 const SignedInState = observer(function SignedInState(): ReactNode {
   const service = UserInfoService.getUserInfoService();

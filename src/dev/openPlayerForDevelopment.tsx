@@ -3,13 +3,13 @@
  * the player needs and opens it on that drama of the catalogue (the first recommended one without an id), with no
  * splash and no shell in between.
  */
-import { Adcontent } from '../content_bridge/Adcontent';
-import type { Drama } from '../content_bridge/entity/Drama';
-import { GromoreAds } from '../ad_bridge/GromoreAds';
-import { AdUtils } from '../utils/AdUtils';
-import { Nav } from '../scaffold/navigation/Navigator';
-import { releaseLaunchScreen } from '../platform/device';
-import { PlayVideoPage } from '../pages/routes';
+import { Adcontent } from '@/content_bridge/Adcontent';
+import type { Drama } from '@/content_bridge/entity/Drama';
+import { GromoreAds } from '@/ad_bridge/GromoreAds';
+import { AdUtils } from '@/utils/AdUtils';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { releaseLaunchScreen } from '@/platform/device';
+import { PlayVideoPage } from '@/pages/routes';
 
 async function findDrama(id: number | null): Promise<Drama | null> {
   for (let page = 1; page <= 50; page++) {

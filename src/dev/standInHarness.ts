@@ -3,10 +3,10 @@
  * side (unlock on request, the custom ad with its reports). Reached with `?standins=drama|video|novel|banner`;
  * the browser tests drive it through `window.__standins`.
  */
-import { webMessenger, type CodecValue } from '../platform/messenger';
-import { ChannelNames } from '../platform/channelNames';
-import { allDramas } from '../native-web/catalogue';
-import { dramaViewParams } from '../content_bridge/view/dramaViewParams';
+import { webMessenger, type CodecValue } from '@/platform/messenger';
+import { ChannelNames } from '@/platform/channelNames';
+import { allDramas } from '@/native-web/catalogue';
+import { dramaViewParams } from '@/content_bridge/view/dramaViewParams';
 
 type Map = { [key: string]: CodecValue };
 

@@ -2,7 +2,7 @@
  * One tab of the theater. The app builds categories from the content SDK's names and never reads category JSON,
  * but `toJson` keeps the record's wire shape for logs and tests.
  */
-import { JsonKinds, optional, type JsonMap } from '../scaffold/json';
+import { JsonKinds, optional, type JsonMap } from '@/scaffold/json';
 
 /** A two-way table between JSON strings and enum members. */
 export class EnumValues<T> {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Registry } from '../scaffold/Registry';
-import { startGlobalService } from '../testing/services';
-import { FakeContentSdk, dramaPage, settle } from '../testing/fakeContentSdk';
-import { FeaturedVideoListController } from '../pages/theater/widget/FeaturedVideoListController';
+import { Registry } from '@/scaffold/Registry';
+import { startGlobalService } from '@/testing/services';
+import { FakeContentSdk, dramaPage, settle } from '@/testing/fakeContentSdk';
+import { FeaturedVideoListController } from '@/pages/theater/widget/FeaturedVideoListController';
 import { DramaListView } from './DramaListView';
 
 let sdk: FakeContentSdk;

@@ -6,12 +6,12 @@
 import type { CSSProperties, Key, KeyboardEvent, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { CircularProgress } from '@mui/material';
-import { RefreshList } from '../scaffold/widgets/RefreshList';
-import type { RefreshController } from '../scaffold/widgets/RefreshController';
-import type { Drama } from '../content_bridge/entity/Drama';
-import { sp } from '../scaffold/screen';
-import { argb } from '../common/styles/colors';
-import { focusables } from '../scaffold/navigation/dialogFocus';
+import { RefreshList } from '@/scaffold/widgets/RefreshList';
+import type { RefreshController } from '@/scaffold/widgets/RefreshController';
+import type { Drama } from '@/content_bridge/entity/Drama';
+import { sp } from '@/scaffold/screen';
+import { argb } from '@/common/styles/colors';
+import { focusables } from '@/scaffold/navigation/dialogFocus';
 
 export const accentColor = argb('#FFFFCA86');
 

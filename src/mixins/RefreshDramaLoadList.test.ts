@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Registry } from '../scaffold/Registry';
-import { startGlobalService } from '../testing/services';
-import { FakeContentSdk, dramaPage, settle } from '../testing/fakeContentSdk';
-import { FeaturedVideoListController } from '../pages/theater/widget/FeaturedVideoListController';
-import { HistoryPageController } from '../pages/history/HistoryPageController';
+import { Registry } from '@/scaffold/Registry';
+import { startGlobalService } from '@/testing/services';
+import { FakeContentSdk, dramaPage, settle } from '@/testing/fakeContentSdk';
+import { FeaturedVideoListController } from '@/pages/theater/widget/FeaturedVideoListController';
+import { HistoryPageController } from '@/pages/history/HistoryPageController';
 
 let sdk: FakeContentSdk;
 

@@ -7,10 +7,10 @@
  * awaited. A failed load keeps the items, clears the loading flag and ends its indicator as failed.
  */
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import type { BaseController } from '../scaffold/Controller';
-import type { Drama } from '../content_bridge/entity/Drama';
-import { RefreshController } from '../scaffold/widgets/RefreshController';
-import { Logger } from '../scaffold/Logger';
+import type { BaseController } from '@/scaffold/Controller';
+import type { Drama } from '@/content_bridge/entity/Drama';
+import { RefreshController } from '@/scaffold/widgets/RefreshController';
+import { Logger } from '@/scaffold/Logger';
 
 /** What every list request asks for; a shorter page means there is nothing further. */
 export const dramaPageSize = 20;

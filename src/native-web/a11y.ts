@@ -2,7 +2,7 @@
  * Screen-reader and keyboard semantics for the stand-ins' drawn controls, as the native SDKs' own views expose
  * them to the system: buttons with names and pressed states, and modal layers that hold the focus.
  */
-import { holdFocus } from '../scaffold/navigation/dialogFocus';
+import { holdFocus } from '@/scaffold/navigation/dialogFocus';
 import { layerRoot } from './layers';
 
 export interface ButtonSemantics {

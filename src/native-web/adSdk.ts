@@ -2,10 +2,10 @@
  * The ad SDK stand-in: start-up, the rewarded video (`rewardedVideo.ts`, on its own full-screen layer above the
  * app), the ad event stream, and the banner view (`bannerView.ts`). The views' looks are in their CSS files.
  */
-import { PlatformException } from '../platform/channels';
-import { AdMethods, methodHandler, type Received } from '../platform/channelMethods';
-import type { CodecValue, InProcessMessenger } from '../platform/messenger';
-import { ChannelNames } from '../platform/channelNames';
+import { PlatformException } from '@/platform/channels';
+import { AdMethods, methodHandler, type Received } from '@/platform/channelMethods';
+import type { CodecValue, InProcessMessenger } from '@/platform/messenger';
+import { ChannelNames } from '@/platform/channelNames';
 import { adSignals } from './layers';
 import { steering } from './steering';
 import { ADVERTS } from './adverts';

@@ -1,5 +1,5 @@
 /** The adverts the ad SDK stand-in shows, in its rewarded video and its banner. */
-import type { CodecValue } from '../platform/messenger';
+import type { CodecValue } from '@/platform/messenger';
 import { part } from './styleSheet';
 
 export interface Advert {

@@ -1,5 +1,5 @@
 /** The ad SDK stand-in's banner view: a drawn advert, its click and close events. */
-import type { CodecValue, NativeView } from '../platform/messenger';
+import type { CodecValue, NativeView } from '@/platform/messenger';
 import { hsl } from './dom';
 import { icon } from './art';
 import { adoptStyleSheet, part } from './styleSheet';

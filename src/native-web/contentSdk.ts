@@ -2,10 +2,10 @@
  * The content SDK stand-in: the ten calls of the content channel over the generated catalogue, the SDK's login
  * state, and its own watch history (kept in localStorage, newest first, one entry per drama).
  */
-import { PlatformException } from '../platform/channels';
-import { ContentMethods, methodHandler } from '../platform/channelMethods';
-import type { CodecValue, InProcessMessenger } from '../platform/messenger';
-import { ChannelNames } from '../platform/channelNames';
+import { PlatformException } from '@/platform/channels';
+import { ContentMethods, methodHandler } from '@/platform/channelMethods';
+import type { CodecValue, InProcessMessenger } from '@/platform/messenger';
+import { ChannelNames } from '@/platform/channelNames';
 import {
   CATEGORIES,
   allDramas,

@@ -2,10 +2,10 @@
  * The content SDK's drama view: plays a drama's episodes one after another on a drawn surface, swipes between
  * episodes, opens its own episode gallery, and runs the unlock flow for locked episodes with the app's custom ad.
  */
-import type { CodecValue, InProcessMessenger, NativeView } from '../platform/messenger';
-import { PlatformException } from '../platform/channels';
-import { ViewCommands, methodHandler } from '../platform/channelMethods';
-import { ChannelNames } from '../platform/channelNames';
+import type { CodecValue, InProcessMessenger, NativeView } from '@/platform/messenger';
+import { PlatformException } from '@/platform/channels';
+import { ViewCommands, methodHandler } from '@/platform/channelMethods';
+import { ChannelNames } from '@/platform/channelNames';
 import { findDrama, type CatalogueDrama } from './catalogue';
 import { dramaHistory, dramaMap } from './contentSdk';
 import { MediaClock, Surface } from './surface';

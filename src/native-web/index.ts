@@ -2,7 +2,7 @@
  * The browser's stand-ins for the phone's native SDKs. Loaded by main.tsx only when the app is not running
  * natively; they speak to the app only through the in-process messenger, exactly as the Android side would.
  */
-import { webMessenger, type InProcessMessenger } from '../platform/messenger';
+import { webMessenger, type InProcessMessenger } from '@/platform/messenger';
 import { ContentSdk } from './contentSdk';
 import { registerDramaView } from './dramaView';
 import { registerVideoView } from './videoView';

@@ -3,10 +3,10 @@
  * installer's event channel starts a real download of the URL with progress in percent; at the end the package is
  * "handed to the system installer", shown as a notice over the app.
  */
-import { PlatformException } from '../platform/channels';
-import { PermissionMethods, methodHandler } from '../platform/channelMethods';
-import type { CodecValue, EventSink, InProcessMessenger } from '../platform/messenger';
-import { ChannelNames } from '../platform/channelNames';
+import { PlatformException } from '@/platform/channels';
+import { PermissionMethods, methodHandler } from '@/platform/channelMethods';
+import type { CodecValue, EventSink, InProcessMessenger } from '@/platform/messenger';
+import { ChannelNames } from '@/platform/channelNames';
 import { el } from './dom';
 import { layerRoot } from './layers';
 import { steering } from './steering';

@@ -4,9 +4,9 @@
  * chapters (`novelLock.ts`) unlocked through the app's ad. This view keeps the state: the story and chapter read,
  * what is unlocked, the unlock under way, and the view's commands.
  */
-import type { CodecValue, InProcessMessenger, NativeView } from '../platform/messenger';
-import { NovelViewCommands, methodHandler } from '../platform/channelMethods';
-import { ChannelNames } from '../platform/channelNames';
+import type { CodecValue, InProcessMessenger, NativeView } from '@/platform/messenger';
+import { NovelViewCommands, methodHandler } from '@/platform/channelMethods';
+import { ChannelNames } from '@/platform/channelNames';
 import type { CatalogueStory } from './catalogue';
 import { storyMap } from './contentSdk';
 import { ViewEvents } from './viewEvents';

@@ -5,15 +5,15 @@ const hex = (bytes: ArrayBuffer | Uint8Array) =>
   Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 const platformSha256 = async (data: Uint8Array) =>
   hex(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>));
-import { InProcessMessenger, type CodecValue } from '../platform/messenger';
-import { ChannelNames } from '../platform/channelNames';
-import { PlatformException } from '../platform/channels';
+import { InProcessMessenger, type CodecValue } from '@/platform/messenger';
+import { ChannelNames } from '@/platform/channelNames';
+import { PlatformException } from '@/platform/channels';
 import { installStandIns, type StandIns } from './index';
 import { setSteering } from './steering';
 import { allDramas, CATEGORIES } from './catalogue';
 import { ContentSdk } from './contentSdk';
 import { UnlockCodes } from './unlockFlow';
-import { dramaViewParams } from '../content_bridge/view/dramaViewParams';
+import { dramaViewParams } from '@/content_bridge/view/dramaViewParams';
 
 type Call = [string, CodecValue];
 type Map = { [k: string]: CodecValue };

@@ -3,8 +3,8 @@
  * codes `unlockFlowEnd` carries, the checks of the app's ad reports, and the wait for the ad's impression and its
  * reward report.
  */
-import type { CodecValue } from '../platform/messenger';
-import { PlatformException } from '../platform/channels';
+import type { CodecValue } from '@/platform/messenger';
+import { PlatformException } from '@/platform/channels';
 import { adSignals } from './layers';
 
 /** How long a view waits for the app's ad to report its impression before giving up the flow. */

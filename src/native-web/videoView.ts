@@ -2,9 +2,9 @@
  * The content SDK's short-video feed: a vertical feed of drawn clips, exactly `width` × `height`, playing only
  * after "resume" unless "autoPlay" is true; swipe guide, pull-to-refresh and a top title as the parameters ask.
  */
-import type { CodecValue, InProcessMessenger, NativeView } from '../platform/messenger';
-import { VideoViewCommands, methodHandler } from '../platform/channelMethods';
-import { ChannelNames } from '../platform/channelNames';
+import type { CodecValue, InProcessMessenger, NativeView } from '@/platform/messenger';
+import { VideoViewCommands, methodHandler } from '@/platform/channelMethods';
+import { ChannelNames } from '@/platform/channelNames';
 import { seeded } from './catalogue';
 import { MediaClock, Surface } from './surface';
 import { ViewEvents } from './viewEvents';

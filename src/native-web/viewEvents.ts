@@ -1,6 +1,6 @@
 /** The per-view event sender every embedded stand-in view speaks to the app through. */
-import type { InProcessMessenger } from '../platform/messenger';
-import type { CallArgs, ViewEventMethods } from '../platform/channelMethods';
+import type { InProcessMessenger } from '@/platform/messenger';
+import type { CallArgs, ViewEventMethods } from '@/platform/channelMethods';
 
 type Events = typeof ViewEventMethods;
 

@@ -2,10 +2,10 @@
  * The WeChat SDK stand-in: registration, the install check, and an authorisation sheet over the app whose
  * "允许" answers with a one-time code of the shared stand-in format; "拒绝" and dismissing answer WeChat's error codes.
  */
-import { PlatformException } from '../platform/channels';
-import { WeChatMethods, methodHandler } from '../platform/channelMethods';
-import type { InProcessMessenger } from '../platform/messenger';
-import { ChannelNames } from '../platform/channelNames';
+import { PlatformException } from '@/platform/channels';
+import { WeChatMethods, methodHandler } from '@/platform/channelMethods';
+import type { InProcessMessenger } from '@/platform/messenger';
+import { ChannelNames } from '@/platform/channelNames';
 import { captureBack, layerRoot } from './layers';
 import { el } from './dom';
 import { asModal } from './a11y';

@@ -2,14 +2,14 @@
  * Every page, each in its own chunk. Navigate with `Nav.to(<AboutPage />)`; import pages from here, never
  * directly, so that they stay split.
  */
-import { lazyPage } from '../scaffold/navigation/lazyPage';
+import { lazyPage } from '@/scaffold/navigation/lazyPage';
 
 export const SplashPage = lazyPage(() => import('./splash/SplashPage'), 'SplashPage');
 export const AppMainPage = lazyPage(() => import('./app-main/AppMainPage'), 'AppMainPage');
 export const MiniVideoPage = lazyPage(() => import('./mini-video/MiniVideoPage'), 'MiniVideoPage');
 export const NovelPage = lazyPage(() => import('./novel/NovelPage'), 'NovelPage');
 export const MyPage = lazyPage(() => import('./my/MyPage'), 'MyPage');
-export const WebViewPage = lazyPage(() => import('../common/widget/WebViewPage'), 'WebViewPage');
+export const WebViewPage = lazyPage(() => import('@/common/widget/WebViewPage'), 'WebViewPage');
 export const PlayVideoPage = lazyPage(() => import('./play-video/PlayVideoPage'), 'PlayVideoPage');
 export const TheaterPage = lazyPage(() => import('./theater/TheaterPage'), 'TheaterPage');
 export const SearchPage = lazyPage(() => import('./search/SearchPage'), 'SearchPage');

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Nav } from '../scaffold/navigation/Navigator';
-import { NavigatorHost } from '../scaffold/navigation/NavigatorHost';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { NavigatorHost } from '@/scaffold/navigation/NavigatorHost';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { PlatformView } from './PlatformView';
 import { setMessenger, webMessenger, type Messenger, type ViewFrame } from './messenger';
-import { FakeNative, flushTasks } from '../testing/fakeNative';
-import { animationFrames } from '../testing/waits';
+import { FakeNative, flushTasks } from '@/testing/fakeNative';
+import { animationFrames } from '@/testing/waits';
 
 afterEach(() => {
   cleanup();

@@ -6,7 +6,7 @@
 import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { reaction } from 'mobx';
 import { getMessenger, type CodecValue, type PlatformViewHandle, type ViewFrame } from './messenger';
-import { Logger } from '../scaffold/Logger';
+import { Logger } from '@/scaffold/Logger';
 
 import { PlatformViewPlacementContext } from './viewPlacement';
 

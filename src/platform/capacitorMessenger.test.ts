@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CapacitorMessenger, fromWire, toWire, type TavloChannelsPlugin } from './capacitorMessenger';
 import { MissingPluginException, PlatformException } from './channels';
-import { flushTasks } from '../testing/fakeNative';
+import { flushTasks } from '@/testing/fakeNative';
 
 type Listener = (data: Record<string, unknown>) => void;
 

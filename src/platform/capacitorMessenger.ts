@@ -11,7 +11,7 @@ import {
   type PlatformViewHandle,
   type ViewFrame,
 } from './messenger';
-import { Logger } from '../scaffold/Logger';
+import { Logger } from '@/scaffold/Logger';
 
 type Json = Record<string, unknown>;
 

@@ -8,8 +8,8 @@ import {
 } from './channels';
 import { methodHandler, ViewCommands } from './channelMethods';
 import { InProcessMessenger, setMessenger, webMessenger } from './messenger';
-import { Logger } from '../scaffold/Logger';
-import { flushTasks } from '../testing/fakeNative';
+import { Logger } from '@/scaffold/Logger';
+import { flushTasks } from '@/testing/fakeNative';
 
 function fresh(): InProcessMessenger {
   const m = new InProcessMessenger();

@@ -4,8 +4,8 @@
  * Capacitor plugin on a phone and the in-process one in a browser or a test.
  */
 import { getMessenger, type CodecValue } from './messenger';
-import { Logger } from '../scaffold/Logger';
-import { expectKind, JsonKinds } from '../scaffold/json';
+import { Logger } from '@/scaffold/Logger';
+import { expectKind, JsonKinds } from '@/scaffold/json';
 
 export type { CodecValue } from './messenger';
 

@@ -11,8 +11,8 @@ import { isNative } from './native';
 import { TypedChannel } from './channels';
 import { SystemMethods } from './channelMethods';
 import { ChannelNames } from './channelNames';
-import { Logger } from '../scaffold/Logger';
-import { BuildInfo } from '../config';
+import { Logger } from '@/scaffold/Logger';
+import { BuildInfo } from '@/config';
 
 // ---------- launch screen ----------
 

@@ -4,10 +4,10 @@ import { startInstall, type InstallEvent } from './installer';
 import { Permissions } from './permissions';
 import { ChannelNames } from './channelNames';
 import { setMessenger, webMessenger, type EventSink } from './messenger';
-import { FakeNative, flushTasks } from '../testing/fakeNative';
-import { Logger } from '../scaffold/Logger';
+import { FakeNative, flushTasks } from '@/testing/fakeNative';
+import { Logger } from '@/scaffold/Logger';
 import { sendSystemBars } from './device';
-import { systemBarStyles } from '../scaffold/GlobalService';
+import { systemBarStyles } from '@/scaffold/GlobalService';
 
 afterEach(() => setMessenger(webMessenger));
 

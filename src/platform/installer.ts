@@ -4,8 +4,8 @@
  */
 import { EventChannel, PlatformException, type CodecValue } from './channels';
 import { ChannelNames } from './channelNames';
-import { isHttpsOrLoopback } from '../common/secureUrl';
-import { asMap, JsonKinds, optional, required } from '../scaffold/json';
+import { isHttpsOrLoopback } from '@/common/secureUrl';
+import { asMap, JsonKinds, optional, required } from '@/scaffold/json';
 
 /** The facility's statuses, in their fixed order. */
 export const InstallStatuses = [

@@ -7,8 +7,8 @@
 import { EventChannel, TypedChannel, type CodecValue, type StreamSubscription } from './channels';
 import { ChannelNames } from './channelNames';
 import { WeChatMethods } from './channelMethods';
-import { Logger } from '../scaffold/Logger';
-import { asMap, JsonKinds, optional, required, type JsonMap } from '../scaffold/json';
+import { Logger } from '@/scaffold/Logger';
+import { asMap, JsonKinds, optional, required, type JsonMap } from '@/scaffold/json';
 
 export interface WeChatRegistration {
   appId: string;

@@ -4,9 +4,9 @@ import { appearance } from './appearance';
 import { Registry } from './Registry';
 import { eventListen } from './common';
 import { RefreshUiEvent } from './events';
-import { MemoryStore } from '../testing/memoryStore';
-import { startGlobalService } from '../testing/services';
-import { setupI18n, tr } from '../common/langs/i18n';
+import { MemoryStore } from '@/testing/memoryStore';
+import { startGlobalService } from '@/testing/services';
+import { setupI18n, tr } from '@/common/langs/i18n';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -92,10 +92,10 @@ describe('translation lookup', () => {
 
 describe('derived colour schemes', () => {
   it('are stored exactly as the colour utilities derive them from the seeds', async () => {
-    const { deriveThemeSchemes } = await import('../common/styles/seedScheme');
-    const stored = (await import('../common/styles/seedSchemes.json')).default;
+    const { deriveThemeSchemes } = await import('@/common/styles/seedScheme');
+    const stored = (await import('@/common/styles/seedSchemes.json')).default;
     expect(stored).toEqual(deriveThemeSchemes());
-    const { AppTheme } = await import('../common/styles/AppTheme');
+    const { AppTheme } = await import('@/common/styles/AppTheme');
     expect(AppTheme.light.palette.primary.main).toBe('rgb(255, 100, 0)');
     expect(AppTheme.dark.palette.primary.main).toBe(stored.dark.primary);
   });

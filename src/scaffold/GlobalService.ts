@@ -17,9 +17,9 @@ import {
   type LifecycleState,
   type PackageInfo,
   keepLaunchTheme,
-} from '../platform/device';
-import { preferencesStore, type KeyValueStore } from '../platform/keyValueStore';
-import { PreferenceKeys } from '../platform/storageKeys';
+} from '@/platform/device';
+import { preferencesStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { PreferenceKeys } from '@/platform/storageKeys';
 
 export const { themeCode: themeCodeKey, languageCode: languageCodeKey } = PreferenceKeys;
 

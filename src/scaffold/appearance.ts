@@ -3,7 +3,7 @@
  * AppRoot observes this; "system" follows `prefers-color-scheme`.
  */
 import { makeAutoObservable } from 'mobx';
-import { platformIsDark } from '../platform/device';
+import { platformIsDark } from '@/platform/device';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

@@ -7,8 +7,8 @@ import { HttpService } from './http/HttpService';
 import { RefreshUiEvent, type EventBus, type Subscription } from './events';
 import type { ClassOf } from './Registry';
 import type { ThemeMode } from './appearance';
-import type { PackageInfo } from '../platform/device';
-import type { KeyValueStore } from '../platform/keyValueStore';
+import type { PackageInfo } from '@/platform/device';
+import type { KeyValueStore } from '@/platform/keyValueStore';
 
 export function sendEvent(event: object): void {
   GlobalService.to.eventBus.fire(event);

@@ -1,4 +1,4 @@
-import { isConnected } from '../platform/device';
+import { isConnected } from '@/platform/device';
 
 /** Whether the device has a network connection. */
 export function isNetworkAvailable(): Promise<boolean> {

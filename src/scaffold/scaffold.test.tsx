@@ -7,7 +7,7 @@ import { ControllerScope } from './ControllerScope';
 import { EventBus, RefreshUiEvent } from './events';
 import { Rebuildable } from './rebuild';
 import { sendEvent } from './common';
-import { startGlobalService } from '../testing/services';
+import { startGlobalService } from '@/testing/services';
 
 class Log {
   static lines: string[] = [];

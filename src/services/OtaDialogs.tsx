@@ -13,7 +13,7 @@ import {
   Paper,
   Typography,
 } from '@mui/material';
-import { useRoute } from '../scaffold/navigation/NavigatorHost';
+import { useRoute } from '@/scaffold/navigation/NavigatorHost';
 
 const paperStyle = {
   width: 'calc(100% - 80px)',

@@ -5,17 +5,17 @@
  */
 import { createElement } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller } from '../scaffold/Controller';
-import { Registry } from '../scaffold/Registry';
-import { Logger } from '../scaffold/Logger';
-import { getVersion } from '../scaffold/common';
-import { Nav, type RouteEntry } from '../scaffold/navigation/Navigator';
-import { Toast } from '../scaffold/feedback/Toast';
-import { Loading } from '../scaffold/feedback/Loading';
-import { Api } from '../api/Api';
-import type { AppVersion } from '../api/models/AppVersion';
-import { startInstall, type InstallEvent, type InstallSubscription } from '../platform/installer';
-import { PermUtil } from '../utils/PermUtil';
+import { Controller } from '@/scaffold/Controller';
+import { Registry } from '@/scaffold/Registry';
+import { Logger } from '@/scaffold/Logger';
+import { getVersion } from '@/scaffold/common';
+import { Nav, type RouteEntry } from '@/scaffold/navigation/Navigator';
+import { Toast } from '@/scaffold/feedback/Toast';
+import { Loading } from '@/scaffold/feedback/Loading';
+import { Api } from '@/api/Api';
+import type { AppVersion } from '@/api/models/AppVersion';
+import { startInstall, type InstallEvent, type InstallSubscription } from '@/platform/installer';
+import { PermUtil } from '@/utils/PermUtil';
 
 /**
  * The two dialogs (MUI's dialog, buttons and text) are loaded when an update is found: the splash registers this

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageService } from './StorageService';
-import { MemoryStore } from '../testing/memoryStore';
+import { MemoryStore } from '@/testing/memoryStore';
 
 afterEach(() => {
   vi.useRealTimers();

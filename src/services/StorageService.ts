@@ -4,10 +4,10 @@
  * running one after the other in write order. The signed-in user's record and token are secrets: on Android they
  * live in the Keystore-backed secure store, in a browser (which has nothing better) in localStorage.
  */
-import { Logger } from '../scaffold/Logger';
-import { Registry } from '../scaffold/Registry';
-import { localStore, secureStore, type KeyValueStore } from '../platform/keyValueStore';
-import { secureStorageKeys } from '../platform/storageKeys';
+import { Logger } from '@/scaffold/Logger';
+import { Registry } from '@/scaffold/Registry';
+import { localStore, secureStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { secureStorageKeys } from '@/platform/storageKeys';
 
 export type StoredValue = string | boolean | unknown[];
 

@@ -1,20 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { autorun } from 'mobx';
-import { Registry } from '../scaffold/Registry';
-import { Logger } from '../scaffold/Logger';
-import { HttpService } from '../scaffold/http/HttpService';
-import { setMessenger, webMessenger } from '../platform/messenger';
-import { ChannelNames } from '../platform/channelNames';
-import { UserInfo } from '../api/models/UserInfo';
-import { Api } from '../api/Api';
-import { FakeNative, flushTasks } from '../testing/fakeNative';
-import { MemoryStore } from '../testing/memoryStore';
-import { sendJson, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.mjs';
-import { ApiService } from '../api/ApiService';
+import { Registry } from '@/scaffold/Registry';
+import { Logger } from '@/scaffold/Logger';
+import { HttpService } from '@/scaffold/http/HttpService';
+import { setMessenger, webMessenger } from '@/platform/messenger';
+import { ChannelNames } from '@/platform/channelNames';
+import { UserInfo } from '@/api/models/UserInfo';
+import { Api } from '@/api/Api';
+import { FakeNative, flushTasks } from '@/testing/fakeNative';
+import { MemoryStore } from '@/testing/memoryStore';
+import { sendJson, startLoopbackServer, type LoopbackServer } from '@/testing/loopbackServer.mjs';
+import { ApiService } from '@/api/ApiService';
 import { StorageService } from './StorageService';
 import { UserInfoService } from './UserInfoService';
 
-vi.mock('../scaffold/feedback/Loading', () => ({ Loading: { error: vi.fn() } }));
+vi.mock('@/scaffold/feedback/Loading', () => ({ Loading: { error: vi.fn() } }));
 
 let plain: MemoryStore;
 let secure: MemoryStore;

@@ -3,13 +3,13 @@
  * token (the API service sends the stored token with every request) and keeps the content SDK's own sign-in in step.
  */
 import { computed, makeObservable, observableRef, runInAction } from 'mobx';
-import { Controller } from '../scaffold/Controller';
-import { Registry } from '../scaffold/Registry';
-import { Logger } from '../scaffold/Logger';
-import { UserInfo } from '../api/models/UserInfo';
-import { Adcontent } from '../content_bridge/Adcontent';
+import { Controller } from '@/scaffold/Controller';
+import { Registry } from '@/scaffold/Registry';
+import { Logger } from '@/scaffold/Logger';
+import { UserInfo } from '@/api/models/UserInfo';
+import { Adcontent } from '@/content_bridge/Adcontent';
 import { StorageService } from './StorageService';
-import { StorageKeys } from '../platform/storageKeys';
+import { StorageKeys } from '@/platform/storageKeys';
 
 const { userInfo: userInfoKey, token: tokenKey } = StorageKeys;
 

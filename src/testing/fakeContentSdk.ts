@@ -2,9 +2,9 @@
  * A scriptable native side of the content channel for drama-list tests: records every call and lets the test
  * answer each one when it likes (or answer at once through `respond`).
  */
-import { InProcessMessenger, setMessenger, type CodecValue } from '../platform/messenger';
-import { ChannelNames } from '../platform/channelNames';
-import { PlatformException } from '../platform/channels';
+import { InProcessMessenger, setMessenger, type CodecValue } from '@/platform/messenger';
+import { ChannelNames } from '@/platform/channelNames';
+import { PlatformException } from '@/platform/channels';
 
 /** A drama map as the SDK sends it. */
 export function dramaJson(id: number, title = `剧${id}`, desc = `简介${id}`): Record<string, CodecValue> {

@@ -3,8 +3,8 @@
  * command the app sends it and can call the app; the ad SDK records its calls (or refuses them) and the test
  * pushes its events.
  */
-import { InProcessMessenger, setMessenger, type CodecValue, type EventSink } from '../platform/messenger';
-import { ChannelNames } from '../platform/channelNames';
+import { InProcessMessenger, setMessenger, type CodecValue, type EventSink } from '@/platform/messenger';
+import { ChannelNames } from '@/platform/channelNames';
 
 export class FakeEmbeddedView {
   readonly messenger = new InProcessMessenger();

@@ -2,8 +2,8 @@
  * A fake native side on a fresh in-process messenger: records every call the app makes, answers from a table,
  * and lets a test drive the app's handlers and streams.
  */
-import { MissingPluginException } from '../platform/channels';
-import { InProcessMessenger, setMessenger, type CodecValue } from '../platform/messenger';
+import { MissingPluginException } from '@/platform/channels';
+import { InProcessMessenger, setMessenger, type CodecValue } from '@/platform/messenger';
 
 export interface RecordedCall {
   channel: string;

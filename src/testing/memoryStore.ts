@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/keyValueStore';
+import type { KeyValueStore } from '@/platform/keyValueStore';
 
 /** An in-memory KeyValueStore that records every write, for tests. */
 export class MemoryStore implements KeyValueStore {

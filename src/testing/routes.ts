@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Nav, type RouteEntry } from '../scaffold/navigation/Navigator';
-import type { ClassOf } from '../scaffold/Registry';
-import type { Controller } from '../scaffold/Controller';
+import { Nav, type RouteEntry } from '@/scaffold/navigation/Navigator';
+import type { ClassOf } from '@/scaffold/Registry';
+import type { Controller } from '@/scaffold/Controller';
 
 /**
  * Pushes a page route (no transition, nothing drawn) whose controller is `create()`'s, owned and registered by

@@ -1,5 +1,5 @@
-import { Registry } from '../scaffold/Registry';
-import { GlobalService } from '../scaffold/GlobalService';
+import { Registry } from '@/scaffold/Registry';
+import { GlobalService } from '@/scaffold/GlobalService';
 import { MemoryStore } from './memoryStore';
 
 /** A fresh registry with a started GlobalService over an in-memory preferences store. */

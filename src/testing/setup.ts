@@ -5,8 +5,8 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach } from 'vitest';
 import { configure } from '@testing-library/react';
-import { Logger } from '../scaffold/Logger';
-import { closeDetachedControllers } from '../scaffold/useController';
+import { Logger } from '@/scaffold/Logger';
+import { closeDetachedControllers } from '@/scaffold/useController';
 import { slowestHonestWaitMs } from './waits';
 
 // Renders and effects run twice on mount, as in development, so code that only works with one render per mount

@@ -1,15 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { AdUtils } from './AdUtils';
-import { AdsConfig } from '../config/AdsConfig';
-import { ChannelNames } from '../platform/channelNames';
-import { PlatformException } from '../platform/channels';
-import { setMessenger, webMessenger } from '../platform/messenger';
-import { FakeNative, flushTasks } from '../testing/fakeNative';
-import { Logger } from '../scaffold/Logger';
-import { Nav } from '../scaffold/navigation/Navigator';
-import { NavigatorHost } from '../scaffold/navigation/NavigatorHost';
-import type { AdEcpmEvent, AdRewardEvent } from '../ad_bridge/event/AdEvent';
+import { AdsConfig } from '@/config/AdsConfig';
+import { ChannelNames } from '@/platform/channelNames';
+import { PlatformException } from '@/platform/channels';
+import { setMessenger, webMessenger } from '@/platform/messenger';
+import { FakeNative, flushTasks } from '@/testing/fakeNative';
+import { Logger } from '@/scaffold/Logger';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { NavigatorHost } from '@/scaffold/navigation/NavigatorHost';
+import type { AdEcpmEvent, AdRewardEvent } from '@/ad_bridge/event/AdEvent';
 
 afterEach(() => {
   cleanup();

@@ -4,13 +4,13 @@
  */
 import { createElement } from 'react';
 import { CircularProgress } from '@mui/material';
-import { GromoreAds } from '../ad_bridge/GromoreAds';
-import { AdEcpmEvent, AdErrorEvent, AdRewardEvent, type AdEvent } from '../ad_bridge/event/AdEvent';
-import { AdsConfig } from '../config/AdsConfig';
-import { AppConfig } from '../config';
+import { GromoreAds } from '@/ad_bridge/GromoreAds';
+import { AdEcpmEvent, AdErrorEvent, AdRewardEvent, type AdEvent } from '@/ad_bridge/event/AdEvent';
+import { AdsConfig } from '@/config/AdsConfig';
+import { AppConfig } from '@/config';
 import type { UnlockAttempt } from './unlockFailure';
-import { Logger } from '../scaffold/Logger';
-import { Nav } from '../scaffold/navigation/Navigator';
+import { Logger } from '@/scaffold/Logger';
+import { Nav } from '@/scaffold/navigation/Navigator';
 
 const log = (line: string) => Logger.debug(line);
 

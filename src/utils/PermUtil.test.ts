@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChannelNames } from '../platform/channelNames';
-import { setMessenger, webMessenger } from '../platform/messenger';
-import { FakeNative } from '../testing/fakeNative';
+import { ChannelNames } from '@/platform/channelNames';
+import { setMessenger, webMessenger } from '@/platform/messenger';
+import { FakeNative } from '@/testing/fakeNative';
 import { PermUtil } from './PermUtil';
 
 afterEach(() => setMessenger(webMessenger));

@@ -1,5 +1,5 @@
 /** Runtime permissions the app asks for itself. */
-import { Permissions } from '../platform/permissions';
+import { Permissions } from '@/platform/permissions';
 
 export const PermUtil = {
   /** Makes sure the storage permission is granted, asking the user when it is not; true when it is. */

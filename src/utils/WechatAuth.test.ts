@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Toast } from '../scaffold/feedback/Toast';
-import { Logger } from '../scaffold/Logger';
-import { ChannelNames } from '../platform/channelNames';
-import { setMessenger, webMessenger, type CodecValue } from '../platform/messenger';
-import { FakeNative, flushTasks, type Answer } from '../testing/fakeNative';
+import { Toast } from '@/scaffold/feedback/Toast';
+import { Logger } from '@/scaffold/Logger';
+import { ChannelNames } from '@/platform/channelNames';
+import { setMessenger, webMessenger, type CodecValue } from '@/platform/messenger';
+import { FakeNative, flushTasks, type Answer } from '@/testing/fakeNative';
 import { WechatAuth } from './WechatAuth';
 
-vi.mock('../scaffold/feedback/Toast', () => ({ Toast: { show: vi.fn(), success: vi.fn(), error: vi.fn() } }));
+vi.mock('@/scaffold/feedback/Toast', () => ({ Toast: { show: vi.fn(), success: vi.fn(), error: vi.fn() } }));
 
 let native: FakeNative;
 let lines: string[];

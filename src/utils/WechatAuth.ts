@@ -4,11 +4,11 @@
  *
  * Footgun: the code is a credential; it goes to `onCode` and nowhere else (no log line carries it).
  */
-import { AppConfig } from '../config';
-import { Logger } from '../scaffold/Logger';
-import { Registry } from '../scaffold/Registry';
-import { Toast } from '../scaffold/feedback/Toast';
-import { WeChatAuthResponse, WeChatBridge, type WeChatResponse } from '../platform/wechat';
+import { AppConfig } from '@/config';
+import { Logger } from '@/scaffold/Logger';
+import { Registry } from '@/scaffold/Registry';
+import { Toast } from '@/scaffold/feedback/Toast';
+import { WeChatAuthResponse, WeChatBridge, type WeChatResponse } from '@/platform/wechat';
 
 /** Raised when the bridge did not hand the request over to WeChat (no answer will come). */
 export class WechatAuthError extends Error {

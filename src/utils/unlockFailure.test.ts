@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Toast } from '../scaffold/feedback/Toast';
+import { Toast } from '@/scaffold/feedback/Toast';
 import { UnlockAttempt } from './unlockFailure';
 
 afterEach(() => vi.restoreAllMocks());

@@ -2,7 +2,7 @@
  * An unlock that ends without success must not leave the user guessing why the episode or chapter stayed locked.
  * Tracks one unlock attempt (from the user's unlock to the SDK's end of the flow) and names the reason.
  */
-import { Toast } from '../scaffold/feedback/Toast';
+import { Toast } from '@/scaffold/feedback/Toast';
 
 export const adLeftEarlyText = '未看完广告，解锁失败';
 

@@ -2,7 +2,7 @@
  * Events of the ad event channel, one record per event map, decoded by "action". Decoding is strict: a missing
  * key or a wrong type throws, and the caller drops that event.
  */
-import { asMap, JsonKinds, optional, required, type JsonMap } from '../../scaffold/json';
+import { asMap, JsonKinds, optional, required, type JsonMap } from '@/scaffold/json';
 
 const str = (m: JsonMap, key: string, r: string) => required(m, key, JsonKinds.string, r);
 const optStr = (m: JsonMap, key: string, r: string) => optional(m, key, JsonKinds.string, r);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { PlatformView } from '../../platform/PlatformView';
-import { ChannelNames } from '../../platform/channelNames';
+import { PlatformView } from '@/platform/PlatformView';
+import { ChannelNames } from '@/platform/channelNames';
 
 export interface AdBannerWidgetProps {
   posId: string;

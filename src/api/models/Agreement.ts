@@ -1,5 +1,5 @@
 /** A text document kept on the backend (about us, disclaimer); `content` is HTML. */
-import { JsonKinds, optional, optionalDateTime, type JsonMap } from '../../scaffold/json';
+import { JsonKinds, optional, optionalDateTime, type JsonMap } from '@/scaffold/json';
 
 export interface AgreementFields {
   id?: string;

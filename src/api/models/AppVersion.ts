@@ -1,6 +1,6 @@
 /** The latest published version of the app. */
-import { JsonKinds, optional, type JsonMap } from '../../scaffold/json';
-import { withoutControls } from '../../scaffold/plainText';
+import { JsonKinds, optional, type JsonMap } from '@/scaffold/json';
+import { withoutControls } from '@/scaffold/plainText';
 
 export class AppVersion {
   constructor(

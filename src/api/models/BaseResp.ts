@@ -1,5 +1,5 @@
 /** The envelope of every backend answer: code 0 is success. */
-import { asMap, JsonKinds, optional, type JsonMap } from '../../scaffold/json';
+import { asMap, JsonKinds, optional, type JsonMap } from '@/scaffold/json';
 
 export class BaseResp<T> {
   constructor(

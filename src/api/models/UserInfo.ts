@@ -1,5 +1,5 @@
 /** The signed-in user, as the backend sends it and as local storage keeps it under "userInfo". */
-import { JsonKinds, optional, type JsonMap } from '../../scaffold/json';
+import { JsonKinds, optional, type JsonMap } from '@/scaffold/json';
 
 /** Integers as they are, reals truncated toward zero, integer texts parsed; anything else is nothing. */
 function _toInt(value: unknown): number | undefined {

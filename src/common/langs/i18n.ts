@@ -8,7 +8,7 @@
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { TranslationLibrary } from './TranslationLibrary';
-import { fallbackLocale, GlobalService, type Locale } from '../../scaffold/GlobalService';
+import { fallbackLocale, GlobalService, type Locale } from '@/scaffold/GlobalService';
 
 const resources = Object.fromEntries(
   Object.entries(TranslationLibrary.keys).map(([lang, table]) => [lang, { translation: table }]),

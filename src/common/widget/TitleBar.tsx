@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
-import { useRoute } from '../../scaffold/navigation/NavigatorHost';
-import { appBarTitleStyle } from '../styles/AppTheme';
+import { useRoute } from '@/scaffold/navigation/NavigatorHost';
+import { appBarTitleStyle } from '@/common/styles/AppTheme';
 
 /** The app bar of a pushed page: back arrow on the left, centred bold title, optional actions on the right. */
 export function TitleBar({

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { NavigatorHost } from '../../scaffold/navigation/NavigatorHost';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { NavigatorHost } from '@/scaffold/navigation/NavigatorHost';
 import { openUnlockDialog } from './UnlockDialog';
 
 beforeEach(() => vi.useFakeTimers());

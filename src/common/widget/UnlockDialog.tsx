@@ -4,9 +4,9 @@
  * off the back key and the tap outside.
  */
 import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { useRoute } from '../../scaffold/navigation/NavigatorHost';
-import { AssetPaths } from '../assetPaths';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { useRoute } from '@/scaffold/navigation/NavigatorHost';
+import { AssetPaths } from '@/common/assetPaths';
 
 export const unlockDialogImages = AssetPaths.unlockDialog;
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { VideoBox, _buildHighlightedText, logoAsset } from './VideoBox';
-import { Drama } from '../../content_bridge/entity/Drama';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { ImageCache } from '../../scaffold/widgets/imageCache';
+import { Drama } from '@/content_bridge/entity/Drama';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { ImageCache } from '@/scaffold/widgets/imageCache';
 
 const runs = (text: string, keyword: string) =>
   _buildHighlightedText(text, keyword, {}).map((r) => [r.text, r.style.fontWeight === 700]);

@@ -3,14 +3,14 @@
  * title, description and the watch button on the right. Only the button reacts to a tap.
  */
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import type { Drama } from '../../content_bridge/entity/Drama';
-import { playVideoByPangle } from '../../pages/play-video/playVideoByPangle';
-import { h, r, screen, sp, w } from '../../scaffold/screen';
+import type { Drama } from '@/content_bridge/entity/Drama';
+import { playVideoByPangle } from '@/pages/play-video/playVideoByPangle';
+import { h, r, screen, sp, w } from '@/scaffold/screen';
 import { coverSources } from './coverSources';
-import { ImageX } from '../../scaffold/widgets/ImageX';
-import { argb } from '../styles/colors';
+import { ImageX } from '@/scaffold/widgets/ImageX';
+import { argb } from '@/common/styles/colors';
 import './VideoBox.css';
-import { AssetPaths } from '../assetPaths';
+import { AssetPaths } from '@/common/assetPaths';
 
 export const logoAsset = AssetPaths.logo;
 const videoIconAsset = AssetPaths.video;

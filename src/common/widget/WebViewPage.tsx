@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { TitleBar } from './TitleBar';
-import { isNative } from '../../platform/native';
+import { isNative } from '@/platform/native';
 import { HostedDocs } from './hostedDocs';
 
 export { HostedDocs };

@@ -1,4 +1,4 @@
-import { AppConfig } from '../../config';
+import { AppConfig } from '@/config';
 
 /**
  * The hosted documents' addresses on the policy host. A module of its own: the consent dialog names them without

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProVideoController, type VideoPlayListener } from './ProVideoController';
-import { MethodChannel } from '../../platform/channels';
-import { setMessenger, webMessenger } from '../../platform/messenger';
-import { FakeNative, flushTasks } from '../../testing/fakeNative';
-import { Logger } from '../../scaffold/Logger';
-import { Drama } from '../entity/Drama';
+import { MethodChannel } from '@/platform/channels';
+import { setMessenger, webMessenger } from '@/platform/messenger';
+import { FakeNative, flushTasks } from '@/testing/fakeNative';
+import { Logger } from '@/scaffold/Logger';
+import { Drama } from '@/content_bridge/entity/Drama';
 
 afterEach(() => setMessenger(webMessenger));
 

@@ -2,19 +2,19 @@
  * A screen's hold on one embedded content view: commands out on the view's own channel, events in through the
  * listeners. Commands before the view exists are dropped (there is nobody to receive them yet).
  */
-import type { CodecValue, MethodChannel } from '../../platform/channels';
+import type { CodecValue, MethodChannel } from '@/platform/channels';
 import {
   methodHandler,
   ViewEventMethods,
   type CallArgs,
   type VideoViewCommands,
   type ViewCommands,
-} from '../../platform/channelMethods';
-import { Logger } from '../../scaffold/Logger';
-import { expectKind, JsonKinds } from '../../scaffold/json';
-import { Drama } from '../entity/Drama';
-import { ErrMsg } from '../entity/ErrMsg';
-import { NovelStory } from '../entity/NovelStory';
+} from '@/platform/channelMethods';
+import { Logger } from '@/scaffold/Logger';
+import { expectKind, JsonKinds } from '@/scaffold/json';
+import { Drama } from '@/content_bridge/entity/Drama';
+import { ErrMsg } from '@/content_bridge/entity/ErrMsg';
+import { NovelStory } from '@/content_bridge/entity/NovelStory';
 
 export interface UnlockFlowListener {
   /** The argument as received: a drama map from the drama view, a story map from the story view. */

@@ -1,4 +1,4 @@
-import { asMap, expectKind, JsonKinds, optional, required, type JsonMap } from '../../scaffold/json';
+import { asMap, expectKind, JsonKinds, optional, required, type JsonMap } from '@/scaffold/json';
 
 /** Keys the content SDK may send that the app checks but does not keep. */
 const OPTIONAL_INTS = [

@@ -1,4 +1,4 @@
-import { asMap, JsonKinds, optional, type JsonMap } from '../../scaffold/json';
+import { asMap, JsonKinds, optional, type JsonMap } from '@/scaffold/json';
 
 /** An error report of the content SDK. */
 export class ErrMsg {

@@ -1,4 +1,4 @@
-import { asMap, JsonKinds, optional, required, type JsonMap } from '../../scaffold/json';
+import { asMap, JsonKinds, optional, required, type JsonMap } from '@/scaffold/json';
 
 /** One short story of the story reader. */
 export class NovelStory {

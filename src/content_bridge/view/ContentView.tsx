@@ -3,9 +3,9 @@
  * per-view channel handed to the controller once the view exists, and the removal rule.
  */
 import { useState, type CSSProperties } from 'react';
-import { MethodChannel, type CodecValue } from '../../platform/channels';
-import { PlatformView } from '../../platform/PlatformView';
-import type { ProVideoController } from '../ctrls/ProVideoController';
+import { MethodChannel, type CodecValue } from '@/platform/channels';
+import { PlatformView } from '@/platform/PlatformView';
+import type { ProVideoController } from '@/content_bridge/ctrls/ProVideoController';
 
 export interface ContentViewProps {
   viewType: string;

@@ -1,8 +1,12 @@
 import { ContentView } from './ContentView';
-import { ChannelNames } from '../../platform/channelNames';
-import type { CodecValue } from '../../platform/messenger';
+import { ChannelNames } from '@/platform/channelNames';
+import type { CodecValue } from '@/platform/messenger';
 import { dramaViewParams, type DramaViewOptions } from './dramaViewParams';
-import type { ProVideoController, UnlockFlowListener, VideoPlayListener } from '../ctrls/ProVideoController';
+import type {
+  ProVideoController,
+  UnlockFlowListener,
+  VideoPlayListener,
+} from '@/content_bridge/ctrls/ProVideoController';
 
 export interface DramaWidgetProps extends DramaViewOptions {
   controller: ProVideoController;

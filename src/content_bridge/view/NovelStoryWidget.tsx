@@ -1,11 +1,11 @@
 import { ContentView } from './ContentView';
-import { ChannelNames } from '../../platform/channelNames';
-import { AppConfig } from '../../config';
+import { ChannelNames } from '@/platform/channelNames';
+import { AppConfig } from '@/config';
 import type {
   NovelStoryHomeListener,
   ProVideoController,
   UnlockFlowListener,
-} from '../ctrls/ProVideoController';
+} from '@/content_bridge/ctrls/ProVideoController';
 
 export interface NovelStoryWidgetProps {
   controller: ProVideoController;

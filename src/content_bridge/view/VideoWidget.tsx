@@ -1,6 +1,6 @@
 import { ContentView } from './ContentView';
-import { ChannelNames } from '../../platform/channelNames';
-import type { ProVideoController, VideoPlayListener } from '../ctrls/ProVideoController';
+import { ChannelNames } from '@/platform/channelNames';
+import type { ProVideoController, VideoPlayListener } from '@/content_bridge/ctrls/ProVideoController';
 
 export interface VideoWidgetProps {
   controller: ProVideoController;

@@ -3,11 +3,11 @@ import { act, render } from '@testing-library/react';
 import { DramaWidget } from './DramaWidget';
 import { VideoWidget } from './VideoWidget';
 import { NovelStoryWidget } from './NovelStoryWidget';
-import { ProVideoController } from '../ctrls/ProVideoController';
-import { ChannelNames } from '../../platform/channelNames';
-import { setMessenger, webMessenger, type CodecValue } from '../../platform/messenger';
-import { FakeNative, flushTasks } from '../../testing/fakeNative';
-import { AppConfig } from '../../config';
+import { ProVideoController } from '@/content_bridge/ctrls/ProVideoController';
+import { ChannelNames } from '@/platform/channelNames';
+import { setMessenger, webMessenger, type CodecValue } from '@/platform/messenger';
+import { FakeNative, flushTasks } from '@/testing/fakeNative';
+import { AppConfig } from '@/config';
 import { dramaViewParams } from './dramaViewParams';
 
 afterEach(() => setMessenger(webMessenger));

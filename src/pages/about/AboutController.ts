@@ -1,9 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { BaseController } from '../../scaffold/Controller';
-import { Logger } from '../../scaffold/Logger';
-import { getVersion } from '../../scaffold/common';
-import { getOtaService, type OtaService } from '../../services/OtaService';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { BaseController } from '@/scaffold/Controller';
+import { Logger } from '@/scaffold/Logger';
+import { getVersion } from '@/scaffold/common';
+import { getOtaService, type OtaService } from '@/services/OtaService';
 
 export class AboutController extends BaseController {
   readonly builderId = 'about';

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement } from 'react';
-import { Registry } from '../../scaffold/Registry';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { NavigatorHost } from '../../scaffold/navigation/NavigatorHost';
-import { BuildInfo } from '../../config';
-import { HostedDocs } from '../../common/widget/WebViewPage';
-import { OtaService } from '../../services/OtaService';
-import { startGlobalService } from '../../testing/services';
-import { RichtextPage, WebViewPage } from '../routes';
+import { Registry } from '@/scaffold/Registry';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { NavigatorHost } from '@/scaffold/navigation/NavigatorHost';
+import { BuildInfo } from '@/config';
+import { HostedDocs } from '@/common/widget/WebViewPage';
+import { OtaService } from '@/services/OtaService';
+import { startGlobalService } from '@/testing/services';
+import { RichtextPage, WebViewPage } from '@/pages/routes';
 import { AboutPage } from './AboutPage';
 
 let releaseVersion: (version: string) => void;

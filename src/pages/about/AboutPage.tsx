@@ -4,16 +4,16 @@ import { observer } from 'mobx-react-lite';
 import { ButtonBase, CircularProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
-import { useController } from '../../scaffold/useController';
-import { Rebuildable } from '../../scaffold/rebuild';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { r, sp } from '../../scaffold/screen';
-import { ImageX, ImageType } from '../../scaffold/widgets/ImageX';
-import { PageFrame } from '../../common/widget/PageFrame';
-import { HostedDocs } from '../../common/widget/WebViewPage';
-import { RichtextPage, WebViewPage } from '../routes';
+import { useController } from '@/scaffold/useController';
+import { Rebuildable } from '@/scaffold/rebuild';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { r, sp } from '@/scaffold/screen';
+import { ImageX, ImageType } from '@/scaffold/widgets/ImageX';
+import { PageFrame } from '@/common/widget/PageFrame';
+import { HostedDocs } from '@/common/widget/WebViewPage';
+import { RichtextPage, WebViewPage } from '@/pages/routes';
 import { AboutController } from './AboutController';
-import { AssetPaths } from '../../common/assetPaths';
+import { AssetPaths } from '@/common/assetPaths';
 
 export const logoAsset = AssetPaths.logo;
 

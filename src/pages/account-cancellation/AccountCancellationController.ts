@@ -1,11 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
-import { BaseController } from '../../scaffold/Controller';
-import { DialogX } from '../../scaffold/feedback/DialogX';
-import { Toast } from '../../scaffold/feedback/Toast';
-import { Logger } from '../../scaffold/Logger';
-import { Loading } from '../../scaffold/feedback/Loading';
-import { Api, ApiError, answerLost } from '../../api/Api';
-import { UserInfoService } from '../../services/UserInfoService';
+import { BaseController } from '@/scaffold/Controller';
+import { DialogX } from '@/scaffold/feedback/DialogX';
+import { Toast } from '@/scaffold/feedback/Toast';
+import { Logger } from '@/scaffold/Logger';
+import { Loading } from '@/scaffold/feedback/Loading';
+import { Api, ApiError, answerLost } from '@/api/Api';
+import { UserInfoService } from '@/services/UserInfoService';
 
 /** Thrown when the backend answered but did not delete the account. */
 class CancelRefused extends Error {

@@ -7,10 +7,10 @@ import { observer } from 'mobx-react-lite';
 import { Button, Checkbox } from '@mui/material';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
-import { useController } from '../../scaffold/useController';
-import { Rebuildable } from '../../scaffold/rebuild';
-import { r } from '../../scaffold/screen';
-import { PageFrame } from '../../common/widget/PageFrame';
+import { useController } from '@/scaffold/useController';
+import { Rebuildable } from '@/scaffold/rebuild';
+import { r } from '@/scaffold/screen';
+import { PageFrame } from '@/common/widget/PageFrame';
 import { AccountCancellationController } from './AccountCancellationController';
 
 const darkRed = '#D32F2F';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Registry } from '../../scaffold/Registry';
-import { startGlobalService } from '../../testing/services';
+import { Registry } from '@/scaffold/Registry';
+import { startGlobalService } from '@/testing/services';
 import { AppMainController } from './AppMainController';
-import { MiniVideoController } from '../mini-video/MiniVideoController';
-import type { ProVideoController } from '../../content_bridge/ctrls/ProVideoController';
-import { OtaService } from '../../services/OtaService';
+import { MiniVideoController } from '@/pages/mini-video/MiniVideoController';
+import type { ProVideoController } from '@/content_bridge/ctrls/ProVideoController';
+import { OtaService } from '@/services/OtaService';
 
 beforeEach(() => startGlobalService());
 afterEach(() => Registry.reset());

@@ -1,11 +1,11 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { BaseController } from '../../scaffold/Controller';
-import { Registry } from '../../scaffold/Registry';
-import { releaseLaunchScreen } from '../../platform/device';
-import { MiniVideoController } from '../mini-video/MiniVideoController';
-import { getOtaService } from '../../services/OtaService';
-import { HistoryPageController } from '../history/HistoryPageController';
-import { loadingPlan } from '../../loadingPlan';
+import { BaseController } from '@/scaffold/Controller';
+import { Registry } from '@/scaffold/Registry';
+import { releaseLaunchScreen } from '@/platform/device';
+import { MiniVideoController } from '@/pages/mini-video/MiniVideoController';
+import { getOtaService } from '@/services/OtaService';
+import { HistoryPageController } from '@/pages/history/HistoryPageController';
+import { loadingPlan } from '@/loadingPlan';
 
 /** The paged view's state: one full-width page at a time, remembering which one is shown. */
 export class PageController {

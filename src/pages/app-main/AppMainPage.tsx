@@ -1,17 +1,17 @@
 import { memo, useCallback, type ComponentType, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { BottomNavigation, BottomNavigationAction } from '@mui/material';
-import { useController } from '../../scaffold/useController';
-import { Rebuildable } from '../../scaffold/rebuild';
-import { r } from '../../scaffold/screen';
-import { DoublePressBackWidget } from '../../scaffold/widgets/DoublePressBackWidget';
-import { KeepAliveWrapper } from '../../scaffold/widgets/KeepAliveWrapper';
-import { ChunkBoundary } from '../../scaffold/navigation/lazyPage';
+import { useController } from '@/scaffold/useController';
+import { Rebuildable } from '@/scaffold/rebuild';
+import { r } from '@/scaffold/screen';
+import { DoublePressBackWidget } from '@/scaffold/widgets/DoublePressBackWidget';
+import { KeepAliveWrapper } from '@/scaffold/widgets/KeepAliveWrapper';
+import { ChunkBoundary } from '@/scaffold/navigation/lazyPage';
 import { AppMainController, type PageController } from './AppMainController';
-import { MiniVideoPage, MyPage, NovelPage } from '../routes';
+import { MiniVideoPage, MyPage, NovelPage } from '@/pages/routes';
 // The theater is the tab every start shows: imported statically, its chunk is one the shell's chunk imports, so it
 // is loaded before the shell runs and its first page does not suspend behind a lazy page after the shell has drawn.
-import { TheaterPage } from '../theater/TheaterPage';
+import { TheaterPage } from '@/pages/theater/TheaterPage';
 import { tabIcons } from './tabIcons';
 
 interface Tab {

@@ -1,4 +1,4 @@
-import { AssetPaths } from '../../common/assetPaths';
+import { AssetPaths } from '@/common/assetPaths';
 
 /** The bar's icons, in tab order: plain and selected. Fetched ahead (see the loading plan), so they draw with the labels. */
 export const tabIcons = AssetPaths.tabs;

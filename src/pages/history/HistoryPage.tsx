@@ -5,14 +5,14 @@
 import type { ReactNode } from 'react';
 import { IconButton } from '@mui/material';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import { useController } from '../../scaffold/useController';
-import { Rebuildable } from '../../scaffold/rebuild';
-import { GlobalService } from '../../scaffold/GlobalService';
-import { h, screen, w } from '../../scaffold/screen';
-import { PageFrame } from '../../common/widget/PageFrame';
-import { DramaListView } from '../../mixins/DramaListView';
-import { VideoBox } from '../../common/widget/VideoBox';
-import { headerGradient } from '../theater/widget/headerGradient';
+import { useController } from '@/scaffold/useController';
+import { Rebuildable } from '@/scaffold/rebuild';
+import { GlobalService } from '@/scaffold/GlobalService';
+import { h, screen, w } from '@/scaffold/screen';
+import { PageFrame } from '@/common/widget/PageFrame';
+import { DramaListView } from '@/mixins/DramaListView';
+import { VideoBox } from '@/common/widget/VideoBox';
+import { headerGradient } from '@/pages/theater/widget/headerGradient';
 import { HistoryPageController } from './HistoryPageController';
 
 export function HistoryPage(): ReactNode {

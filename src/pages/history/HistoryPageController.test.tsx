@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { Registry } from '../../scaffold/Registry';
-import { startGlobalService } from '../../testing/services';
-import { FakeContentSdk, dramaPage, settle } from '../../testing/fakeContentSdk';
-import { DialogX, type ConfirmDialogOptions } from '../../scaffold/feedback/DialogX';
-import { Toast } from '../../scaffold/feedback/Toast';
+import { Registry } from '@/scaffold/Registry';
+import { startGlobalService } from '@/testing/services';
+import { FakeContentSdk, dramaPage, settle } from '@/testing/fakeContentSdk';
+import { DialogX, type ConfirmDialogOptions } from '@/scaffold/feedback/DialogX';
+import { Toast } from '@/scaffold/feedback/Toast';
 import { HistoryPageController, clearFailedText } from './HistoryPageController';
 import { HistoryPage } from './HistoryPage';
 

@@ -1,11 +1,11 @@
-import { BaseController } from '../../scaffold/Controller';
-import { RefreshDramaLoadList } from '../../mixins/RefreshDramaLoadList';
-import { Adcontent } from '../../content_bridge/Adcontent';
-import type { Drama } from '../../content_bridge/entity/Drama';
-import { DialogX } from '../../scaffold/feedback/DialogX';
-import { Toast } from '../../scaffold/feedback/Toast';
-import { Logger } from '../../scaffold/Logger';
-import { Registry } from '../../scaffold/Registry';
+import { BaseController } from '@/scaffold/Controller';
+import { RefreshDramaLoadList } from '@/mixins/RefreshDramaLoadList';
+import { Adcontent } from '@/content_bridge/Adcontent';
+import type { Drama } from '@/content_bridge/entity/Drama';
+import { DialogX } from '@/scaffold/feedback/DialogX';
+import { Toast } from '@/scaffold/feedback/Toast';
+import { Logger } from '@/scaffold/Logger';
+import { Registry } from '@/scaffold/Registry';
 
 /** A clear the content SDK refused or that failed: the history is as it was. */
 export const clearFailedText = '删除失败，请稍后重试';

@@ -1,27 +1,27 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Registry } from '../../scaffold/Registry';
-import { Logger } from '../../scaffold/Logger';
-import { Toast } from '../../scaffold/feedback/Toast';
-import { Loading } from '../../scaffold/feedback/Loading';
-import { Nav, type RouteEntry } from '../../scaffold/navigation/Navigator';
-import { HttpService } from '../../scaffold/http/HttpService';
-import { ChannelNames } from '../../platform/channelNames';
-import { setMessenger, webMessenger, type CodecValue } from '../../platform/messenger';
-import { ApiService } from '../../api/ApiService';
-import { StorageService } from '../../services/StorageService';
-import { UserInfoService } from '../../services/UserInfoService';
-import { WechatAuth } from '../../utils/WechatAuth';
-import { FakeNative, flushTasks } from '../../testing/fakeNative';
-import { MemoryStore } from '../../testing/memoryStore';
-import { startGlobalService } from '../../testing/services';
-import { pushPageWith } from '../../testing/routes';
-import { sendJson, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.mjs';
+import { Registry } from '@/scaffold/Registry';
+import { Logger } from '@/scaffold/Logger';
+import { Toast } from '@/scaffold/feedback/Toast';
+import { Loading } from '@/scaffold/feedback/Loading';
+import { Nav, type RouteEntry } from '@/scaffold/navigation/Navigator';
+import { HttpService } from '@/scaffold/http/HttpService';
+import { ChannelNames } from '@/platform/channelNames';
+import { setMessenger, webMessenger, type CodecValue } from '@/platform/messenger';
+import { ApiService } from '@/api/ApiService';
+import { StorageService } from '@/services/StorageService';
+import { UserInfoService } from '@/services/UserInfoService';
+import { WechatAuth } from '@/utils/WechatAuth';
+import { FakeNative, flushTasks } from '@/testing/fakeNative';
+import { MemoryStore } from '@/testing/memoryStore';
+import { startGlobalService } from '@/testing/services';
+import { pushPageWith } from '@/testing/routes';
+import { sendJson, startLoopbackServer, type LoopbackServer } from '@/testing/loopbackServer.mjs';
 import { LoginController } from './LoginController';
 
-vi.mock('../../scaffold/feedback/Toast', () => ({
+vi.mock('@/scaffold/feedback/Toast', () => ({
   Toast: { show: vi.fn(), success: vi.fn(), error: vi.fn() },
 }));
-vi.mock('../../scaffold/feedback/Loading', () => ({ Loading: { error: vi.fn() } }));
+vi.mock('@/scaffold/feedback/Loading', () => ({ Loading: { error: vi.fn() } }));
 
 let server: LoopbackServer;
 let native: FakeNative;

@@ -3,14 +3,14 @@
  * backend for the user, who becomes the signed-in user.
  */
 import { action, computed, makeObservable, observable } from 'mobx';
-import { BaseController } from '../../scaffold/Controller';
-import { Toast } from '../../scaffold/feedback/Toast';
-import { Logger } from '../../scaffold/Logger';
-import { HttpFailure } from '../../scaffold/http/HttpFailure';
-import { Api } from '../../api/Api';
-import { ApiService } from '../../api/ApiService';
-import { UserInfoService } from '../../services/UserInfoService';
-import { WechatAuth } from '../../utils/WechatAuth';
+import { BaseController } from '@/scaffold/Controller';
+import { Toast } from '@/scaffold/feedback/Toast';
+import { Logger } from '@/scaffold/Logger';
+import { HttpFailure } from '@/scaffold/http/HttpFailure';
+import { Api } from '@/api/Api';
+import { ApiService } from '@/api/ApiService';
+import { UserInfoService } from '@/services/UserInfoService';
+import { WechatAuth } from '@/utils/WechatAuth';
 
 /** An error's text for a log line (never the authorisation code: it is not part of any error here). */
 function describe(error: unknown): string {

@@ -5,15 +5,15 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Button, Checkbox, CircularProgress } from '@mui/material';
-import { useController } from '../../scaffold/useController';
-import { Rebuildable } from '../../scaffold/rebuild';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { h, r, sp, w } from '../../scaffold/screen';
-import { PageFrame } from '../../common/widget/PageFrame';
-import { HostedDocs } from '../../common/widget/WebViewPage';
-import { WebViewPage } from '../routes';
+import { useController } from '@/scaffold/useController';
+import { Rebuildable } from '@/scaffold/rebuild';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { h, r, sp, w } from '@/scaffold/screen';
+import { PageFrame } from '@/common/widget/PageFrame';
+import { HostedDocs } from '@/common/widget/WebViewPage';
+import { WebViewPage } from '@/pages/routes';
 import { LoginController } from './LoginController';
-import { AssetPaths } from '../../common/assetPaths';
+import { AssetPaths } from '@/common/assetPaths';
 
 // Darker than WeChat's own #07C160, so the white label on it reads (4.5:1).
 const wechatGreen = '#067D41';

@@ -1,6 +1,6 @@
-import { BaseController } from '../../scaffold/Controller';
-import { Registry } from '../../scaffold/Registry';
-import { ProVideoController } from '../../content_bridge/ctrls/ProVideoController';
+import { BaseController } from '@/scaffold/Controller';
+import { Registry } from '@/scaffold/Registry';
+import { ProVideoController } from '@/content_bridge/ctrls/ProVideoController';
 
 /** The first "resume" of the feed comes this long after the tab's first frame. */
 export const firstResumeDelayMs = 500;

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useController } from '../../scaffold/useController';
-import { Rebuildable } from '../../scaffold/rebuild';
-import { Logger } from '../../scaffold/Logger';
-import { VideoWidget } from '../../content_bridge/view/VideoWidget';
-import type { VideoPlayListener } from '../../content_bridge/ctrls/ProVideoController';
+import { useController } from '@/scaffold/useController';
+import { Rebuildable } from '@/scaffold/rebuild';
+import { Logger } from '@/scaffold/Logger';
+import { VideoWidget } from '@/content_bridge/view/VideoWidget';
+import type { VideoPlayListener } from '@/content_bridge/ctrls/ProVideoController';
 import { MiniVideoController } from './MiniVideoController';
 
 const videoPlayListener: VideoPlayListener = {

@@ -1,26 +1,26 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Registry } from '../../scaffold/Registry';
-import { HttpService } from '../../scaffold/http/HttpService';
-import { Loading } from '../../scaffold/feedback/Loading';
-import { StorageService } from '../../services/StorageService';
-import { UserInfoService } from '../../services/UserInfoService';
-import { UserInfo } from '../../api/models/UserInfo';
-import { ApiService } from '../../api/ApiService';
-import { Api } from '../../api/Api';
-import { flushTasks } from '../../testing/fakeNative';
-import { MemoryStore } from '../../testing/memoryStore';
-import { startGlobalService } from '../../testing/services';
-import { FakeContentSdk, settle } from '../../testing/fakeContentSdk';
+import { Registry } from '@/scaffold/Registry';
+import { HttpService } from '@/scaffold/http/HttpService';
+import { Loading } from '@/scaffold/feedback/Loading';
+import { StorageService } from '@/services/StorageService';
+import { UserInfoService } from '@/services/UserInfoService';
+import { UserInfo } from '@/api/models/UserInfo';
+import { ApiService } from '@/api/ApiService';
+import { Api } from '@/api/Api';
+import { flushTasks } from '@/testing/fakeNative';
+import { MemoryStore } from '@/testing/memoryStore';
+import { startGlobalService } from '@/testing/services';
+import { FakeContentSdk, settle } from '@/testing/fakeContentSdk';
 import {
   deadPort,
   hangUp,
   sendJson,
   startLoopbackServer,
   type LoopbackServer,
-} from '../../testing/loopbackServer.mjs';
+} from '@/testing/loopbackServer.mjs';
 import { MyController } from './MyController';
 
-vi.mock('../../scaffold/feedback/Loading', () => ({ Loading: { error: vi.fn() } }));
+vi.mock('@/scaffold/feedback/Loading', () => ({ Loading: { error: vi.fn() } }));
 
 let server: LoopbackServer;
 beforeAll(async () => {

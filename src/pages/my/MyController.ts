@@ -1,7 +1,7 @@
-import { BaseController } from '../../scaffold/Controller';
-import { Logger } from '../../scaffold/Logger';
-import { Api } from '../../api/Api';
-import { UserInfoService } from '../../services/UserInfoService';
+import { BaseController } from '@/scaffold/Controller';
+import { Logger } from '@/scaffold/Logger';
+import { Api } from '@/api/Api';
+import { UserInfoService } from '@/services/UserInfoService';
 
 /** The My tab. Stateless: the page reads the user service and the shared watch-history list. */
 export class MyController extends BaseController {

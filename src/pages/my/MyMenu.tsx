@@ -6,11 +6,11 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { DialogX } from '../../scaffold/feedback/DialogX';
-import { h, w } from '../../scaffold/screen';
-import { UserInfoService } from '../../services/UserInfoService';
-import { AboutPage, ServicePage, SettingsPage } from '../routes';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { DialogX } from '@/scaffold/feedback/DialogX';
+import { h, w } from '@/scaffold/screen';
+import { UserInfoService } from '@/services/UserInfoService';
+import { AboutPage, ServicePage, SettingsPage } from '@/pages/routes';
 import type { MyController } from './MyController';
 
 interface MenuEntry {

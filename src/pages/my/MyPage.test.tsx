@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
-import { AppTheme } from '../../common/styles/AppTheme';
-import { Registry } from '../../scaffold/Registry';
-import { Nav, type RouteEntry } from '../../scaffold/navigation/Navigator';
-import { DialogX, type ConfirmDialogOptions } from '../../scaffold/feedback/DialogX';
-import { StorageService } from '../../services/StorageService';
-import { UserInfoService } from '../../services/UserInfoService';
-import { UserInfo } from '../../api/models/UserInfo';
-import { MemoryStore } from '../../testing/memoryStore';
-import { startGlobalService } from '../../testing/services';
-import { FakeContentSdk, dramaPage, settle } from '../../testing/fakeContentSdk';
-import { HistoryPageController } from '../history/HistoryPageController';
+import { AppTheme } from '@/common/styles/AppTheme';
+import { Registry } from '@/scaffold/Registry';
+import { Nav, type RouteEntry } from '@/scaffold/navigation/Navigator';
+import { DialogX, type ConfirmDialogOptions } from '@/scaffold/feedback/DialogX';
+import { StorageService } from '@/services/StorageService';
+import { UserInfoService } from '@/services/UserInfoService';
+import { UserInfo } from '@/api/models/UserInfo';
+import { MemoryStore } from '@/testing/memoryStore';
+import { startGlobalService } from '@/testing/services';
+import { FakeContentSdk, dramaPage, settle } from '@/testing/fakeContentSdk';
+import { HistoryPageController } from '@/pages/history/HistoryPageController';
 import {
   AboutPage,
   HistoryPage,
@@ -21,8 +21,8 @@ import {
   ServicePage,
   SettingsPage,
   UserInfoPage,
-} from '../routes';
-import { ImageCache } from '../../scaffold/widgets/imageCache';
+} from '@/pages/routes';
+import { ImageCache } from '@/scaffold/widgets/imageCache';
 import { MyPage } from './MyPage';
 
 let sdk: FakeContentSdk;

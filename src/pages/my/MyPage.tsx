@@ -4,8 +4,8 @@
  */
 import { type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { useController } from '../../scaffold/useController';
-import { Rebuildable } from '../../scaffold/rebuild';
+import { useController } from '@/scaffold/useController';
+import { Rebuildable } from '@/scaffold/rebuild';
 import { MyController } from './MyController';
 import { UserHeader } from './MyUserHeader';
 import { HistoryStrip } from './MyHistoryStrip';

@@ -1,14 +1,14 @@
 /** The My tab's header: the signed-in user's avatar, name and account, or the way to sign in. */
 import { type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { TextX } from '../../scaffold/widgets/TextX';
-import { ImageX, ImageType } from '../../scaffold/widgets/ImageX';
-import { isNotEmptyOrNull } from '../../scaffold/widgets/shorthands';
-import { UserInfoService } from '../../services/UserInfoService';
-import { LoginPage, UserInfoPage } from '../routes';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { TextX } from '@/scaffold/widgets/TextX';
+import { ImageX, ImageType } from '@/scaffold/widgets/ImageX';
+import { isNotEmptyOrNull } from '@/scaffold/widgets/shorthands';
+import { UserInfoService } from '@/services/UserInfoService';
+import { LoginPage, UserInfoPage } from '@/pages/routes';
 import { hintGrey as grey } from './myLooks';
-import { AssetPaths } from '../../common/assetPaths';
+import { AssetPaths } from '@/common/assetPaths';
 
 export const logoPath = AssetPaths.logo;
 

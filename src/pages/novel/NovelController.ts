@@ -3,16 +3,16 @@
  * view runs the flow itself (offer, lock screen, the end of the flow); the app only plays its own rewarded video
  * and reports that ad's impression and verified reward back.
  */
-import { Controller } from '../../scaffold/Controller';
-import { Registry } from '../../scaffold/Registry';
-import { Logger } from '../../scaffold/Logger';
-import { NovelStory } from '../../content_bridge/entity/NovelStory';
+import { Controller } from '@/scaffold/Controller';
+import { Registry } from '@/scaffold/Registry';
+import { Logger } from '@/scaffold/Logger';
+import { NovelStory } from '@/content_bridge/entity/NovelStory';
 import {
   ProVideoController,
   type NovelStoryHomeListener,
   type UnlockFlowListener,
-} from '../../content_bridge/ctrls/ProVideoController';
-import { showRewardedUnlock } from '../../utils/AdUtils';
+} from '@/content_bridge/ctrls/ProVideoController';
+import { showRewardedUnlock } from '@/utils/AdUtils';
 
 /** The creation values the tab gives its story view, in the view's parameter order. */
 export const novelViewParams = {

@@ -1,16 +1,16 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMessenger, webMessenger, type CodecValue } from '../../platform/messenger';
-import { ChannelNames } from '../../platform/channelNames';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { NavigatorHost } from '../../scaffold/navigation/NavigatorHost';
-import { Registry } from '../../scaffold/Registry';
-import { Logger } from '../../scaffold/Logger';
-import { Toast } from '../../scaffold/feedback/Toast';
-import { AppConfig } from '../../config';
-import { AdUtils } from '../../utils/AdUtils';
-import { FakeEmbeddedView } from '../../testing/fakeEmbeddedView';
-import { PlayVideoController } from '../play-video/PlayVideoController';
+import { setMessenger, webMessenger, type CodecValue } from '@/platform/messenger';
+import { ChannelNames } from '@/platform/channelNames';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { NavigatorHost } from '@/scaffold/navigation/NavigatorHost';
+import { Registry } from '@/scaffold/Registry';
+import { Logger } from '@/scaffold/Logger';
+import { Toast } from '@/scaffold/feedback/Toast';
+import { AppConfig } from '@/config';
+import { AdUtils } from '@/utils/AdUtils';
+import { FakeEmbeddedView } from '@/testing/fakeEmbeddedView';
+import { PlayVideoController } from '@/pages/play-video/PlayVideoController';
 import { NovelPage } from './NovelPage';
 import { NovelController } from './NovelController';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useController } from '../../scaffold/useController';
-import { AppConfig } from '../../config';
-import { NovelStoryWidget } from '../../content_bridge/view/NovelStoryWidget';
+import { useController } from '@/scaffold/useController';
+import { AppConfig } from '@/config';
+import { NovelStoryWidget } from '@/content_bridge/view/NovelStoryWidget';
 import { NovelController, novelViewParams } from './NovelController';
 
 /** The stories tab: the content SDK's story reader filling the whole tab, from its story home. */

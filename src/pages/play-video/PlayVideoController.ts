@@ -3,21 +3,21 @@
  * playing-time ticker, and the glue of the unlock flow (dialog, rewarded video, reports back to the SDK).
  */
 import { action, makeObservable, observable } from 'mobx';
-import { Controller } from '../../scaffold/Controller';
-import { Logger } from '../../scaffold/Logger';
-import { setKeepScreenOn } from '../../platform/device';
-import { Drama } from '../../content_bridge/entity/Drama';
+import { Controller } from '@/scaffold/Controller';
+import { Logger } from '@/scaffold/Logger';
+import { setKeepScreenOn } from '@/platform/device';
+import { Drama } from '@/content_bridge/entity/Drama';
 import {
   ProVideoController,
   type UnlockFlowListener,
   type VideoPlayListener,
-} from '../../content_bridge/ctrls/ProVideoController';
-import { showRewardedUnlock } from '../../utils/AdUtils';
-import type { AdEcpmEvent } from '../../ad_bridge/event/AdEvent';
-import { openUnlockDialog } from '../../common/widget/UnlockDialog';
-import { UnlockAttempt } from '../../utils/unlockFailure';
-import { RedPacketPorgressController } from '../../common/widget/RedPacketProgress/RedPacketPorgressController';
-import { HistoryPageController } from '../history/HistoryPageController';
+} from '@/content_bridge/ctrls/ProVideoController';
+import { showRewardedUnlock } from '@/utils/AdUtils';
+import type { AdEcpmEvent } from '@/ad_bridge/event/AdEvent';
+import { openUnlockDialog } from '@/common/widget/UnlockDialog';
+import { UnlockAttempt } from '@/utils/unlockFailure';
+import { RedPacketPorgressController } from '@/common/widget/RedPacketProgress/RedPacketPorgressController';
+import { HistoryPageController } from '@/pages/history/HistoryPageController';
 
 export const unlockLabel = '免费解锁 2 集';
 export const unlockHint = '解锁还能提高红包奖励哦~';

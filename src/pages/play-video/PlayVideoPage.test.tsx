@@ -1,24 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChannelNames } from '../../platform/channelNames';
-import { MethodChannel } from '../../platform/channels';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { NavigatorHost } from '../../scaffold/navigation/NavigatorHost';
-import { Registry } from '../../scaffold/Registry';
-import { Logger } from '../../scaffold/Logger';
-import { AppConfig } from '../../config';
-import { Drama } from '../../content_bridge/entity/Drama';
-import { AdUtils } from '../../utils/AdUtils';
-import { dramaJson } from '../../testing/fakeContentSdk';
-import { FakeEmbeddedView } from '../../testing/fakeEmbeddedView';
-import { RedPacketPorgressController } from '../../common/widget/RedPacketProgress/RedPacketPorgressController';
+import { ChannelNames } from '@/platform/channelNames';
+import { MethodChannel } from '@/platform/channels';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { NavigatorHost } from '@/scaffold/navigation/NavigatorHost';
+import { Registry } from '@/scaffold/Registry';
+import { Logger } from '@/scaffold/Logger';
+import { AppConfig } from '@/config';
+import { Drama } from '@/content_bridge/entity/Drama';
+import { AdUtils } from '@/utils/AdUtils';
+import { dramaJson } from '@/testing/fakeContentSdk';
+import { FakeEmbeddedView } from '@/testing/fakeEmbeddedView';
+import { RedPacketPorgressController } from '@/common/widget/RedPacketProgress/RedPacketPorgressController';
 import { PlayVideoPage } from './PlayVideoPage';
 import { PlayVideoController } from './PlayVideoController';
-import { dramaViewParams } from '../../content_bridge/view/dramaViewParams';
+import { dramaViewParams } from '@/content_bridge/view/dramaViewParams';
 
 const keepScreenOn = vi.hoisted(() => vi.fn(async (_on: boolean) => {}));
-vi.mock('../../platform/device', async (original) => ({
-  ...(await original<typeof import('../../platform/device')>()),
+vi.mock('@/platform/device', async (original) => ({
+  ...(await original<typeof import('@/platform/device')>()),
   setKeepScreenOn: keepScreenOn,
 }));
 

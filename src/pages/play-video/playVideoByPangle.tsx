@@ -1,6 +1,6 @@
-import type { Drama } from '../../content_bridge/entity/Drama';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { PlayVideoPage } from '../routes';
+import type { Drama } from '@/content_bridge/entity/Drama';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { PlayVideoPage } from '@/pages/routes';
 
 /**
  * Opens the player on `drama`: pushes the page, which starts at episode 1 whatever episode the record carries.

@@ -4,8 +4,8 @@
  */
 import { useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { AppConfig } from '../../config';
-import { allowedImageUrl, documentSanitizer } from '../../common/htmlRules';
+import { AppConfig } from '@/config';
+import { allowedImageUrl, documentSanitizer } from '@/common/htmlRules';
 
 export type SelectorStyles = Record<string, CSSProperties>;
 

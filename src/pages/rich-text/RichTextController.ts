@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { BaseController } from '../../scaffold/Controller';
-import { Logger } from '../../scaffold/Logger';
-import { Api } from '../../api/Api';
+import { BaseController } from '@/scaffold/Controller';
+import { Logger } from '@/scaffold/Logger';
+import { Api } from '@/api/Api';
 
 /** Where loading the document stands: a failed or empty answer is offered again rather than left blank. */
 export type DocumentState = 'loading' | 'shown' | 'empty' | 'failed';

@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Registry } from '../../scaffold/Registry';
-import { Api } from '../../api/Api';
-import { BaseResp } from '../../api/models/BaseResp';
-import { Agreement } from '../../api/models/Agreement';
-import { startGlobalService } from '../../testing/services';
-import { allowedImageUrl } from '../../common/htmlRules';
+import { Registry } from '@/scaffold/Registry';
+import { Api } from '@/api/Api';
+import { BaseResp } from '@/api/models/BaseResp';
+import { Agreement } from '@/api/models/Agreement';
+import { startGlobalService } from '@/testing/services';
+import { allowedImageUrl } from '@/common/htmlRules';
 import { HtmlView, sanitizeHtml, scopedStyles } from './HtmlView';
-import { hostileDocuments, waysOut } from '../../testing/hostileDocuments';
+import { hostileDocuments, waysOut } from '@/testing/hostileDocuments';
 import { RichTextController } from './RichTextController';
 import { RichtextPage, documentStyles } from './RichtextPage';
 

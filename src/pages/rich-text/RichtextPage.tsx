@@ -2,9 +2,9 @@
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Button } from '@mui/material';
-import { useController } from '../../scaffold/useController';
-import { sp } from '../../scaffold/screen';
-import { PageFrame } from '../../common/widget/PageFrame';
+import { useController } from '@/scaffold/useController';
+import { sp } from '@/scaffold/screen';
+import { PageFrame } from '@/common/widget/PageFrame';
 import { HtmlView, type SelectorStyles } from './HtmlView';
 import { RichTextController } from './RichTextController';
 

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { Registry } from '../../scaffold/Registry';
-import { startGlobalService } from '../../testing/services';
-import { MemoryStore } from '../../testing/memoryStore';
-import { FakeContentSdk, dramaPage, settle } from '../../testing/fakeContentSdk';
-import { StorageService } from '../../services/StorageService';
-import { Toast } from '../../scaffold/feedback/Toast';
-import { AppTheme } from '../../common/styles/AppTheme';
+import { Registry } from '@/scaffold/Registry';
+import { startGlobalService } from '@/testing/services';
+import { MemoryStore } from '@/testing/memoryStore';
+import { FakeContentSdk, dramaPage, settle } from '@/testing/fakeContentSdk';
+import { StorageService } from '@/services/StorageService';
+import { Toast } from '@/scaffold/feedback/Toast';
+import { AppTheme } from '@/common/styles/AppTheme';
 import { SearchPageController, searchHistoryKey } from './SearchPageController';
 import { SearchPage } from './SearchPage';
 

@@ -1,11 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
-import { BaseController } from '../../scaffold/Controller';
-import { RefreshDramaLoadList } from '../../mixins/RefreshDramaLoadList';
-import { Adcontent } from '../../content_bridge/Adcontent';
-import type { Drama } from '../../content_bridge/entity/Drama';
-import { StorageService } from '../../services/StorageService';
-import { StorageKeys } from '../../platform/storageKeys';
-import { Toast } from '../../scaffold/feedback/Toast';
+import { BaseController } from '@/scaffold/Controller';
+import { RefreshDramaLoadList } from '@/mixins/RefreshDramaLoadList';
+import { Adcontent } from '@/content_bridge/Adcontent';
+import type { Drama } from '@/content_bridge/entity/Drama';
+import { StorageService } from '@/services/StorageService';
+import { StorageKeys } from '@/platform/storageKeys';
+import { Toast } from '@/scaffold/feedback/Toast';
 
 export const searchHistoryKey = StorageKeys.searchHistory;
 export const builtInHotSearch = ['追星', '凤萧吟', '出道即天后', '女婿回乡'] as const;

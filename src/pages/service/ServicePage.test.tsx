@@ -1,13 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Logger } from '../../scaffold/Logger';
-import { Toast } from '../../scaffold/feedback/Toast';
-import { AppConfig } from '../../config';
+import { Logger } from '@/scaffold/Logger';
+import { Toast } from '@/scaffold/feedback/Toast';
+import { AppConfig } from '@/config';
 import { ServicePage, copiedText, copyFailedText } from './ServicePage';
 
 const copyText = vi.hoisted(() => vi.fn(async (_text: string) => {}));
-vi.mock('../../platform/device', async (original) => ({
-  ...(await original<typeof import('../../platform/device')>()),
+vi.mock('@/platform/device', async (original) => ({
+  ...(await original<typeof import('@/platform/device')>()),
   copyText,
 }));
 

@@ -4,13 +4,13 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { ButtonBase } from '@mui/material';
-import { r, sp } from '../../scaffold/screen';
-import { Logger } from '../../scaffold/Logger';
-import { Toast } from '../../scaffold/feedback/Toast';
-import { copyText } from '../../platform/device';
-import { AppConfig } from '../../config';
-import { PageFrame } from '../../common/widget/PageFrame';
-import { AssetPaths } from '../../common/assetPaths';
+import { r, sp } from '@/scaffold/screen';
+import { Logger } from '@/scaffold/Logger';
+import { Toast } from '@/scaffold/feedback/Toast';
+import { copyText } from '@/platform/device';
+import { AppConfig } from '@/config';
+import { PageFrame } from '@/common/widget/PageFrame';
+import { AssetPaths } from '@/common/assetPaths';
 
 export const serviceQrImage = AssetPaths.serviceQr;
 export const copiedText = '微信号已复制到剪贴板';

@@ -1,7 +1,7 @@
-import { Controller } from '../../scaffold/Controller';
-import { Logger } from '../../scaffold/Logger';
-import { ImageCache } from '../../scaffold/widgets/imageCache';
-import { Toast } from '../../scaffold/feedback/Toast';
+import { Controller } from '@/scaffold/Controller';
+import { Logger } from '@/scaffold/Logger';
+import { ImageCache } from '@/scaffold/widgets/imageCache';
+import { Toast } from '@/scaffold/feedback/Toast';
 
 /** The settings page's commands; the page itself shows nothing that changes. */
 export class SettingsController extends Controller {

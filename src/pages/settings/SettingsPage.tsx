@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { useController } from '../../scaffold/useController';
-import { Rebuildable } from '../../scaffold/rebuild';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { toListView } from '../../scaffold/widgets/shorthands';
-import { PageFrame } from '../../common/widget/PageFrame';
-import { tr } from '../../common/langs/i18n';
-import { ThemePage } from '../routes';
+import { useController } from '@/scaffold/useController';
+import { Rebuildable } from '@/scaffold/rebuild';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { toListView } from '@/scaffold/widgets/shorthands';
+import { PageFrame } from '@/common/widget/PageFrame';
+import { tr } from '@/common/langs/i18n';
+import { ThemePage } from '@/pages/routes';
 import { SettingsController } from './SettingsController';
 import { SettingsRow } from './SettingsRow';
 

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { NavigatorHost } from '../../scaffold/navigation/NavigatorHost';
-import { Registry } from '../../scaffold/Registry';
-import { Logger } from '../../scaffold/Logger';
-import { GlobalService, themeCodeKey } from '../../scaffold/GlobalService';
-import { ImageCache } from '../../scaffold/widgets/imageCache';
-import { Toast } from '../../scaffold/feedback/Toast';
-import { setupI18n } from '../../common/langs/i18n';
-import { startGlobalService } from '../../testing/services';
-import { MemoryStore } from '../../testing/memoryStore';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { NavigatorHost } from '@/scaffold/navigation/NavigatorHost';
+import { Registry } from '@/scaffold/Registry';
+import { Logger } from '@/scaffold/Logger';
+import { GlobalService, themeCodeKey } from '@/scaffold/GlobalService';
+import { ImageCache } from '@/scaffold/widgets/imageCache';
+import { Toast } from '@/scaffold/feedback/Toast';
+import { setupI18n } from '@/common/langs/i18n';
+import { startGlobalService } from '@/testing/services';
+import { MemoryStore } from '@/testing/memoryStore';
 import { SettingsPage } from './SettingsPage';
-import { ThemePage } from '../theme/ThemePage';
+import { ThemePage } from '@/pages/theme/ThemePage';
 
 const settle = (ms = 400) => act(() => vi.advanceTimersByTimeAsync(ms));
 const rows = () => screen.getAllByRole('button').filter((b) => b.getAttribute('aria-label') !== '返回');

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InProcessMessenger, setMessenger, webMessenger } from '../../platform/messenger';
-import { PlatformException } from '../../platform/channels';
-import { ChannelNames } from '../../platform/channelNames';
-import { Logger } from '../../scaffold/Logger';
-import { StorageService } from '../../services/StorageService';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { MemoryStore } from '../../testing/memoryStore';
-import { flushTasks } from '../../testing/fakeNative';
-import { Registry } from '../../scaffold/Registry';
-import { OtaService } from '../../services/OtaService';
-import * as device from '../../platform/device';
+import { InProcessMessenger, setMessenger, webMessenger } from '@/platform/messenger';
+import { PlatformException } from '@/platform/channels';
+import { ChannelNames } from '@/platform/channelNames';
+import { Logger } from '@/scaffold/Logger';
+import { StorageService } from '@/services/StorageService';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { MemoryStore } from '@/testing/memoryStore';
+import { flushTasks } from '@/testing/fakeNative';
+import { Registry } from '@/scaffold/Registry';
+import { OtaService } from '@/services/OtaService';
+import * as device from '@/platform/device';
 import { SplashController, privacyAgreedKey } from './SplashController';
 import { ttinit } from './sdkStartup';
 

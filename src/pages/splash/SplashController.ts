@@ -1,11 +1,11 @@
 import { createElement } from 'react';
-import { Controller } from '../../scaffold/Controller';
-import { releaseLaunchScreen, exitApp } from '../../platform/device';
-import { StorageService } from '../../services/StorageService';
-import { Logger } from '../../scaffold/Logger';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { AppMainPage } from '../routes';
-import { loadConsentDialog, loadingPlan } from '../../loadingPlan';
+import { Controller } from '@/scaffold/Controller';
+import { releaseLaunchScreen, exitApp } from '@/platform/device';
+import { StorageService } from '@/services/StorageService';
+import { Logger } from '@/scaffold/Logger';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { AppMainPage } from '@/pages/routes';
+import { loadConsentDialog, loadingPlan } from '@/loadingPlan';
 import { hasConsent, privacyAgreedKey } from './privacyAgreed';
 
 export { privacyAgreedKey };

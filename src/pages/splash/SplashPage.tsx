@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Rebuildable } from '../../scaffold/rebuild';
-import { useController } from '../../scaffold/useController';
+import { Rebuildable } from '@/scaffold/rebuild';
+import { useController } from '@/scaffold/useController';
 import { SplashController } from './SplashController';
-import { AssetPaths } from '../../common/assetPaths';
+import { AssetPaths } from '@/common/assetPaths';
 
 export const splashImage = AssetPaths.splash;
 

@@ -1,10 +1,10 @@
 /** The consent dialog, loaded only when a start has to ask (first start, or after a refusal). */
 import { createElement } from 'react';
-import { DialogX, DialogIcon } from '../../scaffold/feedback/DialogX';
-import { RichTextX } from '../../scaffold/widgets/RichTextX';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { HostedDocs } from '../../common/widget/hostedDocs';
-import { WebViewPage } from '../routes';
+import { DialogX, DialogIcon } from '@/scaffold/feedback/DialogX';
+import { RichTextX } from '@/scaffold/widgets/RichTextX';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { HostedDocs } from '@/common/widget/hostedDocs';
+import { WebViewPage } from '@/pages/routes';
 
 export function showConsentDialog(onAgree: () => void, onRefuse: () => void): void {
   const content = createElement(RichTextX, {

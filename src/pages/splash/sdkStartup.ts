@@ -2,11 +2,11 @@
  * What the splash runs after consent: the update service and the two SDKs. Its own chunk, so the splash page
  * itself stays small and draws at once; the splash starts loading this while it shows.
  */
-import { Logger } from '../../scaffold/Logger';
-import { GromoreAds } from '../../ad_bridge/GromoreAds';
-import { Adcontent } from '../../content_bridge/Adcontent';
-import { AdUtils } from '../../utils/AdUtils';
-import { getOtaService } from '../../services/OtaService';
+import { Logger } from '@/scaffold/Logger';
+import { GromoreAds } from '@/ad_bridge/GromoreAds';
+import { Adcontent } from '@/content_bridge/Adcontent';
+import { AdUtils } from '@/utils/AdUtils';
+import { getOtaService } from '@/services/OtaService';
 
 /** Registers the update service, so the shell finds it whatever the SDKs do. */
 export function registerOtaService(): void {

@@ -1,8 +1,8 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { BaseController } from '../../scaffold/Controller';
-import { Adcontent } from '../../content_bridge/Adcontent';
-import { Category, Type } from '../../entity/Category';
-import { Logger } from '../../scaffold/Logger';
+import { BaseController } from '@/scaffold/Controller';
+import { Adcontent } from '@/content_bridge/Adcontent';
+import { Category, Type } from '@/entity/Category';
+import { Logger } from '@/scaffold/Logger';
 import { TabController } from './TabController';
 import { FirstPageAhead } from './widget/FeaturedVideoListController';
 

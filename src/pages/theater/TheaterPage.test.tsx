@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Registry } from '../../scaffold/Registry';
-import { startGlobalService } from '../../testing/services';
-import { FakeContentSdk, dramaPage, settle } from '../../testing/fakeContentSdk';
+import { Registry } from '@/scaffold/Registry';
+import { startGlobalService } from '@/testing/services';
+import { FakeContentSdk, dramaPage, settle } from '@/testing/fakeContentSdk';
 import { TheaterPage } from './TheaterPage';
 import { TheaterController } from './TheaterController';
 import {
@@ -11,8 +11,8 @@ import {
   firstPageFreshMs,
 } from './widget/FeaturedVideoListController';
 import { HomeVideolistController } from './widget/HomeVideolistController';
-import { Type } from '../../entity/Category';
-import { GlobalService } from '../../scaffold/GlobalService';
+import { Type } from '@/entity/Category';
+import { GlobalService } from '@/scaffold/GlobalService';
 
 let sdk: FakeContentSdk;
 

@@ -1,7 +1,7 @@
-import { BaseController } from '../../scaffold/Controller';
-import { GlobalService } from '../../scaffold/GlobalService';
-import { changeThemeMode } from '../../scaffold/common';
-import type { ThemeMode } from '../../scaffold/appearance';
+import { BaseController } from '@/scaffold/Controller';
+import { GlobalService } from '@/scaffold/GlobalService';
+import { changeThemeMode } from '@/scaffold/common';
+import type { ThemeMode } from '@/scaffold/appearance';
 
 /** The theme page's controller: rebuilt by every refresh-UI event, which a theme change sends. */
 export class ThemeController extends BaseController {

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { useController } from '../../scaffold/useController';
-import { Rebuildable } from '../../scaffold/rebuild';
-import { toListView } from '../../scaffold/widgets/shorthands';
-import type { ThemeMode } from '../../scaffold/appearance';
-import { PageFrame } from '../../common/widget/PageFrame';
-import { tr } from '../../common/langs/i18n';
-import type { TranslationKey } from '../../common/langs/TranslationLibrary';
-import { SettingsRow } from '../settings/SettingsRow';
+import { useController } from '@/scaffold/useController';
+import { Rebuildable } from '@/scaffold/rebuild';
+import { toListView } from '@/scaffold/widgets/shorthands';
+import type { ThemeMode } from '@/scaffold/appearance';
+import { PageFrame } from '@/common/widget/PageFrame';
+import { tr } from '@/common/langs/i18n';
+import type { TranslationKey } from '@/common/langs/TranslationLibrary';
+import { SettingsRow } from '@/pages/settings/SettingsRow';
 import { ThemeController } from './ThemeController';
 
 /** The three choices, in list order. */

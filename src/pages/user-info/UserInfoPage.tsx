@@ -3,15 +3,15 @@
  * Sizes here are logical pixels, not design units.
  */
 import { useState, type ReactNode } from 'react';
-import { useController } from '../../scaffold/useController';
-import { Rebuildable } from '../../scaffold/rebuild';
-import { Nav } from '../../scaffold/navigation/Navigator';
-import { isNotEmptyOrNull } from '../../scaffold/widgets/shorthands';
-import { PageFrame } from '../../common/widget/PageFrame';
-import type { UserInfo } from '../../api/models/UserInfo';
-import { AccountCancellationPage } from '../routes';
+import { useController } from '@/scaffold/useController';
+import { Rebuildable } from '@/scaffold/rebuild';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { isNotEmptyOrNull } from '@/scaffold/widgets/shorthands';
+import { PageFrame } from '@/common/widget/PageFrame';
+import type { UserInfo } from '@/api/models/UserInfo';
+import { AccountCancellationPage } from '@/pages/routes';
 import { UserInfoController } from './UserInfoController';
-import { AssetPaths } from '../../common/assetPaths';
+import { AssetPaths } from '@/common/assetPaths';
 
 export const defaultAvatarPath = AssetPaths.defaultAvatar;
 

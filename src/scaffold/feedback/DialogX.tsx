@@ -5,13 +5,13 @@
  */
 import { useId, type ReactNode } from 'react';
 import { Paper } from '@mui/material';
-import { Nav } from '../navigation/Navigator';
-import { useRoute } from '../navigation/NavigatorHost';
-import { h, w } from '../screen';
-import { TextX } from '../widgets/TextX';
-import { ButtonX, ButtonType } from '../widgets/ButtonX';
-import { IconX, IconType } from '../widgets/IconX';
-import { isNotEmptyOrNull } from '../widgets/shorthands';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { useRoute } from '@/scaffold/navigation/NavigatorHost';
+import { h, w } from '@/scaffold/screen';
+import { TextX } from '@/scaffold/widgets/TextX';
+import { ButtonX, ButtonType } from '@/scaffold/widgets/ButtonX';
+import { IconX, IconType } from '@/scaffold/widgets/IconX';
+import { isNotEmptyOrNull } from '@/scaffold/widgets/shorthands';
 
 export const DialogIcon = { warn: 'warn' } as const;
 export type DialogIcon = (typeof DialogIcon)[keyof typeof DialogIcon];

@@ -4,7 +4,7 @@
  * the app itself only flashes errors with `Loading.error()`.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { r, sp, w } from '../screen';
+import { r, sp, w } from '@/scaffold/screen';
 
 export const LoadingStyle = { light: 'light', dark: 'dark', custom: 'custom' } as const;
 export type LoadingStyle = (typeof LoadingStyle)[keyof typeof LoadingStyle];

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { appLoadingLook, loadingState } from './Loading';
-import { deferredView } from '../deferredView';
+import { deferredView } from '@/scaffold/deferredView';
 
 /** The box with its spinner or mark: MUI's progress and icons stay out of the start-up's code. */
 export const LoadingBox = deferredView(() => import('./LoadingBox').then((m) => m.LoadingBox));

@@ -3,7 +3,7 @@
  * showing at once. Touches pass through it to the page below.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { screen } from '../screen';
+import { screen } from '@/scaffold/screen';
 import { appOverlay, OverlayEntry, type Overlay } from './Overlay';
 // In the bundle, not fetched when shown: a toast after the backend went away (or offline) still has its icon.
 import successSvg from '../../../assets-src/icons/ic_success.svg?inline';

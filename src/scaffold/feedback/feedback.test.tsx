@@ -5,8 +5,8 @@ import { OverlayHost, appOverlay } from './Overlay';
 import { Loading, defaultErrorText } from './Loading';
 import { LoadingBox, LoadingHost } from './LoadingHost';
 import { DialogX, DialogIcon } from './DialogX';
-import { Nav } from '../navigation/Navigator';
-import { NavigatorHost } from '../navigation/NavigatorHost';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { NavigatorHost } from '@/scaffold/navigation/NavigatorHost';
 
 // The app has the overlay's box loaded ahead (the start-up's loading plan); so do these tests.
 beforeAll(() => LoadingBox.load());

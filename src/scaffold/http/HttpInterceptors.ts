@@ -10,7 +10,7 @@ import {
   type ResponseInterceptorHandler,
 } from './Interceptor';
 import type { HttpService } from './HttpService';
-import { isNetworkAvailable } from '../network';
+import { isNetworkAvailable } from '@/scaffold/network';
 
 /** The text shown for a failure of `kind`. */
 export async function failureText(failure: HttpFailure): Promise<string | undefined> {

@@ -10,7 +10,7 @@ import {
   type RequestInterceptorHandler,
   type ResponseInterceptorHandler,
 } from './Interceptor';
-import { loggedSecretKeys, requestBodySecretKeys } from '../../platform/storageKeys';
+import { loggedSecretKeys, requestBodySecretKeys } from '@/platform/storageKeys';
 
 export interface HttpLoggerOptions {
   /** Turns a JSON value into text. */

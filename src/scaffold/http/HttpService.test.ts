@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Registry } from '../Registry';
-import { Logger } from '../Logger';
-import { Loading } from '../feedback/Loading';
+import { Registry } from '@/scaffold/Registry';
+import { Logger } from '@/scaffold/Logger';
+import { Loading } from '@/scaffold/feedback/Loading';
 import { HttpService } from './HttpService';
 import { HttpFailure, HttpFailureKind, type RequestOptions } from './HttpFailure';
 import { HttpLogger, tabJsonEncoder } from './HttpLogger';
@@ -11,10 +11,10 @@ import {
   startLoopbackServer,
   type LoopbackServer,
   type ServerResponse,
-} from '../../testing/loopbackServer.mjs';
-import { flushTasks } from '../../testing/fakeNative';
+} from '@/testing/loopbackServer.mjs';
+import { flushTasks } from '@/testing/fakeNative';
 
-vi.mock('../feedback/Loading', () => ({ Loading: { error: vi.fn() } }));
+vi.mock('@/scaffold/feedback/Loading', () => ({ Loading: { error: vi.fn() } }));
 
 let server: LoopbackServer;
 let http: HttpService;
@@ -178,12 +178,12 @@ describe('HttpService', () => {
       throw new Error('Failed to fetch dynamically imported module');
     });
     const { HttpService: Fresh } = await import('./HttpService');
-    const { Registry: FreshRegistry } = await import('../Registry');
+    const { Registry: FreshRegistry } = await import('@/scaffold/Registry');
     const fresh = FreshRegistry.put(await new Fresh().init(), { permanent: true });
     fresh.setBaseUrl(server.origin);
     server.handle((_, res) => sendJson(res, { ok: true }));
     await expect(fresh.get('/x')).resolves.toBeUndefined();
-    expect(vi.mocked((await import('../feedback/Loading')).Loading.error)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked((await import('@/scaffold/feedback/Loading')).Loading.error)).toHaveBeenCalledTimes(1);
     expect(server.received).toHaveLength(0);
     vi.doUnmock('axios');
     expect((await fresh.get('/x'))?.data).toEqual({ ok: true });
@@ -212,9 +212,9 @@ describe('HttpService', () => {
         });
       try {
         const { HttpService: Fresh } = await import('./HttpService');
-        const { Registry: FreshRegistry } = await import('../Registry');
-        const { Logger: FreshLogger } = await import('../Logger');
-        const { Loading: FreshLoading } = await import('../feedback/Loading');
+        const { Registry: FreshRegistry } = await import('@/scaffold/Registry');
+        const { Logger: FreshLogger } = await import('@/scaffold/Logger');
+        const { Loading: FreshLoading } = await import('@/scaffold/feedback/Loading');
         const blocks: string[] = [];
         FreshLogger.setSink(() => {});
         FreshLogger.tap((level, message) => void (level === 'network' && blocks.push(message)));

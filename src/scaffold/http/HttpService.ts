@@ -7,9 +7,9 @@
  * first frames neither download nor parse it.
  */
 import type { AxiosInstance } from 'axios';
-import { Registry } from '../Registry';
-import { Logger } from '../Logger';
-import { Loading } from '../feedback/Loading';
+import { Registry } from '@/scaffold/Registry';
+import { Logger } from '@/scaffold/Logger';
+import { Loading } from '@/scaffold/feedback/Loading';
 import {
   HttpFailure,
   HttpFailureKind,

@@ -3,10 +3,10 @@ import { use, useEffect } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from './Navigator';
 import { NavigatorHost, WaitingControls, codeWaitMs, useBackHandler } from './NavigatorHost';
-import { Controller } from '../Controller';
-import { Registry } from '../Registry';
-import { useController } from '../useController';
-import { onExit } from '../../platform/device';
+import { Controller } from '@/scaffold/Controller';
+import { Registry } from '@/scaffold/Registry';
+import { useController } from '@/scaffold/useController';
+import { onExit } from '@/platform/device';
 import { lazyPage } from './lazyPage';
 
 class DetailController extends Controller {

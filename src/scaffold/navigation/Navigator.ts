@@ -9,9 +9,9 @@
  */
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
-import { exitApp } from '../../platform/device';
-import { ControllerScope } from '../ControllerScope';
-import type { ControllerOwner } from '../Controller';
+import { exitApp } from '@/platform/device';
+import { ControllerScope } from '@/scaffold/ControllerScope';
+import type { ControllerOwner } from '@/scaffold/Controller';
 
 export type RouteKind = 'page' | 'dialog';
 

@@ -11,13 +11,13 @@ import {
 import { observer } from 'mobx-react-lite';
 import { Nav, transitionMs, type RouteEntry } from './Navigator';
 import { ChunkBoundary, lazyPageOf } from './lazyPage';
-import { ControllerScopeContext } from '../useController';
-import { onBackKey } from '../../platform/device';
-import { PlatformViewPlacementContext, type PlatformViewPlacement } from '../../platform/viewPlacement';
+import { ControllerScopeContext } from '@/scaffold/useController';
+import { onBackKey } from '@/platform/device';
+import { PlatformViewPlacementContext, type PlatformViewPlacement } from '@/platform/viewPlacement';
 import { DialogFrame } from './DialogFrame';
-import { deferredView } from '../deferredView';
+import { deferredView } from '@/scaffold/deferredView';
 import { afterNextFrame, followInputModality, isFocusableIn, setFocusFallback } from './dialogFocus';
-import { skipsContent } from '../skipsContent';
+import { skipsContent } from '@/scaffold/skipsContent';
 import './navigator.css';
 
 const RouteContext = createContext<RouteEntry | null>(null);

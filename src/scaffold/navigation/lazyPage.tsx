@@ -8,8 +8,8 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Logger } from '../Logger';
-import { messageButtonStyle, messageScreenStyle } from '../widgets/messageScreen';
+import { Logger } from '@/scaffold/Logger';
+import { messageButtonStyle, messageScreenStyle } from '@/scaffold/widgets/messageScreen';
 
 /** A page component loaded in its own chunk on first use; `preload()` starts the download early. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Button, IconButton } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { h, r, w } from '../screen';
+import { h, r, w } from '@/scaffold/screen';
 import { TextX } from './TextX';
 import { IconX, type IconXProps } from './IconX';
 

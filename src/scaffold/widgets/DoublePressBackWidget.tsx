@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
-import { useBackHandler } from '../navigation/NavigatorHost';
-import { exitApp } from '../../platform/device';
-import { Toast } from '../feedback/Toast';
+import { useBackHandler } from '@/scaffold/navigation/NavigatorHost';
+import { exitApp } from '@/platform/device';
+import { Toast } from '@/scaffold/feedback/Toast';
 
 /** The window for the second press: 2 s (2,000,000 µs), the edge included. */
 export const doublePressWindowMs = 2000;

@@ -1,5 +1,5 @@
 import type { CSSProperties, ElementType, ReactNode } from 'react';
-import { screen } from '../screen';
+import { screen } from '@/scaffold/screen';
 
 export const IconType = { icon: 'icon', svg: 'svg', bitmap: 'bitmap' } as const;
 export type IconType = (typeof IconType)[keyof typeof IconType];

@@ -1,9 +1,9 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { screen } from '../screen';
+import { screen } from '@/scaffold/screen';
 import { ImageCache, ImageHttpError } from './imageCache';
-import { fileSrc } from '../../platform/native';
+import { fileSrc } from '@/platform/native';
 import './ImageX.css';
 
 export const ImageType = { asset: 'asset', network: 'network', file: 'file' } as const;

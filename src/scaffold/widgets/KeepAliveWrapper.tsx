@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { skipsContent } from '../skipsContent';
+import { skipsContent } from '@/scaffold/skipsContent';
 
 /*
  * Hidden pages skip rendering with `content-visibility: hidden` (see skipsContent): the browser keeps their layout,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { sp } from '../screen';
+import { sp } from '@/scaffold/screen';
 
 /** One piece of a `RichTextX`: its text and, for a link, what a tap does. */
 export interface TextSpanItem {

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { sp } from '../screen';
+import { sp } from '@/scaffold/screen';
 
 export interface TextXProps {
   text: string;

@@ -2,7 +2,7 @@
  * Fetching a picture for the image cache: retries, the Accept header a browser's own `<img>` would send, and the
  * bytes turned into a data URL.
  */
-import { Logger } from '../Logger';
+import { Logger } from '@/scaffold/Logger';
 
 /** Retries after the first attempt, and the pause between them. */
 export const imageRetries = 3;

@@ -15,7 +15,7 @@ import {
   type RefObject,
 } from 'react';
 import { elementScroll, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { screen } from '../screen';
+import { screen } from '@/scaffold/screen';
 import type { RefreshController } from './RefreshController';
 
 /** Rows drawn beyond the viewport: one in the first frame, then enough to scroll into without waiting. */

@@ -7,10 +7,10 @@ import { ImageCache, imageRetries } from './imageCache';
 import { DoublePressBackWidget } from './DoublePressBackWidget';
 import { RefreshController, footerTexts, headerTexts } from './RefreshController';
 import { RefreshList } from './RefreshList';
-import { Nav } from '../navigation/Navigator';
-import { NavigatorHost } from '../navigation/NavigatorHost';
-import { OverlayHost, appOverlay } from '../feedback/Overlay';
-import * as device from '../../platform/device';
+import { Nav } from '@/scaffold/navigation/Navigator';
+import { NavigatorHost } from '@/scaffold/navigation/NavigatorHost';
+import { OverlayHost, appOverlay } from '@/scaffold/feedback/Overlay';
+import * as device from '@/platform/device';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -7,11 +7,11 @@
  * What a phone keeps between starts (Preferences, the secure store, permissions) lives in sessionStorage, which
  * survives a reload of the page: a reload is the app started again. Tests read and steer it via `window.__android`.
  */
-import { installStandIns } from '../../native-web';
-import type { InProcessMessenger } from '../../platform/messenger';
-import { PlatformException } from '../../platform/exceptions';
-import { ChannelNames } from '../../platform/channelNames';
-import { PermissionMethods, SystemMethods, methodHandler } from '../../platform/channelMethods';
+import { installStandIns } from '@/native-web';
+import type { InProcessMessenger } from '@/platform/messenger';
+import { PlatformException } from '@/platform/exceptions';
+import { ChannelNames } from '@/platform/channelNames';
+import { PermissionMethods, SystemMethods, methodHandler } from '@/platform/channelMethods';
 import { JavaBridge, type Options } from './javaSide';
 import { TavloChannels } from './channelsPlugin';
 import type { AndroidHarness, PhoneLog, PhoneState } from './phone';

@@ -3,8 +3,8 @@
  * web stand-ins as the vendor SDKs. The stand-ins register their halves here, on an object with the native-side
  * methods of the in-process messenger; everything the app sends or receives crosses Capacitor's bridge as JSON.
  */
-import { codecCopy } from '../../platform/messenger';
-import { fromWire, toWire } from '../../platform/capacitorMessenger';
+import { codecCopy } from '@/platform/messenger';
+import { fromWire, toWire } from '@/platform/capacitorMessenger';
 import type {
   CodecValue,
   EventSink,
@@ -13,8 +13,8 @@ import type {
   StreamHandler,
   ViewFactory,
   ViewFrame,
-} from '../../platform/messenger';
-import { MissingPluginException, PlatformException } from '../../platform/exceptions';
+} from '@/platform/messenger';
+import { MissingPluginException, PlatformException } from '@/platform/exceptions';
 import { PluginReject, type JavaBridge, type Json, type Options } from './javaSide';
 import { NativeViewLayer } from './viewLayer';
 import type { ChannelsLog } from './phone';

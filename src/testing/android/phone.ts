@@ -1,6 +1,6 @@
 /** The harness's phone as the tests see it (`window.__android`); kept apart so that tests import no app code. */
 import type { Options, JavaBridge } from './javaSide';
-import type { CodecValue, ViewFrame } from '../../platform/messenger';
+import type { CodecValue, ViewFrame } from '@/platform/messenger';
 
 /** What the phone keeps across starts. */
 export interface PhoneState {

@@ -5,7 +5,7 @@
  * to the native view only when `window.__tavloPlatformViewAt(x, y)` names that view, the way the plugin's
  * `dispatchTouchEvent` asks the page (the page answers here at once; on the phone a few milliseconds later).
  */
-import type { ViewFrame } from '../../platform/messenger';
+import type { ViewFrame } from '@/platform/messenger';
 
 type HitTest = (x: number, y: number) => number | null;
 

@@ -7,8 +7,8 @@
  * It lives in memory only: there is no reward behind it yet to persist or to pay out.
  */
 import { action, computed, makeObservable, observable } from 'mobx';
-import { Controller } from '../../../scaffold/Controller';
-import { Registry } from '../../../scaffold/Registry';
+import { Controller } from '@/scaffold/Controller';
+import { Registry } from '@/scaffold/Registry';
 
 // The spelling is the name the app's callers use.
 export class RedPacketPorgressController extends Controller {

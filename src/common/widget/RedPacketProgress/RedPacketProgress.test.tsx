@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { Registry } from '../../../scaffold/Registry';
+import { Registry } from '@/scaffold/Registry';
 import { RedPacketPorgressController } from './RedPacketPorgressController';
 import { RedPacketProgress } from './RedPacketProgress';
-import { animationFrames } from '../../../testing/waits';
+import { animationFrames } from '@/testing/waits';
 
 const { roundSeconds, unlockBonusSeconds } = RedPacketPorgressController;
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
-import { sp, w } from '../../../scaffold/screen';
+import { sp, w } from '@/scaffold/screen';
 import { RedPacketPorgressController } from './RedPacketPorgressController';
 import './RedPacketProgress.css';
 

@@ -1,15 +1,15 @@
 import { memo, type ReactNode } from 'react';
-import type { Category } from '../../../entity/Category';
-import type { Drama } from '../../../content_bridge/entity/Drama';
-import { DramaListView } from '../../../mixins/DramaListView';
-import { logoAsset, openPlayer } from '../../../common/widget/VideoBox';
-import { coverSources } from '../../../common/widget/coverSources';
-import { ImageX } from '../../../scaffold/widgets/ImageX';
-import { r, screen, sp, w } from '../../../scaffold/screen';
+import type { Category } from '@/entity/Category';
+import type { Drama } from '@/content_bridge/entity/Drama';
+import { DramaListView } from '@/mixins/DramaListView';
+import { logoAsset, openPlayer } from '@/common/widget/VideoBox';
+import { coverSources } from '@/common/widget/coverSources';
+import { ImageX } from '@/scaffold/widgets/ImageX';
+import { r, screen, sp, w } from '@/scaffold/screen';
 import { FeaturedVideoListController } from './FeaturedVideoListController';
 import { useTabListController } from './useTabListController';
-import { Registry } from '../../../scaffold/Registry';
-import { TheaterController } from '../TheaterController';
+import { Registry } from '@/scaffold/Registry';
+import { TheaterController } from '@/pages/theater/TheaterController';
 
 const columns = 3;
 /** Cell width ÷ height. */

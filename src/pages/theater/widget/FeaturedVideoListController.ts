@@ -1,7 +1,7 @@
-import { BaseController } from '../../../scaffold/Controller';
-import { RefreshDramaLoadList } from '../../../mixins/RefreshDramaLoadList';
-import { Adcontent } from '../../../content_bridge/Adcontent';
-import type { Drama } from '../../../content_bridge/entity/Drama';
+import { BaseController } from '@/scaffold/Controller';
+import { RefreshDramaLoadList } from '@/mixins/RefreshDramaLoadList';
+import { Adcontent } from '@/content_bridge/Adcontent';
+import type { Drama } from '@/content_bridge/entity/Drama';
 
 /** A first page asked for ahead of the grid is used only this soon after; later the grid asks again. */
 export const firstPageFreshMs = 10_000;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import type { Category } from '../../../entity/Category';
-import { DramaListView, type PagedDramaList } from '../../../mixins/DramaListView';
-import { VideoBox } from '../../../common/widget/VideoBox';
-import { h, screen, w } from '../../../scaffold/screen';
+import type { Category } from '@/entity/Category';
+import { DramaListView, type PagedDramaList } from '@/mixins/DramaListView';
+import { VideoBox } from '@/common/widget/VideoBox';
+import { h, screen, w } from '@/scaffold/screen';
 import { HomeVideolistController } from './HomeVideolistController';
 import { useTabListController } from './useTabListController';
 import { headerGradient } from './headerGradient';

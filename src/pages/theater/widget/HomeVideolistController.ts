@@ -1,8 +1,8 @@
-import { BaseController } from '../../../scaffold/Controller';
-import { RefreshDramaLoadList } from '../../../mixins/RefreshDramaLoadList';
-import { Adcontent } from '../../../content_bridge/Adcontent';
-import type { Drama } from '../../../content_bridge/entity/Drama';
-import { Type, type Category } from '../../../entity/Category';
+import { BaseController } from '@/scaffold/Controller';
+import { RefreshDramaLoadList } from '@/mixins/RefreshDramaLoadList';
+import { Adcontent } from '@/content_bridge/Adcontent';
+import type { Drama } from '@/content_bridge/entity/Drama';
+import { Type, type Category } from '@/entity/Category';
 
 /** One category's list of the theater. The lower-case "list" is the name (and registry tag) callers use. */
 export class HomeVideolistController extends RefreshDramaLoadList(BaseController) {

@@ -1,4 +1,4 @@
-import { argb } from '../../../common/styles/colors';
+import { argb } from '@/common/styles/colors';
 
 /** The theater's header (and category list) background; follows the platform's brightness, not the app theme. */
 export function headerGradient(dark: boolean): string {

@@ -1,6 +1,6 @@
-import { useController } from '../../../scaffold/useController';
-import type { ClassOf } from '../../../scaffold/Registry';
-import type { Controller } from '../../../scaffold/Controller';
+import { useController } from '@/scaffold/useController';
+import type { ClassOf } from '@/scaffold/Registry';
+import type { Controller } from '@/scaffold/Controller';
 
 /**
  * A tab page's list controller, found by tag: a page built while its tab's controller is alive uses it (and the
