@@ -156,6 +156,9 @@ const TabPages = observer(function TabPages(props: {
   const pagerRef = useRef<HTMLDivElement>(null);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([tabs.index]));
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The page a tap or a key sent the pager to, until it gets there or a finger takes over: on a slow phone the
+  // smooth scroll can pause longer than the settle wait, and its half-way position must not choose a tab.
+  const scrollingTo = useRef<number | null>(null);
 
   const markVisible = useCallback(() => {
     const el = pagerRef.current;
@@ -180,7 +183,9 @@ const TabPages = observer(function TabPages(props: {
           const el = pagerRef.current;
           if (!el) return;
           setBuilt((old) => (old.has(index) ? old : new Set([...old, index])));
-          if (Math.round(el.scrollLeft / Math.max(1, el.clientWidth)) !== index) {
+          // Exactly there, not merely nearest: a scroll still heading for another page would end there.
+          if (Math.abs(el.scrollLeft - index * el.clientWidth) > 1) {
+            scrollingTo.current = index;
             el.scrollTo?.({ left: index * el.clientWidth, behavior: 'smooth' });
           }
         },
@@ -194,15 +199,29 @@ const TabPages = observer(function TabPages(props: {
     settleTimer.current = setTimeout(() => {
       const el = pagerRef.current;
       if (!el || el.clientWidth === 0) return;
-      const index = Math.round(el.scrollLeft / el.clientWidth);
+      const pos = el.scrollLeft / el.clientWidth;
+      if (scrollingTo.current !== null) {
+        if (Math.abs(pos - scrollingTo.current) > 0.01) return;
+        scrollingTo.current = null;
+      }
+      const index = Math.round(pos);
       // A swipe selects the tab but does not change the current category.
       if (index !== tabs.index) tabs.animateTo(index);
     }, 90);
   };
+  const fingerTakesOver = () => (scrollingTo.current = null);
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
   return (
-    <div ref={pagerRef} className="theater-pager" data-testid="theater-pager" onScroll={onScroll}>
+    <div
+      ref={pagerRef}
+      className="theater-pager"
+      data-testid="theater-pager"
+      onScroll={onScroll}
+      onTouchStart={fingerTakesOver}
+      onPointerDown={fingerTakesOver}
+      onWheel={fingerTakesOver}
+    >
       {categories.map((category, i) => (
         <div
           key={category.id ?? i}
