@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seriousFindings } from './support/axe';
 import { screenAtRest } from './support/waits';
+import { signIn } from './support/signIn';
 
 /** No critical or serious axe finding on the screen as it stands (contrast judged on the app's own colours). */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
@@ -142,10 +143,7 @@ test.describe('keyboard', () => {
     await page.addLocatorHandler(later(page), (b) => b.click());
     await agree(page);
     await page.getByTestId('tab-3').click();
-    await page.getByTestId('my-header').click();
-    await page.getByRole('checkbox').check();
-    await page.getByTestId('login-wechat').click();
-    await page.locator('[data-role="wechat-allow"]').click();
+    await signIn(page);
     const signOut = page.getByRole('button', { name: '退出登录' });
     await signOut.focus();
     await page.keyboard.press('Enter');

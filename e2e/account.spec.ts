@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { signIn } from './support/signIn';
 
 const dialog = (page: Page) => page.getByTestId('confirm-dialog');
 const myPage = (page: Page) => page.getByTestId('my-page');
@@ -27,17 +28,6 @@ async function openCancellation(page: Page): Promise<void> {
 async function confirmCancellation(page: Page): Promise<void> {
   await page.getByRole('button', { name: '确认注销账户' }).click();
   await dialog(page).getByRole('button', { name: '确认' }).click();
-}
-
-/** From the signed-out header through the login page and the WeChat sheet, back to the My tab. */
-async function signIn(page: Page): Promise<void> {
-  await page.getByTestId('my-header').click();
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('login-page').getByRole('checkbox').check();
-  await page.getByTestId('login-wechat').click();
-  await page.locator('[data-role="wechat-allow"]').click();
-  await expect(page.getByTestId('login-page')).toHaveCount(0);
-  await expect(page.getByTestId('my-name')).not.toHaveText('请登录');
 }
 
 test.describe('the My tab, the profile and account cancellation', () => {

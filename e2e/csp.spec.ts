@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { hostileDocuments } from '../src/testing/hostileDocuments';
 import { afterFrames } from './support/waits';
+import { signIn } from './support/signIn';
 
 const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -57,11 +58,7 @@ test('the app shell is served under its policy and no screen breaks it', async (
 
   // My tab: sign-in, about with a backend document, settings, customer service.
   await page.getByTestId('tab-3').click();
-  await page.getByTestId('my-header').click();
-  await page.getByRole('checkbox').check();
-  await page.getByTestId('login-wechat').click();
-  await page.locator('[data-role="wechat-allow"]').click();
-  await expect(page.getByTestId('my-name')).not.toHaveText('请登录');
+  await signIn(page);
   await page.getByRole('button', { name: '关于我们' }).click();
   await expect(page.getByTestId('about-version')).toBeVisible();
   await page.getByRole('button', { name: '免责声明' }).click();

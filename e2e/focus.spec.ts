@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { signIn } from './support/signIn';
 
 const consent = (page: Page) => page.getByTestId('confirm-dialog');
 const later = (page: Page) => page.getByRole('button', { name: '稍后再说' });
@@ -194,10 +195,7 @@ test('text buttons wear a focus ring; the sign-out dialog starts on 取消', asy
   await page.keyboard.press('Enter');
 
   await page.getByTestId('tab-3').click();
-  await page.getByTestId('my-header').click();
-  await page.getByRole('checkbox').check();
-  await page.getByTestId('login-wechat').click();
-  await page.locator('[data-role="wechat-allow"]').click();
+  await signIn(page);
   const signOut = page.getByRole('button', { name: '退出登录' });
   await signOut.focus();
   await page.keyboard.press('Enter');

@@ -61,6 +61,32 @@ function dataFiles(dir: string): string[] {
     .filter((f) => statSync(f).isFile());
 }
 
+/** Makes every `op` on `table` fail as a broken disk would; the returned function mends it. */
+async function breakWrites(
+  s: StorageCase,
+  settings: ServerSettings,
+  op: 'INSERT' | 'DELETE',
+  table: string,
+): Promise<() => Promise<void>> {
+  const trigger = `refuse_${op.toLowerCase()}_${table}`;
+  await withRawSql(s, settings, async (sql) => {
+    if (s.kind === 'sqlite')
+      await sql(
+        `CREATE TRIGGER ${trigger} BEFORE ${op} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk gone'); END`,
+      );
+    else {
+      await sql(
+        `CREATE OR REPLACE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk gone'; END $$ LANGUAGE plpgsql`,
+      );
+      await sql(`CREATE TRIGGER ${trigger} BEFORE ${op} ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse()`);
+    }
+  });
+  return () =>
+    withRawSql(s, settings, (sql) =>
+      sql(`DROP TRIGGER ${trigger}` + (s.kind === 'postgres' ? ` ON ${table}` : '')),
+    );
+}
+
 describeStorages('the endpoints', (s) => {
   const settings = (extra: Partial<ServerSettings> = {}): ServerSettings => ({
     ...readSettings({ DATA_DIR: s.dataDir(), WEB_DIR: '', DATABASE_URL: s.databaseUrl() ?? '' }),
@@ -336,22 +362,9 @@ describeStorages('the endpoints', (s) => {
 
     it('a cancellation that fails halfway deletes nothing', async () => {
       const user = (await login(makeStandInCode('carol01'))).json().data;
-      await withRawSql(s, settings(), async (sql) => {
-        if (s.kind === 'sqlite')
-          await sql(
-            `CREATE TRIGGER no_delete BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'disk gone'); END`,
-          );
-        else {
-          await sql(
-            `CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk gone'; END $$ LANGUAGE plpgsql`,
-          );
-          await sql('CREATE TRIGGER no_delete BEFORE DELETE ON users FOR EACH ROW EXECUTE FUNCTION refuse()');
-        }
-      });
+      const mend = await breakWrites(s, settings(), 'DELETE', 'users');
       expect((await cancel(user.token)).json()).toMatchObject({ code: 503, msg: '服务暂不可用，请稍后重试' });
-      await withRawSql(s, settings(), (sql) =>
-        sql('DROP TRIGGER no_delete' + (s.kind === 'postgres' ? ' ON users' : '')),
-      );
+      await mend();
       // The sessions are still there, so the same token can try again and succeed.
       expect((await cancel(user.token)).json()).toMatchObject({ code: 0 });
     });
@@ -373,24 +386,9 @@ describeStorages('the endpoints', (s) => {
 
     it('a sign-in that fails halfway spends no code and leaves no user: the same code works once it can', async () => {
       const code = makeStandInCode('gina01');
-      await withRawSql(s, settings(), async (sql) => {
-        if (s.kind === 'sqlite')
-          await sql(
-            `CREATE TRIGGER no_session BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk gone'); END`,
-          );
-        else {
-          await sql(
-            `CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk gone'; END $$ LANGUAGE plpgsql`,
-          );
-          await sql(
-            'CREATE TRIGGER no_session BEFORE INSERT ON sessions FOR EACH ROW EXECUTE FUNCTION refuse()',
-          );
-        }
-      });
+      const mend = await breakWrites(s, settings(), 'INSERT', 'sessions');
       expect((await login(code)).json()).toMatchObject({ code: 503 });
-      await withRawSql(s, settings(), (sql) =>
-        sql('DROP TRIGGER no_session' + (s.kind === 'postgres' ? ' ON sessions' : '')),
-      );
+      await mend();
       expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
       const storage = await openStorage(settings());
       try {
