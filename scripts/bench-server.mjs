@@ -7,7 +7,8 @@
  * BENCH_WORKERS worker threads (default 4) so that the load generator is not what sets the pace. Every figure is
  * the median of BENCH_ROUNDS runs (default 5) of BENCH_SECONDS each (default 3), after a second of warm-up; the
  * baseline and the endpoint take turns, in alternating order, with the same BENCH_CONNECTIONS connections (default
- * 16) and BENCH_PIPELINING (default 1). Exits 1 when a ratio is under its budget.
+ * 16) and BENCH_PIPELINING (default 1). BENCH_ENDPOINTS (names, comma-separated) measures only those. Exits 1 when
+ * a ratio is under its budget.
  *
  * Baselines: a JSON hello-world for the API endpoints; for the main chunk, the bare server sending the chunk's own
  * brotli bytes, since with a body of tens of KB the socket and the client's parsing dominate both sides (the ratio to
@@ -151,6 +152,11 @@ const endpoints = [
   },
 ];
 
+const only = process.env.BENCH_ENDPOINTS?.split(',').map((name) => name.trim());
+const chosen = only ? endpoints.filter((e) => only.includes(e.name)) : endpoints;
+if (chosen.length === 0)
+  throw new Error(`BENCH_ENDPOINTS names none of: ${endpoints.map((e) => e.name).join(', ')}`);
+
 async function rate({ url, request = {} }, duration = seconds) {
   const result = await autocannon({
     url,
@@ -181,7 +187,7 @@ console.log(
     'tens of KB the socket and the client dominate, so a hello-world ratio says little about the server',
 );
 let failed = false;
-for (const endpoint of endpoints) {
+for (const endpoint of chosen) {
   const baseline = endpoint.baseline ?? helloWorld;
   // Unmeasured: both servers' code paths compiled and warm before the figures.
   await rate(baseline, 1);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -341,7 +341,8 @@ describeStorages('releases published by the operator', (s) => {
       expect((await admin(env, 'release', 'withdraw', '1.10.0')).out).toBe(
         'withdrew 1.10.0; the app is now offered 1.1.0',
       );
-      expect((await latest()).version).toBe('1.1.0');
+      // The server sees another connection's commit within a few milliseconds, not necessarily at once.
+      await vi.waitFor(async () => expect((await latest()).version).toBe('1.1.0'));
       expect((await app.inject({ url: new URL(offered.downloadUrl).pathname })).statusCode).toBe(404);
       expect((await admin(env, 'release', 'withdraw', '1.10.0')).err).toMatch(/withdrawn before/);
       // A withdrawn version still counts: the next release must be newer than it.

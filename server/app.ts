@@ -17,7 +17,7 @@ import type { ServerSettings } from './settings';
 import { openStorage, type Storage } from './storage';
 import { guardStorage, StorageUnavailable } from './storage/guard';
 import { PostgresStorage } from './storage/postgres';
-import { createMetrics, loggerOptions, registerObservability } from './observability';
+import { createLogging, createMetrics, registerObservability } from './observability';
 import { PackageStore } from './packageStore';
 import { registerBuiltFiles } from './builtFiles';
 import { ErrorCode, fail } from './envelope';
@@ -123,8 +123,9 @@ function answerOddRequestsInEnvelope(app: FastifyInstance): void {
 
 export async function buildServer(settings: ServerSettings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const { timeouts } = settings;
+  const logging = createLogging(settings, deps.logStream);
   const app = Fastify({
-    logger: loggerOptions(settings, deps.logStream),
+    logger: logging.options,
     // One line per request, written when it is answered (observability.ts); Fastify's own two would repeat it.
     logController: new LogController({ disableRequestLogging: true }),
     // Routes that take a body set their own, smaller limit.
@@ -211,7 +212,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(ErrorCode.notFound, '接口不存在')));
 
-  registerObservability(app, settings, metrics);
+  registerObservability(app, settings, metrics, logging.requestLine);
   registerSecurityHeaders(app, settings);
   registerCors(app, settings.corsOrigins);
   // The API's answers are compressed as they are made; the built files were compressed at build time (their .br

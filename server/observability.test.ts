@@ -10,6 +10,8 @@ import { buildServer } from './app';
 import { readSettings } from './settings';
 import { makeStandInCode } from '../src/native-web/wechatCode';
 import { WechatUnavailable, type WechatClient } from './wechat';
+import { Registry } from 'prom-client';
+import { RequestMetrics } from './requestMetrics';
 
 let root: string;
 beforeAll(() => {
@@ -62,18 +64,26 @@ describe('the log', () => {
       });
       await app.inject({ url: '/api/protocol/detail?key=about_us' });
       await app.inject({ url: '/no/such/path' });
+      // A path as the client sent it, escapes and all, without its query.
+      await app.inject({ url: '/odd/%22%5C%0A?x=1' });
       const requests = log.lines().filter((l) => l.msg === 'request');
       expect(requests.map((l) => [l.method, l.route, l.status])).toEqual([
         ['POST', '/api/user/login/wechat', 200],
         ['POST', '/api/user/cancel', 200],
         ['GET', '/api/protocol/detail', 200],
         ['GET', 'unmatched', 404],
+        ['GET', 'unmatched', 404],
       ]);
+      expect(requests[4]!.path).toBe('/odd/%22%5C%0A');
+      // The same shape as the logger's own lines, so one parser reads them all.
+      app.log.info('an event');
+      const event = log.lines().find((l) => l.msg === 'an event')!;
       for (const line of requests) {
+        expect(Object.keys(line).slice(0, 4)).toEqual(Object.keys(event).slice(0, 4));
         expect(line).toMatchObject({ level: 30, time: expect.any(Number), reqId: expect.any(String) });
         expect(line.durationMs).toEqual(expect.any(Number));
       }
-      expect(new Set(requests.map((l) => l.reqId)).size).toBe(4);
+      expect(new Set(requests.map((l) => l.reqId)).size).toBe(5);
       for (const secret of [code, token, 'cookie-secret-value', 'cookie-two'])
         expect(log.text()).not.toContain(secret);
     } finally {
@@ -95,6 +105,17 @@ describe('the log', () => {
         reqId: expect.any(String),
       });
       expect(log.text()).not.toContain('wx-real-code');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('leaves the request lines out above LOG_LEVEL=info', async () => {
+    const { log, app: building } = server({ LOG_LEVEL: 'warn' });
+    const app = await building;
+    try {
+      await app.inject({ url: '/api/protocol/detail?key=about_us' });
+      expect(log.text()).not.toContain('"msg":"request"');
     } finally {
       await app.close();
     }
@@ -131,6 +152,30 @@ describe('/metrics', () => {
       expect(text).toContain(line);
     expect(text).toMatch(/^# TYPE tavlo_storage_errors_total counter$/m);
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds \d/m);
+  });
+
+  it('prints the latency buckets cumulative, summed over statuses, with +Inf equal to the count', async () => {
+    const registry = new Registry();
+    const counts = new RequestMetrics(registry, [0.001, 0.005, 0.01]);
+    for (const [status, seconds] of [
+      [200, 0.0005],
+      [200, 0.001],
+      [503, 0.003],
+      [200, 20],
+    ] as const)
+      counts.record('/r', 'GET', status, seconds);
+    const text = await registry.metrics();
+    for (const line of [
+      'tavlo_http_requests_total{route="/r",method="GET",status="200"} 3',
+      'tavlo_http_requests_total{route="/r",method="GET",status="503"} 1',
+      'tavlo_http_request_duration_seconds_bucket{le="0.001",route="/r",method="GET"} 2',
+      'tavlo_http_request_duration_seconds_bucket{le="0.005",route="/r",method="GET"} 3',
+      'tavlo_http_request_duration_seconds_bucket{le="0.01",route="/r",method="GET"} 3',
+      'tavlo_http_request_duration_seconds_bucket{le="+Inf",route="/r",method="GET"} 4',
+      'tavlo_http_request_duration_seconds_sum{route="/r",method="GET"} 20.0045',
+      'tavlo_http_request_duration_seconds_count{route="/r",method="GET"} 4',
+    ])
+      expect(text).toContain(line);
   });
 
   it.each([

@@ -3,8 +3,11 @@
  * with the token header, cookies and sign-in codes redacted, and `GET /metrics` in the Prometheus text format.
  */
 import { timingSafeEqual } from 'node:crypto';
+import { hostname } from 'node:os';
+import { destination, levels } from 'pino';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
+import { RequestMetrics } from './requestMetrics';
 import { fail, ErrorCode } from './envelope';
 import { isLoopbackHost, type ServerSettings } from './settings';
 
@@ -21,14 +24,44 @@ const redactedPaths = [
   'req.body.code',
 ];
 
-export function loggerOptions(
+/**
+ * Fastify's logger options and the stream its lines go to: standard output unless the tests give their own. The
+ * request lines are written onto the same stream (see `registerObservability`).
+ */
+export function createLogging(
   settings: Pick<ServerSettings, 'logLevel'>,
   stream?: NodeJS.WritableStream,
-): FastifyServerOptions['logger'] {
+): { options: FastifyServerOptions['logger']; requestLine: RequestLine } {
+  const out = stream ?? destination(1);
   return {
-    level: settings.logLevel,
-    redact: { paths: redactedPaths, censor: '[redacted]' },
-    ...(stream ? { stream } : {}),
+    options: {
+      level: settings.logLevel,
+      redact: { paths: redactedPaths, censor: '[redacted]' },
+      stream: out,
+    },
+    requestLine: requestLineWriter(out, levels.values[settings.logLevel]! <= levels.values.info!),
+  };
+}
+
+type RequestLine = (
+  reqId: string,
+  fields: { method: string; route: string; path: string; status: number; durationMs: number; ip: string },
+) => void;
+
+/**
+ * One line per request, in the shape of pino's lines (level, time, pid, hostname, reqId, the fields, msg), put
+ * together here: going through a request's child logger (its bindings, the redaction, the serializers) cost more
+ * than all the rest of a cached answer. Nothing in these fields is secret: the path without its query, the route's
+ * pattern, the status, the client's address.
+ */
+function requestLineWriter(out: { write(line: string): unknown }, enabled: boolean): RequestLine {
+  if (!enabled) return () => {};
+  const head = `{"level":${levels.values.info},"time":`;
+  const base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
+  return (reqId, f) => {
+    out.write(
+      `${head}${Date.now()}${base}${JSON.stringify(reqId)},"method":${JSON.stringify(f.method)},"route":${JSON.stringify(f.route)},"path":${JSON.stringify(f.path)},"status":${f.status},"durationMs":${f.durationMs},"ip":${JSON.stringify(f.ip)},"msg":"request"}\n`,
+    );
   };
 }
 
@@ -43,21 +76,9 @@ export interface Metrics {
 export function createMetrics(poolUse?: () => { total: number; idle: number; waiting: number; max: number }) {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
-  const metrics: Metrics & { requests: Counter<string>; latency: Histogram<string> } = {
+  const metrics: Metrics & { requests: RequestMetrics } = {
     registry,
-    requests: new Counter({
-      name: 'tavlo_http_requests_total',
-      help: 'Requests answered, by route, method and status',
-      labelNames: ['route', 'method', 'status'],
-      registers: [registry],
-    }),
-    latency: new Histogram({
-      name: 'tavlo_http_request_duration_seconds',
-      help: 'Time to answer a request, by route and method',
-      labelNames: ['route', 'method'],
-      buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-      registers: [registry],
-    }),
+    requests: new RequestMetrics(registry, [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]),
     signIns: new Counter({
       name: 'tavlo_sign_ins_total',
       help: 'WeChat sign-ins, by result (ok, refused, wechat_unavailable)',
@@ -96,25 +117,22 @@ export function registerObservability(
   app: FastifyInstance,
   settings: Pick<ServerSettings, 'metricsToken'>,
   metrics: ReturnType<typeof createMetrics>,
+  requestLine: RequestLine,
 ): void {
   // A callback hook: an async one would cost a promise and a turn on every request.
   app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, not the path: bounded label values, and no ids or query strings in the metrics.
     const route = request.routeOptions.url ?? 'unmatched';
     const seconds = reply.elapsedTime / 1000;
-    metrics.requests.inc({ route, method: request.method, status: reply.statusCode });
-    metrics.latency.observe({ route, method: request.method }, seconds);
-    request.log.info(
-      {
-        method: request.method,
-        route,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        durationMs: Math.round(reply.elapsedTime * 100) / 100,
-        ip: request.ip,
-      },
-      'request',
-    );
+    metrics.requests.record(route, request.method, reply.statusCode, seconds);
+    requestLine(request.id, {
+      method: request.method,
+      route,
+      path: request.url.split('?')[0]!,
+      status: reply.statusCode,
+      durationMs: Math.round(reply.elapsedTime * 100) / 100,
+      ip: request.ip,
+    });
     done();
   });
 

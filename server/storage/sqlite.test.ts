@@ -74,7 +74,8 @@ describe('reads kept in memory', () => {
   const offered = async (s: SqliteStorage) => (await s.latestRelease())?.version;
   const aboutTitle = async (s: SqliteStorage) => (await s.document('about_us'))?.title;
 
-  // `by` is the connection that edits: the reader's own, or another one on the file (the admin CLI, another server).
+  // `by` is the connection that edits: the reader's own, seen at once, or another one on the file (the admin CLI,
+  // another server), seen once the reader's window has passed on its clock.
   it.each(
     [
       {
@@ -96,8 +97,9 @@ describe('reads kept in memory', () => {
         after: '新标题',
       },
     ].flatMap((c) => (['own', 'other'] as const).map((by) => ({ ...c, by }))),
-  )('show $change by the $by connection at the next read', async ({ read, edit, after, by }) => {
-    const reader = new SqliteStorage(dir);
+  )('show $change by the $by connection', async ({ read, edit, after, by }) => {
+    let clock = 1000;
+    const reader = new SqliteStorage(dir, { otherEditsSeenWithinMs: 50, now: () => clock });
     const other = new SqliteStorage(dir);
     try {
       await reader.publishRelease(release('1.0.0'));
@@ -107,6 +109,11 @@ describe('reads kept in memory', () => {
       // Asked twice: the second answer comes from memory.
       expect(await read(reader)).toBe(before);
       await edit(by === 'own' ? reader : other);
+      if (by === 'other') {
+        clock += 49;
+        expect(await read(reader)).toBe(before);
+        clock += 1;
+      }
       expect(await read(reader)).toBe(after);
     } finally {
       await other.close();

@@ -198,6 +198,14 @@ parentPort.on('message', (message) => {
 });
 `;
 
+export interface SqliteOptions {
+  otherEditsSeenWithinMs?: number;
+  now?: () => number;
+}
+
+/** Long enough that a busy server asks once per hundreds of requests, far shorter than any admin command. */
+const defaultOtherEditsSeenWithinMs = 20;
+
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
   private readonly _db: Db;
@@ -205,7 +213,9 @@ export class SqliteStorage implements Storage {
   private readonly _file: string;
   /** Bumped by this connection's own edits of releases and documents, which data_version does not count. */
   private _edits = 0;
-  private _cachedAt = { dataVersion: -1, edits: -1 };
+  private _cachedAt = { dataVersion: -1, edits: -1, checkedAt: -Infinity };
+  private readonly _otherEditsSeenWithinMs: number;
+  private readonly _now: () => number;
   private _latest: { release: ReleaseRecord | undefined } | undefined;
   private readonly _documents = new Map<string, DocumentRecord | undefined>();
   private _checkpointer: Worker | undefined;
@@ -214,8 +224,13 @@ export class SqliteStorage implements Storage {
   private _backgroundCheckpointRunning = false;
   private _backgroundCheckpointWaiters: Array<() => void> = [];
 
-  /** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */
-  constructor(dataDir: string) {
+  /**
+   * Opens (creating when needed) the database in `dataDir` and brings its schema up to date. Another connection's
+   * edit of a release or a document is seen within `otherEditsSeenWithinMs`; `now` is the clock that counts it.
+   */
+  constructor(dataDir: string, options: SqliteOptions = {}) {
+    this._otherEditsSeenWithinMs = options.otherEditsSeenWithinMs ?? defaultOtherEditsSeenWithinMs;
+    this._now = options.now ?? performance.now.bind(performance);
     let db: Db;
     this._file = join(dataDir, sqliteFileName);
     try {
@@ -236,6 +251,9 @@ export class SqliteStorage implements Storage {
       // a power cut (not a crash of the process) may lose the last commits before it.
       db.pragma('synchronous = NORMAL');
       db.pragma(`wal_autocheckpoint = ${foregroundCheckpointPages}`);
+      // Pages are read from a mapping of the file rather than copied in by a system call each; the size is what
+      // may be mapped, not what is used.
+      db.pragma('mmap_size = 268435456');
       const current = db.pragma('user_version', { simple: true }) as number;
       if (current > migrations.length) {
         db.close();
@@ -260,15 +278,20 @@ export class SqliteStorage implements Storage {
 
   /**
    * Empties the read cache when anything changed since it was filled: `data_version` moves with every commit of
-   * another connection (the admin CLI, another server on the file), `_edits` with this connection's own.
+   * another connection (the admin CLI, another server on the file), `_edits` with this connection's own. Asking
+   * SQLite opens a read transaction, which costs more than the rest of a cached answer, so another connection's
+   * commit is looked for at most every `otherEditsSeenWithinMs`; this connection's own edits count at once.
    */
   private _cacheCurrent(): void {
-    const dataVersion = this._s('PRAGMA data_version').get() as { data_version: number };
-    if (dataVersion.data_version === this._cachedAt.dataVersion && this._edits === this._cachedAt.edits)
+    const now = this._now();
+    if (this._edits === this._cachedAt.edits && now - this._cachedAt.checkedAt < this._otherEditsSeenWithinMs)
       return;
-    this._latest = undefined;
-    this._documents.clear();
-    this._cachedAt = { dataVersion: dataVersion.data_version, edits: this._edits };
+    const dataVersion = this._s('PRAGMA data_version').pluck().get() as number;
+    if (dataVersion !== this._cachedAt.dataVersion || this._edits !== this._cachedAt.edits) {
+      this._latest = undefined;
+      this._documents.clear();
+    }
+    this._cachedAt = { dataVersion, edits: this._edits, checkedAt: now };
   }
 
   /** Runs an edit of releases or documents; the read cache is refilled after it, whether it committed or not. */
@@ -368,30 +391,24 @@ export class SqliteStorage implements Storage {
       let user = byOpenid();
       if (!user) {
         for (let attempt = 0; !user; attempt++) {
-          const inserted = this._s(
-            `INSERT INTO users (user_id, openid, account, nick_name, avatar, invite_code, created_at, updated_at)
-             VALUES (?, ?, 'pending-' || ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+          // The shown ID follows the row number (short, unique, stable), so the row takes the next number
+          // AUTOINCREMENT would give it: this transaction holds the only write lock, so no other can take it.
+          user = this._s(
+            `INSERT INTO users (id, user_id, openid, account, nick_name, avatar, invite_code, created_at, updated_at)
+             SELECT n, ?, ?, CAST(10000000 + n AS TEXT), ?, ?, ?, ?, ?
+             FROM (SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'users'), 0) + 1 AS n) WHERE true
+             ON CONFLICT DO NOTHING RETURNING *`,
           ).get(
             fields.userId,
             identity.openid,
-            fields.userId,
             identity.nickname ?? null,
             identity.avatar ?? null,
             fields.inviteCode(),
             at,
             at,
-          ) as { id: number } | undefined;
-          if (inserted) {
-            // The shown ID follows the row number: short, unique, stable.
-            this._s('UPDATE users SET account = ? WHERE id = ?').run(
-              String(10_000_000 + inserted.id),
-              inserted.id,
-            );
-            user = this._s('SELECT * FROM users WHERE id = ?').get(inserted.id) as UserRecord;
-          } else if (attempt >= 5) {
-            throw new Error('no free invite code after several draws');
-          }
+          ) as UserRecord | undefined;
           // Nothing inserted: a clashing invite code, so draw again.
+          if (!user && attempt >= 5) throw new Error('no free invite code after several draws');
         }
       } else if (identity.nickname || identity.avatar) {
         this._s(
