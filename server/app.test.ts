@@ -22,6 +22,9 @@ async function withRawSql(
   work: (sql: (text: string) => Promise<unknown>) => Promise<unknown>,
 ): Promise<void> {
   if (s.kind === 'sqlite') {
+    // The server commits a turn's writes at the end of that turn; this connection's wait for the write lock is
+    // synchronous and would hold the very turn it waits for.
+    await new Promise((resolve) => setImmediate(resolve));
     const db = new Database(join(settings.dataDir, 'tavlo.sqlite'));
     try {
       await work(async (text) => db.exec(text));

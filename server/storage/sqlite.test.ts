@@ -168,3 +168,68 @@ describe('the checkpoint thread', () => {
     expect(existsSync(`${file}-wal`)).toBe(false);
   });
 });
+
+describe('the writes of one turn', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavlo-sqlite-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const signIn = (storage: SqliteStorage, name: string, code = `code-${name}`) => {
+    const at = new Date();
+    return storage.signIn(
+      { openid: `standin_${name}`, spendsCode: code.padEnd(64, '0') },
+      {
+        tokenHash: `t-${name}`.padEnd(64, '0'),
+        device: {},
+        createdAt: at,
+        expiresAt: new Date(at.getTime() + 3600_000),
+      },
+      { userId: `u-${name}`.padEnd(16, '0'), inviteCode: () => `I${name.toUpperCase().slice(0, 5)}` },
+    );
+  };
+
+  it('are committed together, each all or nothing, and none is answered before the commit', async () => {
+    const storage = new SqliteStorage(dir);
+    const other = new SqliteStorage(dir);
+    try {
+      const writes = [
+        signIn(storage, 'ann'),
+        signIn(storage, 'bob'),
+        // The same code again: refused, without undoing the two before it.
+        signIn(storage, 'cat', 'code-ann'),
+        storage.endSession('no-such-session'.padEnd(64, '0')),
+      ] as const;
+      // Still this turn: nothing is in the file yet for another connection.
+      expect(await other.countUsers()).toBe(0);
+      const [ann, bob, cat, ended] = await Promise.all(writes);
+      expect([ann?.account, bob?.account, cat, ended]).toEqual(['10000001', '10000002', undefined, false]);
+      expect(await other.countUsers()).toBe(2);
+    } finally {
+      await other.close();
+      await storage.close();
+    }
+  });
+
+  it('all fail when their commit fails, and leave nothing behind', async () => {
+    const storage = new SqliteStorage(dir);
+    // A foreign key checked at the commit: a disk that fails then is the same to the writes waiting on it.
+    const db = (storage as unknown as { _db: Database.Database })._db;
+    db.pragma('defer_foreign_keys = ON');
+    try {
+      const first = signIn(storage, 'dan');
+      db.prepare(
+        "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('x', 999, '', '')",
+      ).run();
+      const second = signIn(storage, 'eve');
+      const outcomes = await Promise.allSettled([first, second]);
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+      expect(await storage.countUsers()).toBe(0);
+      // The next turn's writes start afresh.
+      expect((await signIn(storage, 'dan'))?.user_id).toBe('u-dan'.padEnd(16, '0'));
+    } finally {
+      await storage.close();
+    }
+  });
+});

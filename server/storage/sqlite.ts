@@ -2,9 +2,10 @@
  * SQLite storage: one file under DATA_DIR, schema versioned with `PRAGMA user_version`. Statements are prepared
  * once and kept; better-sqlite3 runs each transaction synchronously, so no other request interleaves with it.
  *
- * Two costs are kept off the requests: what every device reads at start (the latest release, a document) is kept
- * in memory until a commit changes the file, and the write-ahead log is copied back into the file (a checkpoint,
- * with its fsyncs) by a thread of its own rather than by whichever sign-in happens to fill the log.
+ * Three costs are kept off the requests: what every device reads at start (the latest release, a document) is kept
+ * in memory until a commit changes the file; the write-ahead log is copied back into the file (a checkpoint, with
+ * its fsyncs) by a thread of its own rather than by whichever sign-in happens to fill the log; and the sign-ins of
+ * one turn of the event loop share a commit.
  */
 import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
@@ -198,6 +199,10 @@ parentPort.on('message', (message) => {
 });
 `;
 
+interface WriteGroup {
+  settle: Array<(failure: { error: unknown } | undefined) => void>;
+}
+
 export interface SqliteOptions {
   otherEditsSeenWithinMs?: number;
   now?: () => number;
@@ -223,6 +228,7 @@ export class SqliteStorage implements Storage {
   private _commitsSinceCheckpoint = 0;
   private _backgroundCheckpointRunning = false;
   private _backgroundCheckpointWaiters: Array<() => void> = [];
+  private _group: WriteGroup | undefined;
 
   /**
    * Opens (creating when needed) the database in `dataDir` and brings its schema up to date. Another connection's
@@ -356,6 +362,7 @@ export class SqliteStorage implements Storage {
   }
 
   async secret(key: string): Promise<string> {
+    this._commitGroup();
     this._s('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
       key,
       randomBytes(32).toString('hex'),
@@ -364,6 +371,7 @@ export class SqliteStorage implements Storage {
   }
 
   async markOnce(key: string): Promise<boolean> {
+    this._commitGroup();
     return this._s("INSERT OR IGNORE INTO meta (key, value) VALUES (?, 'done')").run(key).changes === 1;
   }
 
@@ -377,7 +385,7 @@ export class SqliteStorage implements Storage {
     fields: NewUserFields,
   ): Promise<UserRecord | undefined> {
     const at = session.createdAt.toISOString();
-    const user = this._db.transaction(() => {
+    return this._inGroup(() => {
       if (
         identity.spendsCode !== undefined &&
         this._s('INSERT OR IGNORE INTO used_codes (code_hash, used_at) VALUES (?, ?)').run(
@@ -429,9 +437,7 @@ export class SqliteStorage implements Storage {
         session.expiresAt.toISOString(),
       );
       return user;
-    })();
-    this._wrote();
-    return user;
+    });
   }
 
   async sessionUser(tokenHash: string, now: Date): Promise<number | undefined> {
@@ -443,12 +449,13 @@ export class SqliteStorage implements Storage {
   }
 
   async endSession(tokenHash: string): Promise<boolean> {
-    const ended = this._s('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0;
-    this._wrote();
-    return ended;
+    return this._inGroup(
+      () => this._s('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0,
+    );
   }
 
   async cancelByToken(tokenHash: string, now: Date, rememberUntil: Date): Promise<boolean> {
+    this._commitGroup();
     const at = now.toISOString();
     const outcome = this._db.transaction((): 'deleted' | 'before' | 'unknown' => {
       const row = this._s('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
@@ -475,6 +482,44 @@ export class SqliteStorage implements Storage {
     return outcome !== 'unknown';
   }
 
+  /**
+   * The sign-ins, sign-outs and spent codes of one turn of the event loop share one commit. Each runs in a
+   * savepoint of its own (all of it or none, without touching the others) inside a transaction begun by the first
+   * of them and committed once the turn's requests have all been read; each one's promise settles with that
+   * commit, so nobody is told of a write before it is in the file. A commit writes every page it changed to the
+   * log, and those pages, not the statements, are most of a sign-in's cost.
+   */
+  private _inGroup<T>(write: () => T): Promise<T> {
+    if (!this._group) {
+      this._db.exec('BEGIN IMMEDIATE');
+      const group: WriteGroup = (this._group = { settle: [] });
+      setImmediate(() => {
+        if (this._group === group) this._commitGroup();
+      });
+    }
+    const group = this._group;
+    const result = this._db.transaction(write)();
+    return new Promise((resolve, reject) =>
+      group.settle.push((failure) => (failure ? reject(failure.error) : resolve(result))),
+    );
+  }
+
+  /** Commits the open group, if any; what writes or checkpoints on its own calls this first. */
+  private _commitGroup(): void {
+    const group = this._group;
+    if (!group) return;
+    this._group = undefined;
+    let failure: { error: unknown } | undefined;
+    try {
+      this._db.exec('COMMIT');
+    } catch (error) {
+      failure = { error };
+      if (this._db.inTransaction) this._db.exec('ROLLBACK');
+    }
+    if (!failure) this._wrote();
+    for (const settle of group.settle) settle(failure);
+  }
+
   private _checkpointRetry: NodeJS.Timeout | undefined;
   private _checkpointWaiters: Array<() => void> = [];
 
@@ -483,6 +528,7 @@ export class SqliteStorage implements Storage {
    * without blocking the server meanwhile; after a minute of tries the next cancellation or checkpoint takes it.
    */
   private _checkpoint(attempt: number): void {
+    this._commitGroup();
     clearTimeout(this._checkpointRetry);
     this._checkpointRetry = undefined;
     if (!this._db.open) return this._checkpointSettled();
@@ -516,25 +562,28 @@ export class SqliteStorage implements Storage {
   }
 
   async deleteExpiredSessions(now: Date): Promise<number> {
+    this._commitGroup();
     return this._s('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString()).changes;
   }
 
   async deleteExpiredCancellations(now: Date): Promise<number> {
+    this._commitGroup();
     return this._s('DELETE FROM cancelled_sessions WHERE expires_at <= ?').run(now.toISOString()).changes;
   }
 
   async deleteSpentCodes(before: Date): Promise<number> {
+    this._commitGroup();
     return this._s('DELETE FROM used_codes WHERE used_at < ?').run(before.toISOString()).changes;
   }
 
   async spendCode(codeHash: string, at: Date): Promise<boolean> {
-    const spent =
-      this._s('INSERT OR IGNORE INTO used_codes (code_hash, used_at) VALUES (?, ?)').run(
-        codeHash,
-        at.toISOString(),
-      ).changes === 1;
-    this._wrote();
-    return spent;
+    return this._inGroup(
+      () =>
+        this._s('INSERT OR IGNORE INTO used_codes (code_hash, used_at) VALUES (?, ?)').run(
+          codeHash,
+          at.toISOString(),
+        ).changes === 1,
+    );
   }
 
   async countUsers(): Promise<number> {
@@ -563,6 +612,7 @@ export class SqliteStorage implements Storage {
   }
 
   async publishRelease(r: NewRelease): Promise<void> {
+    this._commitGroup();
     this._edit(() =>
       this._db
         .transaction(() => {
@@ -586,6 +636,7 @@ export class SqliteStorage implements Storage {
   }
 
   async withdrawRelease(version: string): Promise<void> {
+    this._commitGroup();
     this._edit(() =>
       this._db
         .transaction(() => {
@@ -618,6 +669,7 @@ export class SqliteStorage implements Storage {
   }
 
   async setDocument(key: string, title: string, content: string): Promise<'created' | 'updated'> {
+    this._commitGroup();
     const at = new Date().toISOString();
     return this._edit(() =>
       this._db
@@ -640,10 +692,12 @@ export class SqliteStorage implements Storage {
 
   /** SQLite's online backup into a new file; readers and writers go on meanwhile. Resolves with the pages copied. */
   async backup(file: string): Promise<number> {
+    this._commitGroup();
     return (await this._db.backup(file)).totalPages;
   }
 
   async close(): Promise<void> {
+    this._commitGroup();
     // The thread's connection goes first, so that this one is the last and leaves no log behind.
     const checkpointer = this._checkpointer;
     this._checkpointer = undefined;
