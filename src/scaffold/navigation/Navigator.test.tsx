@@ -194,6 +194,22 @@ describe('navigator', () => {
     expect(first).toHaveFocus();
   });
 
+  it('shows the page beneath a closing page once the exit’s first frame is out, and drops the closed page after it', async () => {
+    act(() => void Nav.to(<div>beneath</div>, { noTransition: true }));
+    act(() => void Nav.to(<Detail label="closing" />));
+    await settle();
+    expect(visible('beneath')).toBe(false);
+    act(() => Nav.back());
+    // The tap's own step: the closing page starts its exit where it stood, over all of the page beneath.
+    expect(screen.getByText('closing').closest('.nav-route')).toHaveClass('nav-leave');
+    expect(visible('beneath')).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(visible('beneath')).toBe(true);
+    expect(screen.getByText('closing')).toBeInTheDocument();
+    await settle();
+    expect(screen.queryByText('closing')).toBeNull();
+  });
+
   it('gives the focus back to a closed dialog’s opener after the closing frame, unless something took it meanwhile', async () => {
     act(() => void Nav.to(<button type="button">open</button>, { noTransition: true }));
     await settle();

@@ -46,11 +46,15 @@ export function useBackHandler(handler: () => void): void {
   }, [route]);
 }
 
-/** Whether an opaque page above `index` covers it (a dialog, or a page sliding in or out, leaves it visible). */
+/**
+ * Whether an opaque page above `index` covers it (a dialog, or a page sliding in or out, leaves it visible). A page
+ * closing still covers it in the exit's first frame: the work of showing the page beneath waits for the next.
+ */
 function isCovered(mounted: RouteEntry[], index: number): boolean {
   for (let i = index + 1; i < mounted.length; i++) {
     const above = mounted[i]!;
-    if (above.kind === 'page' && above.entered && above.drawn && !above.leaving) return true;
+    if (above.kind === 'page' && above.entered && above.drawn && !(above.leaving && above.exitShown))
+      return true;
   }
   return false;
 }
@@ -179,6 +183,10 @@ const RouteView = observer(function RouteView({
   const onDrawn = useCallback(() => setContentDrawn((n) => n + 1), []);
   const isTop = Nav.top === route;
   const drawn = route.drawn;
+  const leaving = route.leaving;
+  useEffect(() => {
+    if (leaving) return afterNextFrame(() => Nav.markExitShown(route));
+  }, [route, leaving]);
   useEffect(() => {
     const root = rootRef.current;
     if (isDialog || !root) return;
