@@ -408,7 +408,8 @@ async function startTrace(cdp) {
   const onData = (e) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink',
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,disabled-by-default-v8.cpu_profiler',
     transferMode: 'ReportEvents',
   });
   return async () => {
@@ -492,7 +493,51 @@ function summariseTrace(events) {
       (e) => e.name === 'RunTask' && e.dur > 1500 && e.ts + e.dur > input.ts - 80_000 && e.ts < end + 40_000,
     )
     .map((e) => `${((e.ts - input.ts) / 1000).toFixed(0)}+${(e.dur / 1000).toFixed(0)} [${kids(e)}]`);
-  return { total: (end - input.ts) / 1000, sums, styles, scripts, tasks };
+  return {
+    total: (end - input.ts) / 1000,
+    sums,
+    styles,
+    scripts,
+    tasks,
+    samples: sampled(events, main, input.ts - 80_000, end),
+  };
+}
+
+/**
+ * The CPU profile's samples of the main thread between `from` and `to` (trace µs), each as its leaf function and
+ * the innermost function of the app's own files (url:line:column, so the built code can be looked up).
+ */
+function sampled(events, main, from, to) {
+  const profile = events.find((e) => e.name === 'Profile' && e.pid === main.pid && e.tid === main.tid);
+  if (!profile) return [];
+  const chunks = events.filter((e) => e.name === 'ProfileChunk' && e.pid === main.pid && e.id === profile.id);
+  const nodes = new Map();
+  let t = profile.args.data.startTime;
+  const out = [];
+  for (const c of chunks) {
+    const cpu = c.args.data.cpuProfile ?? {};
+    for (const n of cpu.nodes ?? []) nodes.set(n.id, n);
+    const deltas = c.args.data.timeDeltas ?? [];
+    (cpu.samples ?? []).forEach((id, i) => {
+      t += deltas[i] ?? 0;
+      if (t < from || t > to) return;
+      const leaf = nodes.get(id);
+      let app = leaf;
+      while (app && !/\/static\/.*\.js/.test(app.callFrame.url ?? '')) app = nodes.get(app.parent);
+      const name = (n) =>
+        n
+          ? `${n.callFrame.functionName || '(anon)'} ${(n.callFrame.url ?? '').split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`
+          : '';
+      out.push({
+        leaf: name(leaf),
+        app: name(app),
+        url: app?.callFrame.url,
+        line: app?.callFrame.lineNumber,
+        col: app?.callFrame.columnNumber,
+      });
+    });
+  }
+  return out;
 }
 
 /** Tap figures: the new one against the budget, then once the figures as the bench measured them before. */
@@ -914,6 +959,14 @@ function tapFigures(walk, start) {
   );
 }
 
+function readFileSyncSafe(file) {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 function medianOf(xs) {
   return xs.length ? median(xs) : 0;
 }
@@ -950,6 +1003,24 @@ function reportTraces(walk, start) {
         console.log(`    style passes: ${t.styles.join(', ')}`);
         console.log(`    tasks (ms from touchend +ms): ${t.tasks.join('; ')}`);
         for (const x of t.scripts) console.log(`      ${x}`);
+      }
+    }
+    const samples = traces.flatMap((t) => t.samples ?? []);
+    if (samples.length) {
+      const by = (key) => {
+        const m = new Map();
+        for (const x of samples) m.set(x[key], [...(m.get(x[key]) ?? []), x]);
+        return [...m].sort((a, b) => b[1].length - a[1].length).slice(0, 12);
+      };
+      console.log(
+        `  samples from 80 ms before the input to the frame (${samples.length} over ${traces.length} taps):`,
+      );
+      for (const [k, xs] of by('leaf')) console.log(`    leaf ${xs.length} ${k}`);
+      for (const [k, xs] of by('app')) {
+        const x = xs[0];
+        const lines = x.url ? readFileSyncSafe(join(dirs.app, new URL(x.url).pathname)).split('\n') : [];
+        const built = lines.at(x.line ?? -1)?.slice(x.col, x.col + 90) ?? '';
+        console.log(`    app ${xs.length} ${k}\n        ${built}`);
       }
     }
     const scripts = new Map();

@@ -195,14 +195,25 @@ describe('navigator', () => {
   });
 
   it('shows the page beneath a closing page once the exit’s first frame is out, and drops the closed page after it', async () => {
+    const pressed = vi.fn();
     act(() => void Nav.to(<div>beneath</div>, { noTransition: true }));
-    act(() => void Nav.to(<Detail label="closing" />));
+    act(
+      () =>
+        void Nav.to(
+          <button type="button" onClick={pressed}>
+            closing
+          </button>,
+        ),
+    );
     await settle();
     expect(visible('beneath')).toBe(false);
     act(() => Nav.back());
-    // The tap's own step: the closing page starts its exit where it stood, over all of the page beneath.
+    // The tap's own step: the closing page starts its exit where it stood, over all of the page beneath, and
+    // takes no more input.
     expect(screen.getByText('closing').closest('.nav-route')).toHaveClass('nav-leave');
     expect(visible('beneath')).toBe(false);
+    fireEvent.click(screen.getByText('closing'));
+    expect(pressed).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(50));
     expect(visible('beneath')).toBe(true);
     expect(screen.getByText('closing')).toBeInTheDocument();

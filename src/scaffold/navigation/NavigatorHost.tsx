@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type SyntheticEvent,
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Nav, transitionMs, type RouteEntry } from './Navigator';
@@ -164,6 +165,22 @@ function PageContent({ route, onDrawn }: { route: RouteEntry; onDrawn: () => voi
   );
 }
 
+const refuse = (e: SyntheticEvent) => {
+  e.stopPropagation();
+  if (e.cancelable && e.type !== 'touchstart') e.preventDefault();
+};
+/**
+ * A closing page takes no input. Until its exit's first frame is out this stands in for `inert`, which restyles
+ * every element of the page, work the frame that answers the tap need not wait for.
+ */
+const refuseInput = {
+  onPointerDownCapture: refuse,
+  onTouchStartCapture: refuse,
+  onMouseDownCapture: refuse,
+  onClickCapture: refuse,
+  onKeyDownCapture: refuse,
+};
+
 const RouteView = observer(function RouteView({
   route,
   covered,
@@ -232,7 +249,8 @@ const RouteView = observer(function RouteView({
       className={className}
       style={style}
       onFocus={isDialog ? undefined : (e) => void (lastFocused.current = e.target as HTMLElement)}
-      inert={(covered && !skipsContent) || route.leaving || underDialog}
+      inert={(covered && !skipsContent) || (route.leaving && (isDialog || route.exitShown)) || underDialog}
+      {...(route.leaving && !route.exitShown && !isDialog ? refuseInput : null)}
       aria-hidden={covered || undefined}
       data-route={route.key}
       onClick={
