@@ -219,6 +219,14 @@ describe('navigator', () => {
     expect(screen.getByText('closing')).toBeInTheDocument();
     await settle();
     expect(screen.queryByText('closing')).toBeNull();
+    // A closing dialog too: a second tap on its button does not run the action again.
+    act(() => void Nav.dialog(<button onClick={pressed}>agree</button>));
+    await settle();
+    act(() => Nav.back());
+    fireEvent.click(screen.getByText('agree'));
+    await settle();
+    expect(pressed).not.toHaveBeenCalled();
+    expect(screen.queryByText('agree')).toBeNull();
   });
 
   it('gives the focus back to a closed dialog’s opener after the closing frame, unless something took it meanwhile', async () => {

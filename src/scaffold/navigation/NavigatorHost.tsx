@@ -170,8 +170,9 @@ const refuse = (e: SyntheticEvent) => {
   if (e.cancelable && e.type !== 'touchstart') e.preventDefault();
 };
 /**
- * A closing page takes no input. Until its exit's first frame is out this stands in for `inert`, which restyles
- * every element of the page, work the frame that answers the tap need not wait for.
+ * A closing route takes no input (a second tap on a closing dialog's button must not run its action again). Until
+ * its exit's first frame is out this stands in for `inert`, which restyles every element of the route, work the
+ * frame that answers the tap need not wait for.
  */
 const refuseInput = {
   onPointerDownCapture: refuse,
@@ -249,8 +250,8 @@ const RouteView = observer(function RouteView({
       className={className}
       style={style}
       onFocus={isDialog ? undefined : (e) => void (lastFocused.current = e.target as HTMLElement)}
-      inert={(covered && !skipsContent) || (route.leaving && (isDialog || route.exitShown)) || underDialog}
-      {...(route.leaving && !route.exitShown && !isDialog ? refuseInput : null)}
+      inert={(covered && !skipsContent) || route.exitShown || underDialog}
+      {...(route.leaving && !route.exitShown ? refuseInput : null)}
       aria-hidden={covered || undefined}
       data-route={route.key}
       onClick={
