@@ -59,6 +59,66 @@ test('the player opened and closed five times makes and disposes one drama view 
   expect((await history(page))[0]?.index).toBeGreaterThanOrEqual(2);
 });
 
+test('a closing player stops its picture at the tap and draws nothing while it slides out; reopened, it plays', async ({
+  page,
+}) => {
+  await enterShell(page);
+  // Frames each drama-view canvas draws (the surface sets its transform once a frame), and what the view is doing
+  // right after the tap on 返回 (a task queued by the click runs before the page's exit ends).
+  await page.evaluate(() => {
+    const w = window as unknown as { __draws: number; __atClose: { draws: number; running: number } | null };
+    w.__draws = 0;
+    w.__atClose = null;
+    const setTransform = CanvasRenderingContext2D.prototype.setTransform;
+    CanvasRenderingContext2D.prototype.setTransform = function (
+      this: CanvasRenderingContext2D,
+      ...args: Parameters<CanvasRenderingContext2D['setTransform']>
+    ) {
+      if (this.canvas.closest('[data-standin="drama-view"]')) w.__draws++;
+      return setTransform.apply(this, args as never);
+    } as CanvasRenderingContext2D['setTransform'];
+    const running = () =>
+      (document.querySelector('[data-standin="drama-view"]')?.getAnimations({ subtree: true }) ?? []).filter(
+        (a) => a.playState === 'running',
+      ).length;
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (!(e.target as Element).closest('[aria-label="返回"]')) return;
+        setTimeout(() => (w.__atClose = { draws: w.__draws, running: running() }), 0);
+      },
+      true,
+    );
+    (w as unknown as { __running: () => number }).__running = running;
+  });
+  const probe = () =>
+    page.evaluate(() => {
+      const w = window as unknown as {
+        __draws: number;
+        __atClose: { draws: number; running: number } | null;
+        __running: () => number;
+      };
+      return { draws: w.__draws, atClose: w.__atClose, running: w.__running() };
+    });
+  await page.getByTestId('theater-tabs').getByRole('tab').nth(1).click();
+  const card = page.getByTestId('theater-page-1').getByTestId('video-box').first();
+  for (let round = 1; round <= 2; round++) {
+    const before = (await probe()).draws;
+    await card.getByRole('button', { name: '点击观看' }).click();
+    await expect(page.locator('[data-standin="drama-view"]')).toHaveAttribute('data-state', 'playing');
+    // Playing: the picture is drawn and its scene moves.
+    await expect.poll(async () => (await probe()).draws).toBeGreaterThan(before + 1);
+    await expect.poll(async () => (await probe()).running).toBeGreaterThan(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('play-video-page')).toHaveCount(0);
+    const after = await probe();
+    expect(after.atClose).not.toBeNull();
+    expect(after.atClose!.running).toBe(0);
+    expect(after.draws).toBe(after.atClose!.draws);
+    await page.evaluate(() => ((window as unknown as { __atClose: null }).__atClose = null));
+  }
+});
+
 test('the login page reopens unticked, once, and a sign-in answered after it was left keeps the shell', async ({
   page,
 }) => {

@@ -10,7 +10,10 @@
  * (scripts/lighthouse.mjs; it says why when it cannot run). Exits 1 when a figure is over budget.
  *
  * Settings: BENCH_PORT (first of three ports, default 4390), BENCH_RUNS (start-up runs, default 5),
- * BENCH_COVERS=0 (list bench without cover pictures).
+ * BENCH_COVERS=0 (list bench without cover pictures), BENCH_ONLY=taps (only the tap journeys, the player's busy
+ * share and the heap: the consent tap then on every start-up run), BENCH_TRACE=1 (with each tap, what ran between
+ * its input and its frame: the long animation frames' scripts and a DevTools trace's main-thread work, summed per
+ * tap kind; tracing slows the taps it watches, so their figures are not the bench's).
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -45,6 +48,8 @@ const port = Number(process.env.BENCH_PORT ?? 4390);
 const ports = { app: port, e2e: port + 1, blank: port + 2 };
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const throttle = 4;
+const tapsOnly = process.env.BENCH_ONLY === 'taps';
+const tracing = process.env.BENCH_TRACE === '1';
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -116,6 +121,11 @@ function startServer(webDir, serverPort, e2e) {
   });
 }
 const servers = [startServer(dirs.app, ports.app, false), startServer(dirs.e2e, ports.e2e, true)];
+// On a shared machine a server may be stopped from outside; say so, or the run fails later without a reason.
+for (const s of servers)
+  s.on('exit', (status, signal) => {
+    if (!stopping) console.error(`a bench server stopped (${signal ?? `exit ${status}`})`);
+  });
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 const blankServer = createServer((req, res) => {
   const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^(\.\.[/\\])+/, '');
@@ -127,7 +137,9 @@ const blankServer = createServer((req, res) => {
     res.writeHead(404).end();
   }
 }).listen(ports.blank, '127.0.0.1');
+let stopping = false;
 const stop = () => {
+  stopping = true;
   for (const s of servers) s.kill('SIGTERM');
   blankServer.close();
   rmSync(work, { recursive: true, force: true });
@@ -222,10 +234,36 @@ function probe() {
     draws[index.get(c)]++;
     return setTransform.apply(this, args);
   };
+  // Frames over 50 ms with the scripts that ran in them: what a slow tap's frame was made of.
+  const frames = [];
+  try {
+    new PerformanceObserver((l) =>
+      frames.push(
+        ...l.getEntries().map((e) => ({
+          start: e.startTime,
+          duration: e.duration,
+          renderStart: e.renderStart,
+          styleAndLayoutStart: e.styleAndLayoutStart,
+          scripts: e.scripts.map((x) => ({
+            start: x.startTime,
+            duration: x.duration,
+            forced: x.forcedStyleAndLayoutDuration,
+            invoker: x.invoker,
+            fn: x.sourceFunctionName,
+            url: x.sourceURL,
+            at: x.sourceCharPosition,
+          })),
+        })),
+      ),
+    ).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // A browser without these entries measures the same, without the breakdown.
+  }
   window.__bench = {
     marks,
     longTasks,
     events,
+    frames,
     fcp: () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
     /** Frames drawn so far, per canvas. */
     draws: () => [...draws],
@@ -338,20 +376,168 @@ async function tapToFrame(page, cdp, locator, settle = () => page.waitForTimeout
   if (!box) throw new Error(`nothing to tap: ${locator}`);
   const since = await page.evaluate(installTapClock).then(() => page.evaluate(() => performance.now()));
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const trace = tracing ? await startTrace(cdp) : null;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await settle();
-  const { taps, events } = await page.evaluate(
+  const { taps, events, frames } = await page.evaluate(
     (t) => ({
       taps: window.__tapClock.filter((tap) => tap.input >= t && tap.frame > 0),
       events: window.__bench.events.filter(([, start]) => start >= t),
+      frames: window.__bench.frames.filter((f) => f.start + f.duration >= t),
     }),
     since,
   );
+  const tap = taps[0];
   return {
     frame: taps.length ? Math.max(...taps.map((tap) => tap.frame - tap.input)) : NaN,
     eventTiming: events.length ? Math.max(...events.map(([, , d]) => d)) : NaN,
+    // The long frames that overlap the tap's wait, times relative to its input.
+    frames: tap
+      ? frames
+          .filter((f) => f.start <= tap.frame && f.start + f.duration >= tap.input)
+          .map((f) => ({ ...f, at: f.start - tap.input }))
+      : [],
+    trace: trace ? summariseTrace(await trace()) : null,
   };
+}
+
+/** Starts a DevTools trace of the page's main thread; the returned function ends it and gives its events. */
+async function startTrace(cdp) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,disabled-by-default-v8.cpu_profiler',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', onData);
+    return events;
+  };
+}
+
+/** What the main thread's work names. */
+const workNames = [
+  'EventDispatch',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'MajorGC',
+  'MinorGC',
+  'ParseHTML',
+  'IntersectionObserverController::computeIntersections',
+  'ResizeObserverController::DeliverObservations',
+];
+
+/**
+ * From the touch's end to the end of the first frame committed after the click: the main thread's time per kind of
+ * work (outermost of each name only), the style passes' element counts, and the longest script entries.
+ */
+function summariseTrace(events) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return null;
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const input = onMain.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchend');
+  const click = onMain.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  if (!input || !click) return null;
+  const clickEnd = click.ts + click.dur;
+  const commit = onMain.find((e) => e.name === 'Commit' && e.ts >= clickEnd);
+  const end = commit ? commit.ts + commit.dur : clickEnd;
+  const inside = onMain.filter((e) => e.ts >= input.ts && e.ts + (e.dur ?? 0) <= end);
+  const sums = {};
+  const open = {};
+  for (const e of inside.sort((a, b) => a.ts - b.ts)) {
+    if (!workNames.includes(e.name)) continue;
+    if ((open[e.name] ?? 0) > e.ts) continue; // nested in one of its own name
+    open[e.name] = e.ts + e.dur;
+    sums[e.name] = (sums[e.name] ?? 0) + e.dur / 1000;
+  }
+  const styles = inside
+    .filter((e) => e.name === 'UpdateLayoutTree')
+    .map((e) => `${(e.dur / 1000).toFixed(1)}ms/${e.args?.elementCount ?? '?'}`);
+  const scripts = inside
+    .filter((e) => e.name === 'FunctionCall' || e.name === 'TimerFire' || e.name === 'EventDispatch')
+    .sort((a, b) => b.dur - a.dur)
+    .slice(0, 6)
+    .map((e) => {
+      const d = e.args?.data ?? {};
+      const what = d.type ?? d.functionName ?? '';
+      const where = d.url ? `${d.url.split('/').pop()}:${d.lineNumber}:${d.columnNumber}` : '';
+      return `${e.name}(${what}${where ? ' ' + where : ''}) ${(e.dur / 1000).toFixed(1)}ms`;
+    });
+  // The tasks around the window: what the input waited behind, and what ran until the frame's end was seen.
+  const kids = (task) =>
+    onMain
+      .filter((e) => e !== task && e.ts >= task.ts && e.ts < task.ts + task.dur && workNames.includes(e.name))
+      .sort((a, b) => b.dur - a.dur)
+      .slice(0, 2)
+      .map(
+        (e) => `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''} ${(e.dur / 1000).toFixed(1)}`,
+      )
+      .join(', ');
+  const tasks = onMain
+    .filter(
+      (e) => e.name === 'RunTask' && e.dur > 1500 && e.ts + e.dur > input.ts - 80_000 && e.ts < end + 40_000,
+    )
+    .map((e) => `${((e.ts - input.ts) / 1000).toFixed(0)}+${(e.dur / 1000).toFixed(0)} [${kids(e)}]`);
+  return {
+    total: (end - input.ts) / 1000,
+    sums,
+    styles,
+    scripts,
+    tasks,
+    samples: sampled(events, main, input.ts - 80_000, end),
+  };
+}
+
+/**
+ * The CPU profile's samples of the main thread between `from` and `to` (trace µs), each as its leaf function and
+ * the innermost function of the app's own files (url:line:column, so the built code can be looked up).
+ */
+function sampled(events, main, from, to) {
+  const profile = events.find((e) => e.name === 'Profile' && e.pid === main.pid && e.tid === main.tid);
+  if (!profile) return [];
+  const chunks = events.filter((e) => e.name === 'ProfileChunk' && e.pid === main.pid && e.id === profile.id);
+  const nodes = new Map();
+  let t = profile.args.data.startTime;
+  const out = [];
+  for (const c of chunks) {
+    const cpu = c.args.data.cpuProfile ?? {};
+    for (const n of cpu.nodes ?? []) nodes.set(n.id, n);
+    const deltas = c.args.data.timeDeltas ?? [];
+    (cpu.samples ?? []).forEach((id, i) => {
+      t += deltas[i] ?? 0;
+      if (t < from || t > to) return;
+      const leaf = nodes.get(id);
+      let app = leaf;
+      while (app && !/\/static\/.*\.js/.test(app.callFrame.url ?? '')) app = nodes.get(app.parent);
+      const name = (n) =>
+        n
+          ? `${n.callFrame.functionName || '(anon)'} ${(n.callFrame.url ?? '').split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`
+          : '';
+      out.push({
+        leaf: name(leaf),
+        app: name(app),
+        url: app?.callFrame.url,
+        line: app?.callFrame.lineNumber,
+        col: app?.callFrame.columnNumber,
+      });
+    });
+  }
+  return out;
 }
 
 /** Tap figures: the new one against the budget, then once the figures as the bench measured them before. */
@@ -444,7 +630,7 @@ async function startupRuns(browser) {
   const confirmTaps = [];
   const returning = await newContext(browser);
   for (let i = 0; i < runs; i++) {
-    {
+    if (!tapsOnly) {
       const context = await newContext(browser);
       const page = await context.newPage();
       const cdp = await throttled(context, page);
@@ -452,7 +638,7 @@ async function startupRuns(browser) {
       blank.push(await waitMark(cdp, 'blank'));
       await context.close();
     }
-    if (i === 0 || i === Math.floor(runs / 2) || i === runs - 1) {
+    if (tapsOnly || i === 0 || i === Math.floor(runs / 2) || i === runs - 1) {
       // A first visit: the consent dialog, then the tap on "同意" (the confirm dialog's latency).
       const context = i === 0 ? returning : await newContext(browser);
       const page = await context.newPage();
@@ -467,7 +653,7 @@ async function startupRuns(browser) {
       await page.close();
       if (context !== returning) await context.close();
     }
-    {
+    if (!tapsOnly) {
       const page = await returning.newPage();
       const cdp = await throttled(returning, page);
       await page.goto(appUrl, { waitUntil: 'commit' });
@@ -662,64 +848,82 @@ try {
   });
   const start = await startupRuns(browser);
   const walk = await journeys(browser);
-  const list = await listBench(browser);
+  const list = tapsOnly ? null : await listBench(browser);
   await browser.close();
+  if (tapsOnly) tapFigures(walk, start);
+  else {
+    const blank = median(start.blank);
+    console.log(
+      `\nheadless Chromium, 390×844 phone, ${throttle}× CPU slowdown, loopback; medians of ${runs} interleaved runs` +
+        ` (blank React page ${ms(blank)})\n`,
+    );
+    const ratio = (xs) => median(xs) / blank;
+    report(
+      `start-up: tab bar shown − ${adStartMs} ms ÷ blank page (budget ≤ ${budget.tabBarRatio}×)`,
+      `${ratio(start.tabBar).toFixed(2)}× (${ms(median(start.tabBar))})`,
+      ratio(start.tabBar) <= budget.tabBarRatio,
+    );
+    report(
+      `start-up: first featured cover − ${adStartMs} ms ÷ blank page (budget ≤ ${budget.coverRatio}×)`,
+      `${ratio(start.cover).toFixed(2)}× (${ms(median(start.cover))})`,
+      ratio(start.cover) <= budget.coverRatio,
+    );
+    const tbt = median(start.blocked.map((b) => b.tbt));
+    const longest = Math.max(...start.blocked.map((b) => b.longest));
+    report(
+      `returning user: total blocking time (budget ≤ ${budget.tbtMs} ms)`,
+      `${ms(tbt)}; ${median(start.blocked.map((b) => b.count))} long tasks`,
+      tbt <= budget.tbtMs,
+    );
+    report(
+      `returning user: longest task (budget ≤ ${budget.longestTaskMs} ms)`,
+      ms(longest),
+      longest <= budget.longestTaskMs,
+    );
+    info(
+      'first visit (consent): total blocking time, long tasks, longest',
+      `${ms(median(start.firstVisit.map((b) => b.tbt)))}; ${median(start.firstVisit.map((b) => b.count))}; ` +
+        ms(Math.max(...start.firstVisit.map((b) => b.longest))),
+    );
+    const js = initialJs();
+    report(
+      `initial JS, the splash's chunks included, gzip (budget ≤ ${budget.initialJsKb} KB)`,
+      `${js.toFixed(1)} KB`,
+      js <= budget.initialJsKb,
+    );
+    // In a browser of its own, once the others are closed: Lighthouse launches and throttles it itself.
+    await lighthouseReport();
 
-  const blank = median(start.blank);
-  console.log(
-    `\nheadless Chromium, 390×844 phone, ${throttle}× CPU slowdown, loopback; medians of ${runs} interleaved runs` +
-      ` (blank React page ${ms(blank)})\n`,
-  );
-  const ratio = (xs) => median(xs) / blank;
-  report(
-    `start-up: tab bar shown − ${adStartMs} ms ÷ blank page (budget ≤ ${budget.tabBarRatio}×)`,
-    `${ratio(start.tabBar).toFixed(2)}× (${ms(median(start.tabBar))})`,
-    ratio(start.tabBar) <= budget.tabBarRatio,
-  );
-  report(
-    `start-up: first featured cover − ${adStartMs} ms ÷ blank page (budget ≤ ${budget.coverRatio}×)`,
-    `${ratio(start.cover).toFixed(2)}× (${ms(median(start.cover))})`,
-    ratio(start.cover) <= budget.coverRatio,
-  );
-  const tbt = median(start.blocked.map((b) => b.tbt));
-  const longest = Math.max(...start.blocked.map((b) => b.longest));
-  report(
-    `returning user: total blocking time (budget ≤ ${budget.tbtMs} ms)`,
-    `${ms(tbt)}; ${median(start.blocked.map((b) => b.count))} long tasks`,
-    tbt <= budget.tbtMs,
-  );
-  report(
-    `returning user: longest task (budget ≤ ${budget.longestTaskMs} ms)`,
-    ms(longest),
-    longest <= budget.longestTaskMs,
-  );
-  info(
-    'first visit (consent): total blocking time, long tasks, longest',
-    `${ms(median(start.firstVisit.map((b) => b.tbt)))}; ${median(start.firstVisit.map((b) => b.count))}; ` +
-      ms(Math.max(...start.firstVisit.map((b) => b.longest))),
-  );
-  const js = initialJs();
-  report(
-    `initial JS, the splash's chunks included, gzip (budget ≤ ${budget.initialJsKb} KB)`,
-    `${js.toFixed(1)} KB`,
-    js <= budget.initialJsKb,
-  );
-  // In a browser of its own, once the others are closed: Lighthouse launches and throttles it itself.
-  await lighthouseReport();
+    const onTime = list.deltas.filter((d) => d <= budget.frameMs + 1).length / list.deltas.length;
+    report(
+      `frames on time scrolling ${list.count} dramas (budget ≥ ${pct(budget.framesOnTime)})`,
+      `${pct(onTime)} of ${list.deltas.length}; median ${ms3(quantile(list.deltas, 0.5))}, p95 ${ms3(quantile(list.deltas, 0.95))}`,
+      onTime >= budget.framesOnTime,
+    );
+    report(
+      `list DOM elements (budget < ${budget.domNodes})`,
+      String(list.nodes),
+      list.nodes < budget.domNodes,
+    );
+    report(
+      `list loadEnd, 20 onto 1,000, no slowdown (budget < ${budget.loadEndMs} ms, p95)`,
+      `median ${ms3(list.loadEnd.median)}, p95 ${ms3(list.loadEnd.p95)}; at ${throttle}×: median ${ms3(list.loadEndSlow.median)}`,
+      list.loadEnd.p95 < budget.loadEndMs,
+    );
 
-  const onTime = list.deltas.filter((d) => d <= budget.frameMs + 1).length / list.deltas.length;
-  report(
-    `frames on time scrolling ${list.count} dramas (budget ≥ ${pct(budget.framesOnTime)})`,
-    `${pct(onTime)} of ${list.deltas.length}; median ${ms3(quantile(list.deltas, 0.5))}, p95 ${ms3(quantile(list.deltas, 0.95))}`,
-    onTime >= budget.framesOnTime,
-  );
-  report(`list DOM elements (budget < ${budget.domNodes})`, String(list.nodes), list.nodes < budget.domNodes);
-  report(
-    `list loadEnd, 20 onto 1,000, no slowdown (budget < ${budget.loadEndMs} ms, p95)`,
-    `median ${ms3(list.loadEnd.median)}, p95 ${ms3(list.loadEnd.p95)}; at ${throttle}×: median ${ms3(list.loadEndSlow.median)}`,
-    list.loadEnd.p95 < budget.loadEndMs,
-  );
+    tapFigures(walk, start);
+  }
+  if (tracing) reportTraces(walk, start);
+} catch (error) {
+  console.error(error);
+  failed = true;
+} finally {
+  stop();
+  process.exit(failed ? 1 : 0);
+}
 
+/** The stand-ins' share of the main thread, the taps and the heap: what the tap journeys measure. */
+function tapFigures(walk, start) {
   for (const [label, m] of [
     ['player', walk.player],
     ['short-video tab', walk.shortVideo],
@@ -753,10 +957,97 @@ try {
     'JS heap vs before any player cycle (the first loads the player chunk)',
     `+${pct(walk.heapAfter / walk.heapBefore - 1)} (${(walk.heapBefore / 1048576).toFixed(1)} MB before)`,
   );
-} catch (error) {
-  console.error(error);
-  failed = true;
-} finally {
-  stop();
 }
-process.exit(failed ? 1 : 0);
+
+function readFileSyncSafe(file) {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function medianOf(xs) {
+  return xs.length ? median(xs) : 0;
+}
+
+/**
+ * Per tap kind: the main thread's work between input and frame from the traces (median ms per kind of work, the
+ * style passes of a few taps, the longest script entries), and the long frames' scripts, each with the built code
+ * at its position so that a minified name can be found.
+ */
+function reportTraces(walk, start) {
+  const snippet = (url, at) => {
+    try {
+      const file = join(dirs.app, new URL(url).pathname);
+      return readFileSync(file, 'utf8')
+        .slice(Math.max(0, at - 20), at + 60)
+        .replace(/\s+/g, ' ');
+    } catch {
+      return '';
+    }
+  };
+  for (const [label, taps] of [
+    ['open player', walk.openTaps],
+    ['close player', walk.closeTaps],
+    ['confirm dialog (同意)', start.confirmTaps],
+  ]) {
+    console.log(`\n${label}: tap to frame ${taps.map((t) => ms(t.frame)).join(' ')}`);
+    const traces = taps.map((t) => t.trace).filter(Boolean);
+    if (traces.length) {
+      console.log(`  trace, input to commit: median ${ms(medianOf(traces.map((t) => t.total)))}`);
+      const names = [...new Set(traces.flatMap((t) => Object.keys(t.sums)))];
+      for (const n of names.sort())
+        console.log(`    ${n.padEnd(40)} ${medianOf(traces.map((t) => t.sums[n] ?? 0)).toFixed(1)} ms`);
+      for (const t of traces.slice(0, 3)) {
+        console.log(`    style passes: ${t.styles.join(', ')}`);
+        console.log(`    tasks (ms from touchend +ms): ${t.tasks.join('; ')}`);
+        for (const x of t.scripts) console.log(`      ${x}`);
+      }
+    }
+    const samples = traces.flatMap((t) => t.samples ?? []);
+    if (samples.length) {
+      const by = (key) => {
+        const m = new Map();
+        for (const x of samples) m.set(x[key], [...(m.get(x[key]) ?? []), x]);
+        return [...m].sort((a, b) => b[1].length - a[1].length).slice(0, 12);
+      };
+      console.log(
+        `  samples from 80 ms before the input to the frame (${samples.length} over ${traces.length} taps):`,
+      );
+      for (const [k, xs] of by('leaf')) console.log(`    leaf ${xs.length} ${k}`);
+      for (const [k, xs] of by('app')) {
+        const x = xs[0];
+        const lines = x.url ? readFileSyncSafe(join(dirs.app, new URL(x.url).pathname)).split('\n') : [];
+        const built = lines.at(x.line ?? -1)?.slice(x.col, x.col + 90) ?? '';
+        console.log(`    app ${xs.length} ${k}\n        ${built}`);
+      }
+    }
+    const scripts = new Map();
+    for (const t of taps)
+      for (const f of t.frames)
+        for (const x of f.scripts) {
+          const key = `${x.invoker} ${x.fn} ${x.url.split('/').pop()}:${x.at}`;
+          const entry = scripts.get(key) ?? { x, durations: [], forced: [], at: [] };
+          entry.durations.push(x.duration);
+          entry.forced.push(x.forced);
+          entry.at.push(Math.round(x.start - (f.start - f.at)));
+          scripts.set(key, entry);
+        }
+    const frames = taps.flatMap((t) => t.frames);
+    if (frames.length)
+      console.log(
+        `  long frames: ${frames.length} over ${taps.length} taps; median duration ${ms(medianOf(frames.map((f) => f.duration)))}, ` +
+          `style and layout ${ms(medianOf(frames.map((f) => f.start + f.duration - f.styleAndLayoutStart)))}`,
+      );
+    for (const [key, e] of [...scripts]
+      .sort(
+        (a, b) =>
+          b[1].durations.length * medianOf(b[1].durations) - a[1].durations.length * medianOf(a[1].durations),
+      )
+      .slice(0, 12))
+      console.log(
+        `    ${e.durations.length}× ${ms(medianOf(e.durations))} (forced layout ${ms(medianOf(e.forced))}, at ${medianOf(e.at)} ms) ${key}\n        ${snippet(e.x.url, e.x.at)}`,
+      );
+  }
+}

@@ -180,6 +180,11 @@ export class DramaView implements NativeView {
     return index > this._free && !this._unlocked.has(index);
   }
 
+  /** The app hid the view (its page is closing or covered): the picture stops until it is shown again. */
+  setShown(shown: boolean): void {
+    if (!this._disposed) this._surface.setShown(shown);
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;

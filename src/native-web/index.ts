@@ -54,6 +54,7 @@ function countViews(messenger: InProcessMessenger): void {
           ledger.disposed[viewType] = (ledger.disposed[viewType] ?? 0) + 1;
           view.dispose();
         },
+        setShown: (shown) => view.setShown?.(shown),
       };
     });
 }

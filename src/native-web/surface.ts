@@ -37,6 +37,10 @@ export class Surface {
   private _watched: Element | null = null;
   private _watchedConnected = false;
   private _hiddenByStyle = false;
+  /** Hidden by its owner (the app hid the view): nothing is drawn or asked of the style until it is shown. */
+  private _held = false;
+  /** The ancestors changed while held: their answer is worked out again in the first frame after showing. */
+  private _styleStale = false;
   private _lastFrame = -Infinity;
   private _wait: ReturnType<typeof setTimeout> | null = null;
   private readonly _stopLayers: () => void;
@@ -102,6 +106,7 @@ export class Surface {
 
   get visible(): boolean {
     return (
+      !this._held &&
       this._inView &&
       document.visibilityState !== 'hidden' &&
       (this._aboveLayers || !nativeLayers.covered) &&
@@ -120,6 +125,24 @@ export class Surface {
 
   setPlaying(playing: boolean): void {
     this._playing = playing;
+    this._schedule();
+  }
+
+  /**
+   * Shown or hidden by its owner. Hiding stops the frame loop and the compositor's motion at once; showing asks
+   * the ancestors' style again in the next frame, where the style pass is due anyway.
+   */
+  setShown(shown: boolean): void {
+    if (shown === !this._held) return;
+    this._held = !shown;
+    if (this._held) {
+      if (this._raf) cancelAnimationFrame(this._raf);
+      this._raf = 0;
+      if (this._wait) clearTimeout(this._wait);
+      this._wait = null;
+    } else {
+      this._styleStale = true;
+    }
     this._schedule();
   }
 
@@ -180,6 +203,16 @@ export class Surface {
     if (this._ctx && typeof requestAnimationFrame !== 'undefined')
       this._setMoving(this._playing && this.visible);
     if (this._raf || this._wait || !this._ctx || typeof requestAnimationFrame === 'undefined') return;
+    if (this._held) return;
+    if (this._styleStale) {
+      this._raf = requestAnimationFrame(() => {
+        this._raf = 0;
+        this._styleStale = false;
+        this._hiddenByStyle = this._styleHidden();
+        this._schedule();
+      });
+      return;
+    }
     if (!this._playing && !this._pending) return;
     if (!this.visible) return;
     // Between two playing frames the surface waits on a timer, not on animation frames: every requested animation
@@ -214,6 +247,10 @@ export class Surface {
   }
 
   private _restyle(): void {
+    if (this._held) {
+      this._styleStale = true;
+      return;
+    }
     const hidden = this._styleHidden();
     if (hidden === this._hiddenByStyle) return;
     this._hiddenByStyle = hidden;

@@ -131,6 +131,13 @@ export function PlatformView(props: PlatformViewProps) {
     let frameLoop = 0;
     let stopRouteWatch: (() => void) | null = null;
     let unpunch: (() => void) | null = null;
+    if (!made.overlay && placement && made.setShown) {
+      // A view drawn in the page stops at once when its route is covered or closing, not when its style is next
+      // worked out: a closing player must not draw (nor ask for style) in the frame that answers the tap.
+      const setShown = made.setShown;
+      setShown(!placement.coveredByPage());
+      stopRouteWatch = reaction(() => !placement.coveredByPage(), setShown);
+    }
     if (made.overlay) {
       let last: ViewFrame | null = null;
       let onTop = placement === null || !placement.coveredByPage();

@@ -41,6 +41,8 @@ export interface PlatformViewHandle {
   /** True when the view sits beneath the WebView and must be told the host's frame. */
   readonly overlay: boolean;
   setFrame(frame: ViewFrame): void;
+  /** A view drawn into its host (not an overlay) is told whether its route shows it; see `NativeView.setShown`. */
+  setShown?(shown: boolean): void;
   /** Removes the view for good (before or after creation). */
   dispose(): void;
 }
@@ -92,6 +94,11 @@ export type NativeMethodHandler = (method: string, args: CodecValue) => unknown;
 export interface NativeView {
   /** Called when the app removes the host element for good. */
   dispose(): void;
+  /**
+   * The app shows or hides the view: hidden while a page covers its route or the route is closing. A hidden view
+   * draws nothing until it is shown again.
+   */
+  setShown?(shown: boolean): void;
 }
 export type ViewFactory = (id: number, params: CodecValue, host: HTMLElement) => NativeView;
 
@@ -199,6 +206,7 @@ export class InProcessMessenger implements Messenger {
     const sent = codecCopy(params);
     let view: NativeView | null = null;
     let disposed = false;
+    let shown = true;
     // The factory runs in a later task, as a native creation would; the app binds the view's channel as soon as
     // `created` settles, before the view's own next task.
     const created = new Promise<void>((resolve, reject) => {
@@ -214,6 +222,7 @@ export class InProcessMessenger implements Messenger {
         }
         try {
           view = factory(id, sent, host);
+          if (!shown) view.setShown?.(false);
           resolve();
         } catch (e) {
           reject(toPlatformException(e));
@@ -224,6 +233,11 @@ export class InProcessMessenger implements Messenger {
       created,
       overlay: false,
       setFrame: () => {},
+      setShown: (next) => {
+        if (disposed || next === shown) return;
+        shown = next;
+        view?.setShown?.(next);
+      },
       dispose: () => {
         if (disposed) return;
         disposed = true;

@@ -194,6 +194,41 @@ describe('navigator', () => {
     expect(first).toHaveFocus();
   });
 
+  it('shows the page beneath a closing page once the exit’s first frame is out, and drops the closed page after it', async () => {
+    const pressed = vi.fn();
+    act(() => void Nav.to(<div>beneath</div>, { noTransition: true }));
+    act(
+      () =>
+        void Nav.to(
+          <button type="button" onClick={pressed}>
+            closing
+          </button>,
+        ),
+    );
+    await settle();
+    expect(visible('beneath')).toBe(false);
+    act(() => Nav.back());
+    // The tap's own step: the closing page starts its exit where it stood, over all of the page beneath, and
+    // takes no more input.
+    expect(screen.getByText('closing').closest('.nav-route')).toHaveClass('nav-leave');
+    expect(visible('beneath')).toBe(false);
+    fireEvent.click(screen.getByText('closing'));
+    expect(pressed).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(visible('beneath')).toBe(true);
+    expect(screen.getByText('closing')).toBeInTheDocument();
+    await settle();
+    expect(screen.queryByText('closing')).toBeNull();
+    // A closing dialog too: a second tap on its button does not run the action again.
+    act(() => void Nav.dialog(<button onClick={pressed}>agree</button>));
+    await settle();
+    act(() => Nav.back());
+    fireEvent.click(screen.getByText('agree'));
+    await settle();
+    expect(pressed).not.toHaveBeenCalled();
+    expect(screen.queryByText('agree')).toBeNull();
+  });
+
   it('gives the focus back to a closed dialog’s opener after the closing frame, unless something took it meanwhile', async () => {
     act(() => void Nav.to(<button type="button">open</button>, { noTransition: true }));
     await settle();

@@ -51,6 +51,11 @@ export class RouteEntry implements ControllerOwner {
   drawn = false;
   /** Set while the exit animation plays; the route is already off the stack. */
   leaving = false;
+  /**
+   * Set once the exit's first frame is out. That frame still covers all beneath it (the slide and the fade start
+   * from where the page stood), so the page beneath comes back only after it.
+   */
+  exitShown = false;
   private readonly _resolve: (value: unknown) => void;
   private readonly _navigator: NavigatorImpl;
 
@@ -76,7 +81,12 @@ export class RouteEntry implements ControllerOwner {
       barrierColor: dialog.barrierColor ?? 'rgba(0, 0, 0, 0.54)',
     };
     this.controllers = new ControllerScope(this);
-    makeObservable(this, { entered: observable, leaving: observable, drawn: observable });
+    makeObservable(this, {
+      entered: observable,
+      leaving: observable,
+      exitShown: observable,
+      drawn: observable,
+    });
   }
 
   /** Whether the route is still on the stack (not popped, not leaving). */
@@ -124,6 +134,7 @@ class NavigatorImpl {
       offAll: action,
       remove: action,
       markEntered: action,
+      markExitShown: action,
       markDrawn: action,
       _dropReplaced: action,
       reset: action,
@@ -207,6 +218,10 @@ class NavigatorImpl {
 
   markEntered(route: RouteEntry): void {
     route.entered = true;
+  }
+
+  markExitShown(route: RouteEntry): void {
+    route.exitShown = true;
   }
 
   /** The host drew the page (or its waiting frame): it may slide in, and what it replaced may go. */

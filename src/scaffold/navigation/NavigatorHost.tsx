@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type SyntheticEvent,
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Nav, transitionMs, type RouteEntry } from './Navigator';
@@ -46,11 +47,15 @@ export function useBackHandler(handler: () => void): void {
   }, [route]);
 }
 
-/** Whether an opaque page above `index` covers it (a dialog, or a page sliding in or out, leaves it visible). */
+/**
+ * Whether an opaque page above `index` covers it (a dialog, or a page sliding in or out, leaves it visible). A page
+ * closing still covers it in the exit's first frame: the work of showing the page beneath waits for the next.
+ */
 function isCovered(mounted: RouteEntry[], index: number): boolean {
   for (let i = index + 1; i < mounted.length; i++) {
     const above = mounted[i]!;
-    if (above.kind === 'page' && above.entered && above.drawn && !above.leaving) return true;
+    if (above.kind === 'page' && above.entered && above.drawn && !(above.leaving && above.exitShown))
+      return true;
   }
   return false;
 }
@@ -160,6 +165,23 @@ function PageContent({ route, onDrawn }: { route: RouteEntry; onDrawn: () => voi
   );
 }
 
+const refuse = (e: SyntheticEvent) => {
+  e.stopPropagation();
+  if (e.cancelable && e.type !== 'touchstart') e.preventDefault();
+};
+/**
+ * A closing route takes no input (a second tap on a closing dialog's button must not run its action again). Until
+ * its exit's first frame is out this stands in for `inert`, which restyles every element of the route, work the
+ * frame that answers the tap need not wait for.
+ */
+const refuseInput = {
+  onPointerDownCapture: refuse,
+  onTouchStartCapture: refuse,
+  onMouseDownCapture: refuse,
+  onClickCapture: refuse,
+  onKeyDownCapture: refuse,
+};
+
 const RouteView = observer(function RouteView({
   route,
   covered,
@@ -179,6 +201,10 @@ const RouteView = observer(function RouteView({
   const onDrawn = useCallback(() => setContentDrawn((n) => n + 1), []);
   const isTop = Nav.top === route;
   const drawn = route.drawn;
+  const leaving = route.leaving;
+  useEffect(() => {
+    if (leaving) return afterNextFrame(() => Nav.markExitShown(route));
+  }, [route, leaving]);
   useEffect(() => {
     const root = rootRef.current;
     if (isDialog || !root) return;
@@ -224,7 +250,8 @@ const RouteView = observer(function RouteView({
       className={className}
       style={style}
       onFocus={isDialog ? undefined : (e) => void (lastFocused.current = e.target as HTMLElement)}
-      inert={(covered && !skipsContent) || route.leaving || underDialog}
+      inert={(covered && !skipsContent) || route.exitShown || underDialog}
+      {...(route.leaving && !route.exitShown ? refuseInput : null)}
       aria-hidden={covered || undefined}
       data-route={route.key}
       onClick={
