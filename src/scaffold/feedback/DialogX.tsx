@@ -1,7 +1,8 @@
 /**
  * The confirm dialog: a card with an optional warning icon, title, message (or rich content) and one or two text
  * buttons, shown as a dialog route of the navigator. A tap outside does nothing; the back key closes it without
- * running either action; a button closes it first and then runs its action.
+ * running either action; a button closes it first and then runs its action (the closing is the press's feedback,
+ * so the buttons have no ripple).
  */
 import { useId, type ReactNode } from 'react';
 import { Paper } from '@mui/material';
@@ -137,6 +138,7 @@ function ConfirmDialog({
           fontSize={28}
           fontWeight={700}
           onPressed={() => close(onConfirm)}
+          ripple={false}
           data-testid="dialog-confirm"
         />
         {cancelText !== '' ? (
@@ -147,6 +149,7 @@ function ConfirmDialog({
             fontSize={28}
             fontWeight={400}
             onPressed={() => close(onCancel)}
+            ripple={false}
             data-testid="dialog-cancel"
             data-autofocus={focusCancel || undefined}
           />

@@ -20,6 +20,11 @@ export interface ButtonXProps {
   /** The icon of an `icon` button. */
   icon?: Omit<IconXProps, 'size' | 'color'>;
   disabled?: boolean;
+  /**
+   * False: no touch ripple, for a button whose result is its own feedback (it closes the dialog it sits in). A
+   * ripple's start lays out and draws the button in the frame that answers the tap: some 30 ms on a slow phone.
+   */
+  ripple?: boolean;
   'data-testid'?: string;
   /** Marks where a dialog's focus starts (see `holdFocus`). */
   'data-autofocus'?: boolean;
@@ -35,6 +40,7 @@ export function ButtonX(props: ButtonXProps): ReactNode {
     fontWeight,
     onPressed,
     disabled,
+    ripple = true,
   } = props;
   const theme = useTheme();
   if (type === ButtonType.icon) {
@@ -72,6 +78,7 @@ export function ButtonX(props: ButtonXProps): ReactNode {
       className="hit-44"
       onClick={onPressed}
       disabled={disabled}
+      disableRipple={!ripple}
       data-testid={props['data-testid']}
       data-autofocus={props['data-autofocus']}
     >
