@@ -102,6 +102,9 @@ export const loadingPlan = {
 
   /** The ad SDK was asked to start (its call is out): the shell's code comes in meanwhile. Runs once. */
   whileAdSdkStarts: once(async () => {
+    // The image cache first: evaluating it reads the last run's first covers from disk and decodes them, which
+    // waited behind the shell's modules and, on a busy start, behind its first render.
+    quietly(import('./scaffold/widgets/imageCache'));
     const { AppMainPage, TheaterPage } = await loadRoutes();
     for (const page of [AppMainPage, TheaterPage]) quietly(page.preload());
     // The shell's update check is the first request.
@@ -112,8 +115,9 @@ export const loadingPlan = {
     quietly(LoadingBox.load());
     quietly(WaitingControls.load());
     // The Latin font only from here: nothing before consent writes Latin text, and its files would compete with
-    // the consent dialog for the network.
-    quietly(import('./fonts'));
+    // the consent dialog for the network. Its faces are fetched now rather than when the shell's text first asks
+    // for them: arriving then, they laid out the theater a second time just before its first covers.
+    quietly(import('./fonts').then(({ loadFontFaces }) => loadFontFaces()));
   }),
 
   /** The shell has drawn: once the main thread is idle, the other tabs' code, so a tap shows them at once. */
