@@ -95,7 +95,8 @@ function noteFirstImage(url: string): void {
 /**
  * The pictures read ahead, decoded off screen while the start-up still waits: the browser keeps an image by its
  * address, so the first screen's `<img>` of the same data URL is complete at once instead of a frame or two after
- * the grid. Held until the cache is cleared (at most `firstImagesCount`).
+ * the grid. Held until the first screen has shown a picture (its own `<img>`s hold them from then on), or the
+ * cache is cleared; at most `firstImagesCount`.
  */
 const decodedAhead: HTMLImageElement[] = [];
 
@@ -157,6 +158,7 @@ export const ImageCache = {
   /** Notes that an `<img>` has shown the image of `url` (its address or path). */
   markShown(url: string): void {
     if (shown.size < maxShown) shown.add(url);
+    if (decodedAhead.length) whenIdle(() => (decodedAhead.length = 0));
   },
   wasShown(url: string): boolean {
     return shown.has(url);
