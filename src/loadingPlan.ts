@@ -17,9 +17,9 @@
  * | consent given (`afterConsent`)         | the stand-ins, the steps after consent         | both                       |
  * | ad SDK asked to start                  | the shell, the theater, the HTTP client, the   | their modules (the image   |
  * | (`whileAdSdkStarts`)                   | bar's icons, the Latin font, the loading       | cache reads its covers     |
- * |                                        | overlay's box, a slow page's waiting frame     | ahead when evaluated)      |
- * | theater's first frame                  | the featured grid's first page (the theater's  | —                          |
- * |                                        | controller asks for it, see TheaterController) |                            |
+ * |                                        | overlay's box, a slow page's waiting frame     | ahead and decodes them)    |
+ * | theater starts                         | the featured grid's first page, just before    | —                          |
+ * |                                        | the categories (see TheaterController)         |                            |
  * | shell's first frame, then idle         | the other tabs' code (`whenShellDrawn`)        | —                          |
  *
  * index.html's part is written by the build from `indexHtmlFiles` (loadingPlanFiles.ts).
@@ -102,9 +102,6 @@ export const loadingPlan = {
 
   /** The ad SDK was asked to start (its call is out): the shell's code comes in meanwhile. Runs once. */
   whileAdSdkStarts: once(async () => {
-    // The image cache first: evaluating it reads the last run's first covers from disk and decodes them, which
-    // waited behind the shell's modules and, on a busy start, behind its first render.
-    quietly(import('./scaffold/widgets/imageCache'));
     const { AppMainPage, TheaterPage } = await loadRoutes();
     for (const page of [AppMainPage, TheaterPage]) quietly(page.preload());
     // The shell's update check is the first request.
@@ -115,9 +112,8 @@ export const loadingPlan = {
     quietly(LoadingBox.load());
     quietly(WaitingControls.load());
     // The Latin font only from here: nothing before consent writes Latin text, and its files would compete with
-    // the consent dialog for the network. Its faces are fetched now rather than when the shell's text first asks
-    // for them: arriving then, they laid out the theater a second time just before its first covers.
-    quietly(import('./fonts').then(({ loadFontFaces }) => loadFontFaces()));
+    // the consent dialog for the network.
+    quietly(import('./fonts'));
   }),
 
   /** The shell has drawn: once the main thread is idle, the other tabs' code, so a tap shows them at once. */
