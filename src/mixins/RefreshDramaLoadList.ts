@@ -54,27 +54,7 @@ export function RefreshDramaLoadList<TBase extends BaseControllerClass>(Base: TB
 
     override onInit(): void {
       super.onInit();
-      const atHand = this.firstPageAtHand();
-      if (atHand) this._showFirstPage(atHand);
-      else void this.onRefresh();
-    }
-
-    /**
-     * A first page already here when the list starts (asked for ahead of it), or null to ask for one: a list that
-     * has it draws its items in its first frame. None by default.
-     */
-    protected firstPageAtHand(): readonly Drama[] | null {
-      return null;
-    }
-
-    /** The first page at hand, shown as a refresh's reply would be. */
-    private _showFirstPage(items: readonly Drama[]): void {
-      this.pageNumber = 1;
-      runInAction(() => {
-        this.hasMore = true;
-        this.loadEnd(true, items);
-        this.loading = false;
-      });
+      void this.onRefresh();
     }
 
     override onClose(): void {

@@ -41,8 +41,8 @@ export class TheaterController extends BaseController {
 
   /**
    * The featured grid's first page is asked for with the categories, just before them, so that it is answered
-   * first: the grid, built once the categories are in, then finds its dramas already here and draws them with the
-   * tab strip, in one build. (Asked after the page's first frame, it came a build later.)
+   * first: the grid, built once the categories are in, finds its dramas already here and draws them right after the
+   * tab strip. (Asked after the page's first frame, it came after the grid was built, and a frame later.)
    */
   override onInit(): void {
     super.onInit();

@@ -51,6 +51,15 @@ describe('TheaterController', () => {
     expect(listCalls()).toEqual(['requestAllDramaByRecommend::1']);
   });
 
+  it("asks for the featured grid's first page as it starts, just before the categories, and the grid uses it", async () => {
+    await openTheater();
+    expect(sdk.calls.map((c) => c.method)).toEqual([
+      'requestAllDramaByRecommend',
+      'requestDramaCategoryList',
+    ]);
+    expect(screen.getAllByTestId('featured-cell')).not.toHaveLength(0);
+  });
+
   it.each([[null], [{ a: 1 }], [[]]])('a category reply of %j gives the single tab "精选"', async (reply) => {
     sdk.respond = (method) => (method === 'requestDramaCategoryList' ? reply : []);
     const c = await openTheater();
@@ -95,22 +104,6 @@ describe("the featured grid's first page, asked for ahead of the grid", () => {
     expect(listCalls()).toEqual(['requestAllDramaByRecommend::1']);
     await act(() => c.onRefresh());
     expect(listCalls()).toEqual(['requestAllDramaByRecommend::1', 'requestAllDramaByRecommend::1']);
-  });
-
-  it.each([
-    ['already came, the grid starts with its dramas, with no loading state', true],
-    ['is still on its way, the grid shows them once it comes', false],
-  ])('that %s', async (_, came) => {
-    ahead.request();
-    if (came) await act(() => settle());
-    const c = Registry.put(new FeaturedVideoListController(ahead), { tag: 'test' });
-    expect([c.loading, c.dramaList.length]).toEqual(came ? [false, 20] : [true, 0]);
-    await act(() => settle());
-    expect([c.loading, c.dramaList.length, c.hasMore]).toEqual([false, 20, true]);
-    expect(listCalls()).toEqual(['requestAllDramaByRecommend::1']);
-    // The next page follows the first as after any first load.
-    await act(() => c.onLoadMore());
-    expect(listCalls()).toEqual(['requestAllDramaByRecommend::1', 'requestAllDramaByRecommend::2']);
   });
 
   it("that failed is the grid's failed load, and the grid asks again on a retry", async () => {

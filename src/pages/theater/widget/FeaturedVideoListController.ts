@@ -13,22 +13,16 @@ export const firstPageFreshMs = 10_000;
  * grid was quicker.
  */
 export class FirstPageAhead {
-  private _ahead: { page: Promise<Drama[]>; at: number; came?: Drama[] } | null = null;
+  private _ahead: { page: Promise<Drama[]>; at: number } | null = null;
   /** The grid has asked for a first page itself: nothing is asked ahead of it any more. */
   private _gridAsked = false;
 
   request(): void {
     if (this._gridAsked || this._ahead) return;
-    const ahead: { page: Promise<Drama[]>; at: number; came?: Drama[] } = {
-      page: Adcontent.requestAllDramaByRecommend(1),
-      at: Date.now(),
-    };
+    const page = Adcontent.requestAllDramaByRecommend(1);
     // A failure is the grid's to report, when it takes the page.
-    ahead.page.then(
-      (items) => (ahead.came = items),
-      () => {},
-    );
-    this._ahead = ahead;
+    page.catch(() => {});
+    this._ahead = { page, at: Date.now() };
   }
 
   /** The page asked for ahead, if it is fresh; from now on the grid asks for itself. */
@@ -36,23 +30,9 @@ export class FirstPageAhead {
     this._gridAsked = true;
     const ahead = this._ahead;
     this._ahead = null;
-    return ahead && fresh(ahead.at) ? ahead.page : null;
-  }
-
-  /**
-   * The page asked for ahead if it has already come (and is fresh), taken as `take` takes it: the grid draws its
-   * dramas in its first frame instead of a spinner and, a moment later, a second build. Null leaves it to `take`.
-   */
-  takeIfCame(): Drama[] | null {
-    const ahead = this._ahead;
-    if (!ahead?.came || !fresh(ahead.at)) return null;
-    this._gridAsked = true;
-    this._ahead = null;
-    return ahead.came;
+    return ahead && Date.now() - ahead.at <= firstPageFreshMs ? ahead.page : null;
   }
 }
-
-const fresh = (at: number) => Date.now() - at <= firstPageFreshMs;
 
 export class FeaturedVideoListController extends RefreshDramaLoadList(BaseController) {
   readonly builderId = 'featuredVideoList';
@@ -61,10 +41,6 @@ export class FeaturedVideoListController extends RefreshDramaLoadList(BaseContro
   constructor(ahead?: FirstPageAhead) {
     super();
     this._ahead = ahead ?? null;
-  }
-
-  protected override firstPageAtHand(): readonly Drama[] | null {
-    return this._ahead?.takeIfCame() ?? null;
   }
 
   async listApi(isRefresh: boolean): Promise<Drama[]> {
