@@ -13,7 +13,9 @@
  * BENCH_COVERS=0 (list bench without cover pictures), BENCH_ONLY=taps (only the tap journeys, the player's busy
  * share and the heap: the consent tap then on every start-up run), BENCH_TRACE=1 (with each tap, what ran between
  * its input and its frame: the long animation frames' scripts and a DevTools trace's main-thread work, summed per
- * tap kind; tracing slows the taps it watches, so their figures are not the bench's).
+ * tap kind; tracing slows the taps it watches, so their figures are not the bench's), BENCH_ONLY=startup (the
+ * start-up figures alone), BENCH_TIMELINE=1 (for each returning start, what happened between the tab bar and the
+ * first cover).
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -47,6 +49,8 @@ const adStartMs = 300;
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const ports = { app: port, e2e: port + 1, blank: port + 2 };
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const startupOnly = process.env.BENCH_ONLY === 'startup';
+const timeline = process.env.BENCH_TIMELINE === '1';
 const throttle = 4;
 const tapsOnly = process.env.BENCH_ONLY === 'taps';
 const tracing = process.env.BENCH_TRACE === '1';
@@ -270,6 +274,76 @@ function probe() {
   };
 }
 
+/**
+ * In every page, with BENCH_TIMELINE=1: when the shell's pieces first show, the cover pictures' disk reads and
+ * fetches, the scripts' arrival and the long tasks, as one list of events (ms since navigation). Its own cost counts
+ * against the page, so the figures of a timeline run are not the bench's.
+ */
+function timelineProbe() {
+  const events = [];
+  const at = (what) => events.push([performance.now(), what]);
+  const seen = new Set();
+  const watch = {
+    'splash drawn': '[data-testid="splash-image"]',
+    'tab bar in DOM': '[data-testid="tab-0"]',
+    'theater tabs in DOM': '[data-testid="theater-tabs"]',
+    'grid cell in DOM': '[data-testid="featured-cell"]',
+    'cover state loaded': '[data-testid="featured-cell"] [data-state="loaded"]',
+  };
+  new MutationObserver(() => {
+    for (const [k, sel] of Object.entries(watch))
+      if (!seen.has(k) && document.querySelector(sel)) {
+        seen.add(k);
+        at(k);
+        requestAnimationFrame(() => at(`${k}: next frame`));
+      }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+  const short = (u) => String(u).replace(/^https?:\/\/[^/]+/, '');
+  const cover = (u) => String(u).includes('/media/covers/');
+  let disk = 0;
+  let net = 0;
+  const match = Cache.prototype.match;
+  Cache.prototype.match = function (req, ...rest) {
+    const n = ++disk;
+    if (n <= 3) at(`disk read ${n} asked ${short(req.url ?? req)}`);
+    return match.call(this, req, ...rest).finally(() => n <= 3 && at(`disk read ${n} answered`));
+  };
+  const open = CacheStorage.prototype.open;
+  CacheStorage.prototype.open = function (...args) {
+    at(`caches.open ${args[0]}`);
+    return open.apply(this, args).finally(() => at(`caches.open ${args[0]} answered`));
+  };
+  const fetch0 = window.fetch;
+  window.fetch = function (req, ...rest) {
+    const u = req.url ?? req;
+    if (!cover(u)) {
+      at(`fetch ${short(u)}`);
+      return fetch0.call(this, req, ...rest);
+    }
+    const n = ++net;
+    if (n <= 3) at(`cover fetch ${n} ${short(u)}`);
+    return fetch0.call(this, req, ...rest).finally(() => n <= 3 && at(`cover fetch ${n} answered`));
+  };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      if (e.entryType === 'longtask') events.push([e.startTime, `long task ${e.duration.toFixed(0)} ms`]);
+      else if (!e.name.startsWith('data:'))
+        events.push([
+          e.responseEnd,
+          `loaded ${short(e.name)} (${e.initiatorType}, from ${e.startTime.toFixed(0)})`,
+        ]);
+    }
+  }).observe({ entryTypes: ['longtask', 'resource'] });
+  window.__timeline = events;
+}
+
+async function printTimeline(page, label) {
+  const events = await page.evaluate(() => window.__timeline ?? []);
+  console.log(`\ntimeline, ${label}`);
+  for (const [t, what] of events.sort((a, b) => a[0] - b[0]))
+    console.log(`  ${t.toFixed(0).padStart(6)}  ${what}`);
+}
+
 async function newContext(browser, dpr = 3) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -278,6 +352,7 @@ async function newContext(browser, dpr = 3) {
     isMobile: true,
   });
   await context.addInitScript(probe);
+  if (timeline) await context.addInitScript(timelineProbe);
   return context;
 }
 
@@ -660,6 +735,7 @@ async function startupRuns(browser) {
       tabBar.push((await waitMark(cdp, 'tabBar')) - adStartMs);
       const c = await waitMark(cdp, 'cover');
       cover.push(c - adStartMs);
+      if (timeline) await printTimeline(page, `returning start ${i + 1} (cover at ${c.toFixed(0)} ms)`);
       await page.waitForTimeout(5000);
       blocked.push(await blocking(page, c + 5000));
       await page.close();
@@ -847,8 +923,8 @@ try {
     ],
   });
   const start = await startupRuns(browser);
-  const walk = await journeys(browser);
-  const list = tapsOnly ? null : await listBench(browser);
+  const walk = startupOnly ? null : await journeys(browser);
+  const list = tapsOnly || startupOnly ? null : await listBench(browser);
   await browser.close();
   if (tapsOnly) tapFigures(walk, start);
   else {
@@ -891,6 +967,9 @@ try {
       `${js.toFixed(1)} KB`,
       js <= budget.initialJsKb,
     );
+  }
+  // BENCH_ONLY=startup ends after the start-up figures.
+  if (!tapsOnly && !startupOnly) {
     // In a browser of its own, once the others are closed: Lighthouse launches and throttles it itself.
     await lighthouseReport();
 

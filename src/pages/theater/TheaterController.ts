@@ -39,15 +39,15 @@ export class TheaterController extends BaseController {
     });
   }
 
+  /**
+   * The featured grid's first page is asked for with the categories, just before them, so that it is answered
+   * first: the grid, built once the categories are in, finds its dramas already here and draws them right after the
+   * tab strip. (Asked after the page's first frame, it came after the grid was built, and a frame later.)
+   */
   override onInit(): void {
     super.onInit();
-    void this.requestDramaCategoryList();
-  }
-
-  /** The featured grid's first page is asked for after the page's first frame, so that the shell shows first. */
-  override onReady(): void {
-    super.onReady();
     this.featuredFirstPage.request();
+    void this.requestDramaCategoryList();
   }
 
   async requestDramaCategoryList(): Promise<void> {

@@ -51,6 +51,15 @@ describe('TheaterController', () => {
     expect(listCalls()).toEqual(['requestAllDramaByRecommend::1']);
   });
 
+  it("asks for the featured grid's first page as it starts, just before the categories, and the grid uses it", async () => {
+    await openTheater();
+    expect(sdk.calls.map((c) => c.method)).toEqual([
+      'requestAllDramaByRecommend',
+      'requestDramaCategoryList',
+    ]);
+    expect(screen.getAllByTestId('featured-cell')).not.toHaveLength(0);
+  });
+
   it.each([[null], [{ a: 1 }], [[]]])('a category reply of %j gives the single tab "精选"', async (reply) => {
     sdk.respond = (method) => (method === 'requestDramaCategoryList' ? reply : []);
     const c = await openTheater();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { firstImagesKey, ImageCache, ImageHttpError, imageCacheName, readAheadLastRun } from './imageCache';
 
 /** Cache Storage as the browser keeps it: a deleted cache's handle still works but is no longer reachable. */
@@ -142,6 +142,29 @@ describe('ImageCache: the disk', () => {
     readAheadLastRun();
     await settle();
     expect(ImageCache.peek(urls[0]!)).toBeUndefined();
+  });
+
+  it('decodes the pictures it reads ahead off screen, and only those', async () => {
+    // jsdom has no decoding: a browser's, as far as the cache sees it.
+    const decoded: string[] = [];
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+      configurable: true,
+      value(this: HTMLImageElement) {
+        decoded.push(this.src);
+        return Promise.resolve();
+      },
+    });
+    onTestFinished(() => void delete (HTMLImageElement.prototype as { decode?: unknown }).decode);
+    const urls = ['http://cdn.test/covers/1', 'http://cdn.test/covers/2'];
+    const srcs = await Promise.all(urls.map((url) => loadedAfterSettling(url)));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(decoded).toEqual([]);
+
+    restart();
+    localStorage.setItem(firstImagesKey, JSON.stringify(urls));
+    readAheadLastRun();
+    await settle();
+    expect(decoded).toEqual(srcs);
   });
 
   it('a read ahead that finds nothing on disk leaves the box to download', async () => {

@@ -92,6 +92,23 @@ function noteFirstImage(url: string): void {
   });
 }
 
+/**
+ * The pictures read ahead, decoded off screen while the start-up still waits: the browser keeps an image by its
+ * address, so the first screen's `<img>` of the same data URL is complete at once instead of a frame or two after
+ * the grid. Held until the first screen has shown a picture (its own `<img>`s hold them from then on), or the
+ * cache is cleared; at most `firstImagesCount`.
+ */
+const decodedAhead: HTMLImageElement[] = [];
+
+function decodeAhead(src: string): void {
+  if (typeof Image === 'undefined' || decodedAhead.length >= firstImagesCount) return;
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = src;
+  if (typeof img.decode === 'function') img.decode().catch(() => undefined);
+  decodedAhead.push(img);
+}
+
 /** Reads into memory the pictures the last run asked for first (those still on disk). */
 export function readAheadLastRun(): void {
   let urls: unknown;
@@ -104,7 +121,11 @@ export function readAheadLastRun(): void {
   for (const url of urls.slice(0, firstImagesCount)) {
     if (typeof url !== 'string' || memory.has(url) || readsAhead.has(url)) continue;
     const read = kept(url)
-      .then((src) => void (src && remember(url, src)))
+      .then((src) => {
+        if (!src) return;
+        remember(url, src);
+        decodeAhead(src);
+      })
       .catch(() => undefined)
       .finally(() => readsAhead.delete(url));
     readsAhead.set(url, read);
@@ -137,6 +158,7 @@ export const ImageCache = {
   /** Notes that an `<img>` has shown the image of `url` (its address or path). */
   markShown(url: string): void {
     if (shown.size < maxShown) shown.add(url);
+    if (decodedAhead.length) whenIdle(() => (decodedAhead.length = 0));
   },
   wasShown(url: string): boolean {
     return shown.has(url);
@@ -147,6 +169,7 @@ export const ImageCache = {
   /** Empties the disk cache; images already in memory stay. */
   async clearDiskCache(): Promise<void> {
     readsAhead.clear();
+    decodedAhead.length = 0;
     firstImages.length = 0;
     try {
       localStorage.removeItem(firstImagesKey);
@@ -164,6 +187,7 @@ export const ImageCache = {
     memory.clear();
     pending.clear();
     readsAhead.clear();
+    decodedAhead.length = 0;
     firstImages.length = 0;
     shown.clear();
     forgetOpened();

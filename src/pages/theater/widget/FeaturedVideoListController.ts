@@ -7,10 +7,10 @@ import type { Drama } from '@/content_bridge/entity/Drama';
 export const firstPageFreshMs = 10_000;
 
 /**
- * The featured grid's first page, asked for ahead of the grid: the theater asks while it still waits for its
- * categories, so that the grid, built once they are in, finds its dramas here instead of asking only then. The
- * theater's controller holds one for its life; its grid takes the page once, and only while fresh. Nothing is
- * asked when the grid was quicker.
+ * The featured grid's first page, asked for ahead of the grid: the theater asks as it starts, with its categories,
+ * so that the grid, built once they are in, finds its dramas here instead of asking only then. The theater's
+ * controller holds one for its life; its grid takes the page once, and only while fresh. Nothing is asked when the
+ * grid was quicker.
  */
 export class FirstPageAhead {
   private _ahead: { page: Promise<Drama[]>; at: number } | null = null;
