@@ -156,12 +156,16 @@ test.describe('drama discovery against the stand-ins', () => {
     expect([...widths]).toEqual([narrowest]);
     expect(new Set(coverAnswers.map((a) => a.type))).toEqual(new Set(['image/webp']));
     expect(await drawings()).toBe(0);
+    // Kept on disk at idle time, one write per idle period: every cover fetched, before the next start.
+    const fetched = [...new Set(coverAnswers.map((a) => a.url))];
     const onDisk = () =>
-      page.evaluate(async () =>
-        (await caches.has('tavlo-images')) ? (await (await caches.open('tavlo-images')).keys()).length : 0,
-      );
-    // Kept on disk at idle time.
-    await expect.poll(onDisk).toBeGreaterThanOrEqual(6);
+      page.evaluate(async (urls) => {
+        if (!(await caches.has('tavlo-images'))) return 0;
+        const keys = new Set((await (await caches.open('tavlo-images')).keys()).map((r) => r.url));
+        return urls.filter((url) => keys.has(url)).length;
+      }, fetched);
+    expect(fetched.length).toBeGreaterThanOrEqual(6);
+    await expect.poll(onDisk).toBe(fetched.length);
 
     coverAnswers.length = 0;
     await page.reload();
