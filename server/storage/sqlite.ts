@@ -302,6 +302,8 @@ export class SqliteStorage implements Storage {
 
   /** Runs an edit of releases or documents; the read cache is refilled after it, whether it committed or not. */
   private _edit<T>(edit: () => T): T {
+    // An edit takes the write lock for itself (BEGIN IMMEDIATE): the group holding it goes first.
+    this._commitGroup();
     try {
       return edit();
     } finally {
@@ -362,17 +364,19 @@ export class SqliteStorage implements Storage {
   }
 
   async secret(key: string): Promise<string> {
-    this._commitGroup();
-    this._s('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
-      key,
-      randomBytes(32).toString('hex'),
-    );
-    return (this._s('SELECT value FROM meta WHERE key = ?').get(key) as { value: string }).value;
+    return this._inGroup(() => {
+      this._s('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
+        key,
+        randomBytes(32).toString('hex'),
+      );
+      return (this._s('SELECT value FROM meta WHERE key = ?').get(key) as { value: string }).value;
+    });
   }
 
   async markOnce(key: string): Promise<boolean> {
-    this._commitGroup();
-    return this._s("INSERT OR IGNORE INTO meta (key, value) VALUES (?, 'done')").run(key).changes === 1;
+    return this._inGroup(
+      () => this._s("INSERT OR IGNORE INTO meta (key, value) VALUES (?, 'done')").run(key).changes === 1,
+    );
   }
 
   async hasMark(key: string): Promise<boolean> {
@@ -483,7 +487,8 @@ export class SqliteStorage implements Storage {
   }
 
   /**
-   * The sign-ins, sign-outs and spent codes of one turn of the event loop share one commit. Each runs in a
+   * The server's own writes of one turn of the event loop (sign-ins, sign-outs, spent codes, sweeps) share one
+   * commit. Each runs in a
    * savepoint of its own (all of it or none, without touching the others) inside a transaction begun by the first
    * of them and committed once the turn's requests have all been read; each one's promise settles with that
    * commit, so nobody is told of a write before it is in the file. A commit writes every page it changed to the
@@ -504,7 +509,10 @@ export class SqliteStorage implements Storage {
     );
   }
 
-  /** Commits the open group, if any; what writes or checkpoints on its own calls this first. */
+  /**
+   * Commits the open group, if any. What needs the file without an open transaction calls this first: the
+   * operator's edits, a cancellation (its checkpoint follows), a backup, closing.
+   */
   private _commitGroup(): void {
     const group = this._group;
     if (!group) return;
@@ -562,18 +570,21 @@ export class SqliteStorage implements Storage {
   }
 
   async deleteExpiredSessions(now: Date): Promise<number> {
-    this._commitGroup();
-    return this._s('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString()).changes;
+    return this._inGroup(
+      () => this._s('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString()).changes,
+    );
   }
 
   async deleteExpiredCancellations(now: Date): Promise<number> {
-    this._commitGroup();
-    return this._s('DELETE FROM cancelled_sessions WHERE expires_at <= ?').run(now.toISOString()).changes;
+    return this._inGroup(
+      () => this._s('DELETE FROM cancelled_sessions WHERE expires_at <= ?').run(now.toISOString()).changes,
+    );
   }
 
   async deleteSpentCodes(before: Date): Promise<number> {
-    this._commitGroup();
-    return this._s('DELETE FROM used_codes WHERE used_at < ?').run(before.toISOString()).changes;
+    return this._inGroup(
+      () => this._s('DELETE FROM used_codes WHERE used_at < ?').run(before.toISOString()).changes,
+    );
   }
 
   async spendCode(codeHash: string, at: Date): Promise<boolean> {
@@ -612,7 +623,6 @@ export class SqliteStorage implements Storage {
   }
 
   async publishRelease(r: NewRelease): Promise<void> {
-    this._commitGroup();
     this._edit(() =>
       this._db
         .transaction(() => {
@@ -636,7 +646,6 @@ export class SqliteStorage implements Storage {
   }
 
   async withdrawRelease(version: string): Promise<void> {
-    this._commitGroup();
     this._edit(() =>
       this._db
         .transaction(() => {
@@ -669,7 +678,6 @@ export class SqliteStorage implements Storage {
   }
 
   async setDocument(key: string, title: string, content: string): Promise<'created' | 'updated'> {
-    this._commitGroup();
     const at = new Date().toISOString();
     return this._edit(() =>
       this._db
