@@ -126,6 +126,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
   const logging = createLogging(settings, deps.logStream);
   const app = Fastify({
     logger: logging.options,
+    childLoggerFactory: logging.childLoggerFactory,
     // One line per request, written when it is answered (observability.ts); Fastify's own two would repeat it.
     logController: new LogController({ disableRequestLogging: true }),
     // Routes that take a body set their own, smaller limit.
@@ -218,6 +219,12 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
   // The API's answers are compressed as they are made; the built files were compressed at build time (their .br
   // and .gz copies are sent as they are), so compression stays out of their way.
   await app.register(async (api) => {
+    // A GET or HEAD has no body to decompress: without this, every one of them ran the plugin's body hook.
+    api.addHook('onRoute', (route) => {
+      const methods = [route.method].flat();
+      if (route.decompress === undefined && methods.every((m) => m === 'GET' || m === 'HEAD'))
+        route.decompress = false;
+    });
     await api.register(fastifyCompress, {
       threshold: 1024,
       encodings: ['br', 'gzip'],

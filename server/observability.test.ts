@@ -38,6 +38,9 @@ function capture(): { stream: Writable; text: () => string; lines: () => Record<
   };
 }
 
+/** The request lines of a turn are written together at its end. */
+const turnEnded = () => new Promise((resolve) => setImmediate(resolve));
+
 const server = (env: Record<string, string> = {}, wechat?: WechatClient) => {
   const log = capture();
   const settings = readSettings({ DATA_DIR: mkdtempSync(join(root, 'data-')), WEB_DIR: '', ...env });
@@ -66,6 +69,7 @@ describe('the log', () => {
       await app.inject({ url: '/no/such/path' });
       // A path as the client sent it, escapes and all, without its query.
       await app.inject({ url: '/odd/%22%5C%0A?x=1' });
+      await turnEnded();
       const requests = log.lines().filter((l) => l.msg === 'request');
       expect(requests.map((l) => [l.method, l.route, l.status])).toEqual([
         ['POST', '/api/user/login/wechat', 200],
@@ -86,6 +90,28 @@ describe('the log', () => {
       expect(new Set(requests.map((l) => l.reqId)).size).toBe(5);
       for (const secret of [code, token, 'cookie-secret-value', 'cookie-two'])
         expect(log.text()).not.toContain(secret);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps the lines in order: an event logged right after requests comes after their lines', async () => {
+    const { log, app: building } = server();
+    const app = await building;
+    try {
+      await app.inject({ url: '/api/protocol/detail?key=about_us' });
+      await app.inject({ url: '/no/such/path' });
+      app.log.info('right after');
+      expect(
+        log
+          .lines()
+          .slice(-3)
+          .map((l) => [l.msg, l.status]),
+      ).toEqual([
+        ['request', 200],
+        ['request', 404],
+        ['right after', undefined],
+      ]);
     } finally {
       await app.close();
     }
@@ -115,6 +141,7 @@ describe('the log', () => {
     const app = await building;
     try {
       await app.inject({ url: '/api/protocol/detail?key=about_us' });
+      await turnEnded();
       expect(log.text()).not.toContain('"msg":"request"');
     } finally {
       await app.close();

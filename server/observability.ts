@@ -5,7 +5,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import { hostname } from 'node:os';
 import { destination, levels } from 'pino';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Bindings, ChildLoggerOptions, LogFn } from 'pino';
 import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import { RequestMetrics } from './requestMetrics';
 import { fail, ErrorCode } from './envelope';
@@ -31,16 +32,126 @@ const redactedPaths = [
 export function createLogging(
   settings: Pick<ServerSettings, 'logLevel'>,
   stream?: NodeJS.WritableStream,
-): { options: FastifyServerOptions['logger']; requestLine: RequestLine } {
-  const out = stream ?? destination(1);
+): {
+  options: FastifyServerOptions['logger'];
+  childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']>;
+  requestLine: RequestLine;
+} {
+  const out = new TurnLines(stream ?? destination(1));
   return {
     options: {
       level: settings.logLevel,
       redact: { paths: redactedPaths, censor: '[redacted]' },
       stream: out,
     },
+    childLoggerFactory: (logger, bindings, opts) => new RequestLogger(logger, bindings, opts),
     requestLine: requestLineWriter(out, levels.values[settings.logLevel]! <= levels.values.info!),
   };
+}
+
+/** The line writers holding request lines, flushed when the process exits before their turn ends. */
+const holdingLines = new Set<TurnLines>();
+let flushAtExit = false;
+
+/**
+ * The log stream, with the request lines of one turn of the event loop written together at its end: one write for
+ * all of them, not one each (a write per request cost about a fifth of a cached answer). Any other line is written
+ * at once, after the request lines still held, so the lines keep their order.
+ */
+class TurnLines {
+  private _held = '';
+
+  constructor(private readonly _out: { write(text: string): unknown }) {}
+
+  /** A request line, written at the end of this turn. */
+  hold(line: string): void {
+    if (this._held === '') {
+      holdingLines.add(this);
+      setImmediate(this._flush);
+      if (!flushAtExit) {
+        flushAtExit = true;
+        process.once('exit', () => {
+          for (const lines of holdingLines) lines._flushAtExit();
+        });
+      }
+    }
+    this._held += line;
+  }
+
+  /** Any other line (pino's): after the held ones. */
+  write(line: string): boolean {
+    this._flush();
+    this._out.write(line);
+    return true;
+  }
+
+  /** At exit nothing asynchronous finishes: pino's stream, which has already written its own, writes these now. */
+  private _flushAtExit(): void {
+    this._flush();
+    try {
+      (this._out as { flushSync?: () => void }).flushSync?.();
+    } catch {
+      // A stream already closed: nothing more can be written.
+    }
+  }
+
+  private readonly _flush = (): void => {
+    if (this._held === '') return;
+    const held = this._held;
+    this._held = '';
+    holdingLines.delete(this);
+    this._out.write(held);
+  };
+}
+
+/**
+ * A request's logger, its pino child made only when the request logs something. Most requests never do (their line
+ * is written by `registerObservability`), and making the child (its bindings, redaction and serializers) costs a
+ * few microseconds on every request.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private _made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly _parent: FastifyBaseLogger,
+    private readonly _bindings: Bindings,
+    private readonly _options: ChildLoggerOptions,
+  ) {}
+
+  private get _log(): FastifyBaseLogger {
+    return (this._made ??= this._parent.child(this._bindings, this._options));
+  }
+
+  get level(): string {
+    return this._made?.level ?? this._options.level ?? this._parent.level;
+  }
+  set level(level: string) {
+    this._log.level = level;
+  }
+  fatal(...args: Parameters<LogFn>): void {
+    this._log.fatal(...args);
+  }
+  error(...args: Parameters<LogFn>): void {
+    this._log.error(...args);
+  }
+  warn(...args: Parameters<LogFn>): void {
+    this._log.warn(...args);
+  }
+  info(...args: Parameters<LogFn>): void {
+    this._log.info(...args);
+  }
+  debug(...args: Parameters<LogFn>): void {
+    this._log.debug(...args);
+  }
+  trace(...args: Parameters<LogFn>): void {
+    this._log.trace(...args);
+  }
+  silent(...args: Parameters<LogFn>): void {
+    this._log.silent(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this._log.child(bindings, options);
+  }
 }
 
 type RequestLine = (
@@ -54,12 +165,12 @@ type RequestLine = (
  * than all the rest of a cached answer. Nothing in these fields is secret: the path without its query, the route's
  * pattern, the status, the client's address.
  */
-function requestLineWriter(out: { write(line: string): unknown }, enabled: boolean): RequestLine {
+function requestLineWriter(out: TurnLines, enabled: boolean): RequestLine {
   if (!enabled) return () => {};
   const head = `{"level":${levels.values.info},"time":`;
   const base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
   return (reqId, f) => {
-    out.write(
+    out.hold(
       `${head}${Date.now()}${base}${JSON.stringify(reqId)},"method":${JSON.stringify(f.method)},"route":${JSON.stringify(f.route)},"path":${JSON.stringify(f.path)},"status":${f.status},"durationMs":${f.durationMs},"ip":${JSON.stringify(f.ip)},"msg":"request"}\n`,
     );
   };
