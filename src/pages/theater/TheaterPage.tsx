@@ -73,7 +73,12 @@ const TabStrip = observer(function TabStrip(props: {
   const stripRef = useRef<HTMLDivElement>(null);
   const selected = tabs.index;
   const tabAt = (i: number) => stripRef.current?.children[i] as HTMLElement | undefined;
+  // A new strip shows its first tab where centring would put it: no scroll, and no layout read to find that out.
+  const firstRun = useRef(true);
   useEffect(() => {
+    const atStart = firstRun.current && selected === 0;
+    firstRun.current = false;
+    if (atStart) return;
     tabAt(selected)?.scrollIntoView?.({ block: 'nearest', inline: 'center', behavior: 'smooth' });
   }, [selected]);
   useLayoutEffect(() => {
@@ -144,6 +149,27 @@ function TabPage({ category, dark }: { category: Category; dark: boolean }): Rea
 }
 
 /**
+ * At start the header and the strip are drawn first and the first page (the featured grid, a screenful of covers)
+ * is built in a task of its own right after their frame, instead of in the same long task. Only at start: when a
+ * tap rebuilds the block, the tapped page is built at once, so that it takes over its list before the old pages
+ * are disposed.
+ */
+function useFirstPageAfterFrame(wanted: boolean, build: () => void): void {
+  const buildRef = useRef(build);
+  buildRef.current = build;
+  useEffect(() => {
+    if (!wanted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A timer set in the frame's callback runs once that frame is drawn.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => buildRef.current(), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [wanted]);
+}
+
+/**
  * The tab pages side by side, following swipes (native horizontal scrolling with snapping) and the tab controller.
  * A page is built the first time it comes into view and then kept while this view exists.
  */
@@ -151,10 +177,17 @@ const TabPages = observer(function TabPages(props: {
   categories: readonly Category[];
   tabs: TabController;
   dark: boolean;
+  /** The first page is built only after the strip's first frame (see `useFirstPageAfterFrame`). */
+  pageAfterFrame: boolean;
 }): ReactNode {
-  const { categories, tabs, dark } = props;
+  const { categories, tabs, dark, pageAfterFrame } = props;
   const pagerRef = useRef<HTMLDivElement>(null);
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([tabs.index]));
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() =>
+    pageAfterFrame ? new Set() : new Set([tabs.index]),
+  );
+  useFirstPageAfterFrame(pageAfterFrame, () =>
+    setBuilt((old) => (old.has(tabs.index) ? old : new Set([...old, tabs.index]))),
+  );
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The page a tap or a key sent the pager to, until it gets there or a finger takes over: on a slow phone the
   // smooth scroll can pause longer than the settle wait, and its half-way position must not choose a tab.
@@ -168,10 +201,11 @@ const TabPages = observer(function TabPages(props: {
     setBuilt((old) => (visible.every((i) => old.has(i)) ? old : new Set([...old, ...visible])));
   }, [categories.length]);
 
-  // Start on the controller's tab, without animation.
+  // Start on the controller's tab, without animation. A new pager is at the first tab already: reading its width
+  // then would only force a layout of everything just mounted.
   useLayoutEffect(() => {
     const el = pagerRef.current;
-    if (el) el.scrollLeft = tabs.index * el.clientWidth;
+    if (el && tabs.index !== 0) el.scrollLeft = tabs.index * el.clientWidth;
   }, [tabs]);
 
   // A tap (or any change of the controller) moves the pages there.
@@ -289,7 +323,12 @@ const TheaterBody = observer(function TheaterBody({
           onTap={(i) => controller.selectTab(i)}
         />
       </div>
-      <TabPages categories={controller.categories} tabs={tabs} dark={dark} />
+      <TabPages
+        categories={controller.categories}
+        tabs={tabs}
+        dark={dark}
+        pageAfterFrame={controller.isFirstBlock}
+      />
     </div>
   );
 });
