@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Registry } from '@/scaffold/Registry';
 import { startGlobalService } from '@/testing/services';
 import { FakeContentSdk, dramaPage, settle } from '@/testing/fakeContentSdk';
+import { animationFrames } from '@/testing/waits';
 import { TheaterPage } from './TheaterPage';
 import { TheaterController } from './TheaterController';
 import {
@@ -30,9 +31,14 @@ const listCalls = () =>
         `${c.method}:${(c.args as { category?: string }).category ?? ''}:${(c.args as { page: number }).page}`,
     );
 
+/** The theater as it stands once the start's frames are drawn: the strip first, then the first page. */
 async function openTheater(): Promise<TheaterController> {
   render(<TheaterPage />);
   await act(() => settle());
+  await act(async () => {
+    await animationFrames();
+    await settle();
+  });
   return Registry.find(TheaterController);
 }
 
@@ -58,6 +64,17 @@ describe('TheaterController', () => {
       'requestDramaCategoryList',
     ]);
     expect(screen.getAllByTestId('featured-cell')).not.toHaveLength(0);
+  });
+
+  it('at start draws the strip first and builds the featured grid after that frame', async () => {
+    render(<TheaterPage />);
+    await screen.findAllByRole('tab');
+    expect(screen.queryByTestId('featured-video-list')).toBeNull();
+    await act(() => animationFrames());
+    await act(() => settle());
+    expect(screen.getAllByTestId('featured-cell')).not.toHaveLength(0);
+    // The grid took the page asked for ahead: nothing was asked twice.
+    expect(listCalls()).toEqual(['requestAllDramaByRecommend::1']);
   });
 
   it.each([[null], [{ a: 1 }], [[]]])('a category reply of %j gives the single tab "精选"', async (reply) => {
