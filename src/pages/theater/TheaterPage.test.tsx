@@ -123,6 +123,15 @@ describe("the featured grid's first page, asked for ahead of the grid", () => {
     expect(listCalls()).toEqual(['requestAllDramaByRecommend::1', 'requestAllDramaByRecommend::1']);
   });
 
+  it('that has come by the time the grid starts is its first page at once, with no load in between', async () => {
+    ahead.request();
+    await act(() => settle());
+    const c = Registry.put(new FeaturedVideoListController(ahead), { tag: 'test' });
+    expect([c.loading, c.dramaList.length, c.hasMore, c.pageNumber]).toEqual([false, 20, true, 1]);
+    await act(() => c.onLoadMore());
+    expect(listCalls()).toEqual(['requestAllDramaByRecommend::1', 'requestAllDramaByRecommend::2']);
+  });
+
   it("that failed is the grid's failed load, and the grid asks again on a retry", async () => {
     let fail = true;
     sdk.respond = () => (fail ? new Error('down') : dramaPage(1, 20));
