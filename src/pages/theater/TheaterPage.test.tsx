@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Registry } from '@/scaffold/Registry';
 import { startGlobalService } from '@/testing/services';
 import { FakeContentSdk, dramaPage, settle } from '@/testing/fakeContentSdk';
-import { animationFrames } from '@/testing/waits';
 import { TheaterPage } from './TheaterPage';
 import { TheaterController } from './TheaterController';
 import {
@@ -31,14 +30,9 @@ const listCalls = () =>
         `${c.method}:${(c.args as { category?: string }).category ?? ''}:${(c.args as { page: number }).page}`,
     );
 
-/** The theater as it stands once the start's frames are drawn: the strip first, then the first page. */
 async function openTheater(): Promise<TheaterController> {
   render(<TheaterPage />);
   await act(() => settle());
-  await act(async () => {
-    await animationFrames();
-    await settle();
-  });
   return Registry.find(TheaterController);
 }
 
@@ -66,12 +60,18 @@ describe('TheaterController', () => {
     expect(screen.getAllByTestId('featured-cell')).not.toHaveLength(0);
   });
 
-  it('at start draws the strip first and builds the featured grid after that frame', async () => {
+  it('at start builds the featured grid in a task after the strip, not in the same one', async () => {
+    // What the document held when the strip first showed, seen before any later task could run.
+    let gridWithStrip: boolean | undefined;
+    const watch = new MutationObserver(() => {
+      if (gridWithStrip === undefined && screen.queryAllByRole('tab').length > 0)
+        gridWithStrip = screen.queryByTestId('featured-video-list') !== null;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
     render(<TheaterPage />);
-    await screen.findAllByRole('tab');
-    expect(screen.queryByTestId('featured-video-list')).toBeNull();
-    await act(() => animationFrames());
     await act(() => settle());
+    watch.disconnect();
+    expect(gridWithStrip).toBe(false);
     expect(screen.getAllByTestId('featured-cell')).not.toHaveLength(0);
     // The grid took the page asked for ahead: nothing was asked twice.
     expect(listCalls()).toEqual(['requestAllDramaByRecommend::1']);

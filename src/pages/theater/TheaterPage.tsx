@@ -14,6 +14,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { CircularProgress } from '@mui/material';
@@ -149,23 +150,20 @@ function TabPage({ category, dark }: { category: Category; dark: boolean }): Rea
 }
 
 /**
- * At start the header and the strip are drawn first and the first page (the featured grid, a screenful of covers)
- * is built in a task of its own right after their frame, instead of in the same long task. Only at start: when a
- * tap rebuilds the block, the tapped page is built at once, so that it takes over its list before the old pages
- * are disposed.
+ * At start the first page (the featured grid, a screenful of covers) is built in the task after the header and the
+ * strip, instead of in the same one: two tasks of about 30 and 100 ms at 4× slowdown rather than one long one, with
+ * no frame waited for in between (waiting for the strip's own frame held the covers back by that frame). Only at
+ * start: when a tap rebuilds the block, the tapped page is built at once, so that it takes over its list before
+ * the old pages are disposed.
  */
-function useFirstPageAfterFrame(wanted: boolean, build: () => void): void {
+function useFirstPageInNextTask(wanted: boolean, build: () => void): void {
   const buildRef = useRef(build);
   buildRef.current = build;
   useEffect(() => {
     if (!wanted) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A timer set in the frame's callback runs once that frame is drawn.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => buildRef.current(), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    // Drawn in that task itself, not in one more that the renderer's scheduler would queue.
+    const timer = setTimeout(() => flushSync(() => buildRef.current()), 0);
+    return () => clearTimeout(timer);
   }, [wanted]);
 }
 
@@ -177,15 +175,15 @@ const TabPages = observer(function TabPages(props: {
   categories: readonly Category[];
   tabs: TabController;
   dark: boolean;
-  /** The first page is built only after the strip's first frame (see `useFirstPageAfterFrame`). */
-  pageAfterFrame: boolean;
+  /** The first page is built in the next task (see `useFirstPageInNextTask`). */
+  pageInNextTask: boolean;
 }): ReactNode {
-  const { categories, tabs, dark, pageAfterFrame } = props;
+  const { categories, tabs, dark, pageInNextTask } = props;
   const pagerRef = useRef<HTMLDivElement>(null);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() =>
-    pageAfterFrame ? new Set() : new Set([tabs.index]),
+    pageInNextTask ? new Set() : new Set([tabs.index]),
   );
-  useFirstPageAfterFrame(pageAfterFrame, () =>
+  useFirstPageInNextTask(pageInNextTask, () =>
     setBuilt((old) => (old.has(tabs.index) ? old : new Set([...old, tabs.index]))),
   );
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -327,7 +325,7 @@ const TheaterBody = observer(function TheaterBody({
         categories={controller.categories}
         tabs={tabs}
         dark={dark}
-        pageAfterFrame={controller.isFirstBlock}
+        pageInNextTask={controller.isFirstBlock}
       />
     </div>
   );
