@@ -18,7 +18,9 @@
  * | consent given (`afterConsent`)         | the stand-ins, the steps after consent         | both                       |
  * | ad SDK asked to start                  | the shell, the theater, the HTTP client, the   | their modules (the image   |
  * | (`whileAdSdkStarts`)                   | bar's icons, the Latin font, the loading       | cache reads its covers     |
- * |                                        | overlay's box, a slow page's waiting frame     | ahead and decodes them)    |
+ * |                                        | overlay's box, a slow page's waiting frame     | ahead and decodes them);   |
+ * |                                        |                                               | the shell's `prepare()`:   |
+ * |                                        |                                               | its first frame's styles   |
  * | theater starts                         | the featured grid's first page, just before    | —                          |
  * |                                        | the categories (see TheaterController)         |                            |
  * | shell's first frame, then idle         | the other tabs' code (`whenShellDrawn`)        | —                          |
