@@ -1,6 +1,5 @@
-import { memo, useCallback, type ComponentType, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { BottomNavigation, BottomNavigationAction, CircularProgress } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
@@ -149,13 +148,20 @@ export function AppMainPage(): ReactNode {
 export function prepare(): void {
   if (typeof document === 'undefined') return;
   const root = createRoot(document.createElement('div'));
-  flushSync(() =>
+  // As a transition, the render yields every few milliseconds instead of being one more long task of the start.
+  startTransition(() =>
     root.render(
       <ThemeProvider theme={appearance.isDark ? AppTheme.dark : AppTheme.light}>
         <TabBar current={0} onTap={() => {}} />
         <CircularProgress style={{ color: '#fff' }} />
+        <Drawn then={() => setTimeout(() => root.unmount(), 0)} />
       </ThemeProvider>,
     ),
   );
-  root.unmount();
+}
+
+/** Calls `then` once the tree around it is committed. */
+function Drawn({ then }: { then: () => void }): null {
+  useEffect(then, [then]);
+  return null;
 }
