@@ -10,14 +10,17 @@
  * |                                        | page; the stand-ins once consent was given     |                            |
  * | entry (`atEntry`)                      | —                                             | the renderer, in a task of |
  * |                                        |                                               | its own; the splash page   |
- * | storage open (`storageOpened`)         | agreed before: the stand-ins                  | the stand-ins              |
+ * | storage open (`storageOpened`)         | agreed before: the stand-ins, the steps after | both                       |
+ * |                                        | consent                                       |                            |
  * | splash's first frame (`atSplash`)      | asking: the consent dialog and its icon only   | —                          |
  * |                                        | (a first visit fetches nothing else before    |                            |
- * |                                        | the answer); agreed: the steps after consent   |                            |
+ * |                                        | the answer)                                   |                            |
  * | consent given (`afterConsent`)         | the stand-ins, the steps after consent         | both                       |
  * | ad SDK asked to start                  | the shell, the theater, the HTTP client, the   | their modules (the image   |
  * | (`whileAdSdkStarts`)                   | bar's icons, the Latin font, the loading       | cache reads its covers     |
- * |                                        | overlay's box, a slow page's waiting frame     | ahead and decodes them)    |
+ * |                                        | overlay's box, a slow page's waiting frame     | ahead and decodes them);   |
+ * |                                        |                                               | the shell's `prepare()`:   |
+ * |                                        |                                               | its first frame's styles   |
  * | theater starts                         | the featured grid's first page, just before    | —                          |
  * |                                        | the categories (see TheaterController)         |                            |
  * | shell's first frame, then idle         | the other tabs' code (`whenShellDrawn`)        | —                          |
@@ -81,9 +84,15 @@ export const loadingPlan = {
     quietly(loadSplashPage());
   },
 
-  /** Storage is open: a start that was agreed to calls the SDKs right after the splash draws. */
+  /**
+   * Storage is open: a start that was agreed to calls the SDKs right after the splash draws, so their code (the
+   * stand-ins, the steps after consent) is on its way now and ready by then. Asked for only at the splash, the steps'
+   * chunks came in about 80 ms (at 4× slowdown) after its first frame, and the ad SDK's start waited for them.
+   */
   storageOpened(consented: boolean): void {
-    if (consented) quietly(loadStandIns());
+    if (!consented) return;
+    quietly(loadStandIns());
+    quietly(loadSdkStartup());
   },
 
   /** The splash's first frame is coming: what its next step needs, and nothing more. */

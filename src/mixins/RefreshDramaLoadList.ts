@@ -52,9 +52,26 @@ export function RefreshDramaLoadList<TBase extends BaseControllerClass>(Base: TB
     /** The next page of dramas; decides which page to ask for and keeps `pageNumber`. */
     abstract listApi(isRefresh: boolean): Promise<Drama[]>;
 
+    /**
+     * The first page, when it is already here as the list starts (asked for ahead of the list): the list then
+     * starts with it, so its first frame shows the dramas instead of a spinner and, a task later, the dramas.
+     */
+    protected firstPageHere(): readonly Drama[] | null {
+      return null;
+    }
+
     override onInit(): void {
       super.onInit();
-      void this.onRefresh();
+      const here = this.firstPageHere();
+      if (!here) {
+        void this.onRefresh();
+        return;
+      }
+      this.pageNumber = 1;
+      runInAction(() => {
+        this.loadEnd(true, here);
+        this.loading = false;
+      });
     }
 
     override onClose(): void {

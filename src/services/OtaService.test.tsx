@@ -126,6 +126,24 @@ describe('the update check', () => {
     expect(toast).toHaveBeenCalledWith('已经是最新版本');
   });
 
+  it('asks only once the promise it is to ask after resolves, and says nothing when no longer wanted by then', async () => {
+    installed = '1.0.10';
+    answer(release);
+    const service = getOtaService();
+    for (const wanted of [true, false]) {
+      let go!: () => void;
+      const after = new Promise<void>((r) => (go = r));
+      const done = service.checkUpdate(() => wanted, after);
+      await act(() => flushTasks());
+      expect(Api.getAppVersion).not.toHaveBeenCalled();
+      go();
+      await act(() => done);
+      expect(Api.getAppVersion).toHaveBeenCalledTimes(wanted ? 1 : 0);
+      expect(toast).toHaveBeenCalledTimes(1);
+      vi.mocked(Api.getAppVersion).mockClear();
+    }
+  });
+
   it('shows "暂无更新内容" for a release without notes', async () => {
     await check({ ...release, updateContent: undefined });
     expect(screen.getByTestId('update-dialog-message').textContent).toMatch(/更新内容：\n暂无更新内容$/);

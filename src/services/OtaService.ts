@@ -105,9 +105,12 @@ export class OtaService extends Controller {
   /**
    * The whole check: the update dialog when there is a newer version, otherwise a toast or the failure. A check
    * the user started from a page says nothing once `stillWanted` is false (the page was left or covered meanwhile).
+   * With `askAfter`, the request goes out once it resolves (the shell's check waits for its start to be drawn).
    */
-  async checkUpdate(stillWanted: () => boolean = () => true): Promise<void> {
+  async checkUpdate(stillWanted: () => boolean = () => true, askAfter?: Promise<void>): Promise<void> {
     try {
+      if (askAfter) await askAfter;
+      if (!stillWanted()) return;
       const resp = await Api.getAppVersion();
       if (!stillWanted()) return;
       const record = resp.data;

@@ -7,6 +7,12 @@ import { getOtaService } from '@/services/OtaService';
 import { HistoryPageController } from '@/pages/history/HistoryPageController';
 import { loadingPlan } from '@/loadingPlan';
 
+/** Runs `fn` in the main thread's next idle period (at the latest after two seconds). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 500);
+}
+
 /** The paged view's state: one full-width page at a time, remembering which one is shown. */
 export class PageController {
   page = 0;
@@ -33,17 +39,26 @@ export class AppMainController extends BaseController {
     makeObservable(this, { currentIndex: observable, onTap: action, onPageChanged: action });
   }
 
+  private _startDrawn: () => void = () => {};
+  /** The shell has drawn and the main thread has had nothing to do since (its start's pictures are up). */
+  private readonly _startSettled = new Promise<void>((resolve) => (this._startDrawn = resolve));
+
+  /**
+   * The update check is started here, and its request goes out once the start has settled: asked at once, its
+   * answer (and its toast) came while the theater was building its first covers, and held them back.
+   */
   override onInit(): void {
     super.onInit();
     this.pageController.onPageChanged = (i) => this.onPageChanged(i);
     releaseLaunchScreen();
-    void getOtaService().checkUpdate();
+    void getOtaService().checkUpdate(() => !this.isClosed, this._startSettled);
   }
 
   /** Once the theater is up, the other tabs' code is fetched while nothing else is: a tap shows them at once. */
   override onReady(): void {
     super.onReady();
     loadingPlan.whenShellDrawn(() => !this.isClosed);
+    whenIdle(() => this._startDrawn());
   }
 
   /** A tap on tab `index` (also on the tab already selected). */

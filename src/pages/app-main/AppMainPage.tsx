@@ -1,6 +1,10 @@
-import { memo, useCallback, type ComponentType, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { BottomNavigation, BottomNavigationAction } from '@mui/material';
+import { createRoot } from 'react-dom/client';
+import { BottomNavigation, BottomNavigationAction, CircularProgress } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
+import { appearance } from '@/scaffold/appearance';
+import { AppTheme } from '@/common/styles/AppTheme';
 import { useController } from '@/scaffold/useController';
 import { Rebuildable } from '@/scaffold/rebuild';
 import { r } from '@/scaffold/screen';
@@ -103,6 +107,18 @@ const TabButton = memo(function TabButton({
   );
 });
 
+function TabBar({ current, onTap }: { current: number; onTap: (index: number) => void }): ReactNode {
+  return (
+    <nav aria-label="主导航" style={{ flex: '0 0 auto' }}>
+      <BottomNavigation role="tablist" showLabels value={current} sx={barSx}>
+        {tabs.map((tab, i) => (
+          <TabButton key={tab.label} index={i} value={i} onTap={onTap} />
+        ))}
+      </BottomNavigation>
+    </nav>
+  );
+}
+
 export function AppMainPage(): ReactNode {
   const controller = useController(AppMainController, () => new AppMainController());
   const onTap = useCallback((i: number) => controller.onTap(i), [controller]);
@@ -114,17 +130,38 @@ export function AppMainPage(): ReactNode {
           {() => (
             <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
               <PagedView pageController={controller.pageController} />
-              <nav aria-label="主导航" style={{ flex: '0 0 auto' }}>
-                <BottomNavigation role="tablist" showLabels value={controller.currentIndex} sx={barSx}>
-                  {tabs.map((tab, i) => (
-                    <TabButton key={tab.label} index={i} value={i} onTap={onTap} />
-                  ))}
-                </BottomNavigation>
-              </nav>
+              <TabBar current={controller.currentIndex} onTap={onTap} />
             </div>
           )}
         </Rebuildable>
       }
     />
   );
+}
+
+/**
+ * The styles of the shell's first frame (the bar's items, the theater's spinner), compiled while the ad SDK starts
+ * (the loading plan fetches this page then): drawn once into an element that is never attached to the page, so the
+ * rules they insert are ready for the shell's first render, which compiled them itself before (about a fifth of it
+ * at 4× slowdown). Nothing is shown and no controller is made.
+ */
+export function prepare(): void {
+  if (typeof document === 'undefined') return;
+  const root = createRoot(document.createElement('div'));
+  // As a transition, the render yields every few milliseconds instead of being one more long task of the start.
+  startTransition(() =>
+    root.render(
+      <ThemeProvider theme={appearance.isDark ? AppTheme.dark : AppTheme.light}>
+        <TabBar current={0} onTap={() => {}} />
+        <CircularProgress style={{ color: '#fff' }} />
+        <Drawn then={() => setTimeout(() => root.unmount(), 0)} />
+      </ThemeProvider>,
+    ),
+  );
+}
+
+/** Calls `then` once the tree around it is committed. */
+function Drawn({ then }: { then: () => void }): null {
+  useEffect(then, [then]);
+  return null;
 }

@@ -21,6 +21,7 @@ export class TheaterController extends BaseController {
   categories: Category[] = [];
   /** The category of the last tapped tab; the tab block is keyed by it. */
   currentCategory: Category = new Category();
+  private readonly _startCategory = this.currentCategory;
   tabController: TabController | null = null;
   /** The category request failed; the page offers a retry instead of spinning for good. */
   categoriesFailed = false;
@@ -71,6 +72,11 @@ export class TheaterController extends BaseController {
       this.tabController = new TabController(this.categories.length, 0);
     });
     this.updateUi();
+  }
+
+  /** No tab was tapped yet: the tab block is the one built at start. */
+  get isFirstBlock(): boolean {
+    return this.currentCategory === this._startCategory;
   }
 
   /** A tap on a tab: its category becomes current (rebuilding the tab block) and the tab view moves there. */

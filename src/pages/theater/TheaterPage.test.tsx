@@ -60,6 +60,23 @@ describe('TheaterController', () => {
     expect(screen.getAllByTestId('featured-cell')).not.toHaveLength(0);
   });
 
+  it('at start builds the featured grid in a task after the strip, not in the same one', async () => {
+    // What the document held when the strip first showed, seen before any later task could run.
+    let gridWithStrip: boolean | undefined;
+    const watch = new MutationObserver(() => {
+      if (gridWithStrip === undefined && screen.queryAllByRole('tab').length > 0)
+        gridWithStrip = screen.queryByTestId('featured-video-list') !== null;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    render(<TheaterPage />);
+    await act(() => settle());
+    watch.disconnect();
+    expect(gridWithStrip).toBe(false);
+    expect(screen.getAllByTestId('featured-cell')).not.toHaveLength(0);
+    // The grid took the page asked for ahead: nothing was asked twice.
+    expect(listCalls()).toEqual(['requestAllDramaByRecommend::1']);
+  });
+
   it.each([[null], [{ a: 1 }], [[]]])('a category reply of %j gives the single tab "精选"', async (reply) => {
     sdk.respond = (method) => (method === 'requestDramaCategoryList' ? reply : []);
     const c = await openTheater();
@@ -104,6 +121,15 @@ describe("the featured grid's first page, asked for ahead of the grid", () => {
     expect(listCalls()).toEqual(['requestAllDramaByRecommend::1']);
     await act(() => c.onRefresh());
     expect(listCalls()).toEqual(['requestAllDramaByRecommend::1', 'requestAllDramaByRecommend::1']);
+  });
+
+  it('that has come by the time the grid starts is its first page at once, with no load in between', async () => {
+    ahead.request();
+    await act(() => settle());
+    const c = Registry.put(new FeaturedVideoListController(ahead), { tag: 'test' });
+    expect([c.loading, c.dramaList.length, c.hasMore, c.pageNumber]).toEqual([false, 20, true, 1]);
+    await act(() => c.onLoadMore());
+    expect(listCalls()).toEqual(['requestAllDramaByRecommend::1', 'requestAllDramaByRecommend::2']);
   });
 
   it("that failed is the grid's failed load, and the grid asks again on a retry", async () => {

@@ -14,6 +14,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { CircularProgress } from '@mui/material';
@@ -73,7 +74,12 @@ const TabStrip = observer(function TabStrip(props: {
   const stripRef = useRef<HTMLDivElement>(null);
   const selected = tabs.index;
   const tabAt = (i: number) => stripRef.current?.children[i] as HTMLElement | undefined;
+  // A new strip shows its first tab where centring would put it: no scroll, and no layout read to find that out.
+  const firstRun = useRef(true);
   useEffect(() => {
+    const atStart = firstRun.current && selected === 0;
+    firstRun.current = false;
+    if (atStart) return;
     tabAt(selected)?.scrollIntoView?.({ block: 'nearest', inline: 'center', behavior: 'smooth' });
   }, [selected]);
   useLayoutEffect(() => {
@@ -144,6 +150,24 @@ function TabPage({ category, dark }: { category: Category; dark: boolean }): Rea
 }
 
 /**
+ * At start the first page (the featured grid, a screenful of covers) is built in the task after the header and the
+ * strip, instead of in the same one: two tasks of about 30 and 100 ms at 4× slowdown rather than one long one, with
+ * no frame waited for in between (waiting for the strip's own frame held the covers back by that frame). Only at
+ * start: when a tap rebuilds the block, the tapped page is built at once, so that it takes over its list before
+ * the old pages are disposed.
+ */
+function useFirstPageInNextTask(wanted: boolean, build: () => void): void {
+  const buildRef = useRef(build);
+  buildRef.current = build;
+  useEffect(() => {
+    if (!wanted) return;
+    // Drawn in that task itself, not in one more that the renderer's scheduler would queue.
+    const timer = setTimeout(() => flushSync(() => buildRef.current()), 0);
+    return () => clearTimeout(timer);
+  }, [wanted]);
+}
+
+/**
  * The tab pages side by side, following swipes (native horizontal scrolling with snapping) and the tab controller.
  * A page is built the first time it comes into view and then kept while this view exists.
  */
@@ -151,10 +175,17 @@ const TabPages = observer(function TabPages(props: {
   categories: readonly Category[];
   tabs: TabController;
   dark: boolean;
+  /** The first page is built in the next task (see `useFirstPageInNextTask`). */
+  pageInNextTask: boolean;
 }): ReactNode {
-  const { categories, tabs, dark } = props;
+  const { categories, tabs, dark, pageInNextTask } = props;
   const pagerRef = useRef<HTMLDivElement>(null);
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([tabs.index]));
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() =>
+    pageInNextTask ? new Set() : new Set([tabs.index]),
+  );
+  useFirstPageInNextTask(pageInNextTask, () =>
+    setBuilt((old) => (old.has(tabs.index) ? old : new Set([...old, tabs.index]))),
+  );
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The page a tap or a key sent the pager to, until it gets there or a finger takes over: on a slow phone the
   // smooth scroll can pause longer than the settle wait, and its half-way position must not choose a tab.
@@ -168,10 +199,11 @@ const TabPages = observer(function TabPages(props: {
     setBuilt((old) => (visible.every((i) => old.has(i)) ? old : new Set([...old, ...visible])));
   }, [categories.length]);
 
-  // Start on the controller's tab, without animation.
+  // Start on the controller's tab, without animation. A new pager is at the first tab already: reading its width
+  // then would only force a layout of everything just mounted.
   useLayoutEffect(() => {
     const el = pagerRef.current;
-    if (el) el.scrollLeft = tabs.index * el.clientWidth;
+    if (el && tabs.index !== 0) el.scrollLeft = tabs.index * el.clientWidth;
   }, [tabs]);
 
   // A tap (or any change of the controller) moves the pages there.
@@ -289,7 +321,12 @@ const TheaterBody = observer(function TheaterBody({
           onTap={(i) => controller.selectTab(i)}
         />
       </div>
-      <TabPages categories={controller.categories} tabs={tabs} dark={dark} />
+      <TabPages
+        categories={controller.categories}
+        tabs={tabs}
+        dark={dark}
+        pageInNextTask={controller.isFirstBlock}
+      />
     </div>
   );
 });

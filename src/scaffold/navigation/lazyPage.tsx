@@ -29,6 +29,18 @@ export function lazyPageOf(element: ReactNode): LazyPage<ComponentType> | null {
     : null;
 }
 
+/**
+ * A page's module may export `prepare()`: what it can ready without drawing anything (its first frame's styles), run
+ * once as soon as its code is here, which for the pages fetched ahead is well before they are shown.
+ */
+function prepareAhead(module: { prepare?: () => void }): void {
+  try {
+    module.prepare?.();
+  } catch (error) {
+    Logger.warn(`page could not be prepared: ${String(error)}`);
+  }
+}
+
 /** Loaders whose last attempt failed; a retry starts them afresh. */
 const failedLoaders = new Set<() => void>();
 
@@ -56,6 +68,7 @@ export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyo
     const loading = load().then(
       (module) => {
         settled = { page: module[name] };
+        prepareAhead(module);
         return module[name];
       },
       (error: unknown) => {

@@ -18,8 +18,11 @@ import { elementScroll, useVirtualizer, type Rect, type Virtualizer } from '@tan
 import { screen } from '@/scaffold/screen';
 import type { RefreshController } from './RefreshController';
 
-/** Rows drawn beyond the viewport: one in the first frame, then enough to scroll into without waiting. */
-const firstOverscanRows = 1;
+/**
+ * Rows drawn beyond the viewport: none in the first frame (the screen's height, taken for the list's until it is
+ * measured, already covers more than it shows), then enough to scroll into without waiting.
+ */
+const firstOverscanRows = 0;
 const overscanRows = 4;
 
 /** Tells the virtualiser where the list is scrolled to, and whether it is still moving. */
@@ -62,7 +65,12 @@ export function useVirtualRows(
   const sizeRef = useRef(rowSize);
   sizeRef.current = rowSize;
   const estimate = useCallback(() => sizeRef.current, []);
-  const scrollElement = useCallback(() => scrollRef.current, [scrollRef]);
+  // The virtualiser reads its element's scroll height as soon as it has one, which mid-commit lays out everything
+  // just mounted (a whole screen of covers) once more before the frame does. A list that starts at the top is drawn
+  // from the screen's size alone and hands its element over after its first frame; one that comes back scrolled
+  // has it at once, to be put where it was before it shows.
+  const [attached, setAttached] = useState(() => controller.scrollOffset !== 0);
+  const scrollElement = useCallback(() => (attached ? scrollRef.current : null), [scrollRef, attached]);
   const initialOffset = useCallback(() => controller.scrollOffset, [controller]);
   // The virtualiser hears the offset from the list's own frame callback, not from scroll events.
   const offsetFeed = useRef<OffsetFeed | null>(null);
@@ -77,8 +85,11 @@ export function useVirtualRows(
   const initialRect = useMemo(() => ({ width: screen.width, height: screen.height }), []);
   // Writing the offset forces a layout; a list that has not moved yet is where it should be already.
   const moved = useRef(false);
+  // Set while a list handed its element over late: a finger that moved it meanwhile keeps it where it is.
+  const handingOver = useRef(false);
   const scrollToFn = useCallback<typeof elementScroll>((offset, options, instance) => {
     if (!moved.current && offset === 0 && !options.adjustments) return;
+    if (handingOver.current) return;
     moved.current = true;
     elementScroll(offset, options, instance);
   }, []);
@@ -86,8 +97,17 @@ export function useVirtualRows(
   // after it, as a transition, so they do not hold back the list's first picture.
   const [overscan, setOverscan] = useState(firstOverscanRows);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setOverscan(overscanRows)));
+    const handsOver = !attached;
+    const frame = requestAnimationFrame(() => {
+      if (handsOver) handingOver.current = true;
+      startTransition(() => {
+        setOverscan(overscanRows);
+        setAttached(true);
+      });
+    });
     return () => cancelAnimationFrame(frame);
+    // Once, after the list's first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const virtualizer = useVirtualizer({
     count: rows,
@@ -103,6 +123,13 @@ export function useVirtualRows(
     // React 19 batches the scroll re-render; a synchronous one inside the scroll event forces an extra layout.
     useFlushSync: false,
   });
+  useLayoutEffect(() => {
+    if (!handingOver.current) return;
+    handingOver.current = false;
+    // The virtualiser took the list to be at the top; tell it where a finger took it meanwhile.
+    const el = scrollRef.current;
+    if (moved.current && el) offsetFeed.current?.(el.scrollTop, false);
+  }, [attached, scrollRef]);
   // A new fixed size (the screen was resized) moves every row; at mount the sizes are new anyway.
   const sized = useRef({ itemSize, gap });
   useLayoutEffect(() => {

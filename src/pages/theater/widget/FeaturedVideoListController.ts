@@ -17,12 +17,31 @@ export class FirstPageAhead {
   /** The grid has asked for a first page itself: nothing is asked ahead of it any more. */
   private _gridAsked = false;
 
+  /** The page's dramas once it has come. */
+  private _here: Drama[] | null = null;
+
   request(): void {
     if (this._gridAsked || this._ahead) return;
     const page = Adcontent.requestAllDramaByRecommend(1);
+    const ahead = { page, at: Date.now() };
     // A failure is the grid's to report, when it takes the page.
-    page.catch(() => {});
-    this._ahead = { page, at: Date.now() };
+    page.then(
+      (items) => {
+        if (this._ahead === ahead) this._here = items;
+      },
+      () => {},
+    );
+    this._ahead = ahead;
+  }
+
+  /** The page asked for ahead, if it has come and is fresh; from now on the grid asks for itself. */
+  takeIfHere(): Drama[] | null {
+    const here = this._here;
+    const fresh = this._ahead !== null && Date.now() - this._ahead.at <= firstPageFreshMs;
+    if (!here || !fresh) return null;
+    this._here = null;
+    this.take();
+    return here;
   }
 
   /** The page asked for ahead, if it is fresh; from now on the grid asks for itself. */
@@ -30,6 +49,7 @@ export class FirstPageAhead {
     this._gridAsked = true;
     const ahead = this._ahead;
     this._ahead = null;
+    this._here = null;
     return ahead && Date.now() - ahead.at <= firstPageFreshMs ? ahead.page : null;
   }
 }
@@ -41,6 +61,10 @@ export class FeaturedVideoListController extends RefreshDramaLoadList(BaseContro
   constructor(ahead?: FirstPageAhead) {
     super();
     this._ahead = ahead ?? null;
+  }
+
+  protected override firstPageHere(): readonly Drama[] | null {
+    return this._ahead?.takeIfHere() ?? null;
   }
 
   async listApi(isRefresh: boolean): Promise<Drama[]> {
