@@ -143,25 +143,35 @@ export function AppMainPage(): ReactNode {
  * The styles of the shell's first frame (the bar's items, the theater's spinner), compiled while the ad SDK starts
  * (the loading plan fetches this page then): drawn once into an element that is never attached to the page, so the
  * rules they insert are ready for the shell's first render, which compiled them itself before (about a fifth of it
- * at 4× slowdown). Nothing is shown and no controller is made.
+ * at 4× slowdown). Nothing is shown and no controller is made. Resolves once that tree is taken down again.
  */
-export function prepare(): void {
-  if (typeof document === 'undefined') return;
+export function prepare(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
   const root = createRoot(document.createElement('div'));
-  // As a transition, the render yields every few milliseconds instead of being one more long task of the start.
-  startTransition(() =>
-    root.render(
-      <ThemeProvider theme={appearance.isDark ? AppTheme.dark : AppTheme.light}>
-        <TabBar current={0} onTap={() => {}} />
-        <CircularProgress style={{ color: '#fff' }} />
-        <Drawn then={() => setTimeout(() => root.unmount(), 0)} />
-      </ThemeProvider>,
-    ),
-  );
+  return new Promise((taken) => {
+    const takeDown = () =>
+      setTimeout(() => {
+        root.unmount();
+        taken();
+      }, 0);
+    // As a transition, the render yields every few milliseconds instead of being one more long task of the start.
+    startTransition(() =>
+      root.render(
+        <ThemeProvider theme={appearance.isDark ? AppTheme.dark : AppTheme.light}>
+          <TabBar current={0} onTap={() => {}} />
+          <CircularProgress style={{ color: '#fff' }} />
+          <Drawn then={takeDown} />
+        </ThemeProvider>,
+      ),
+    );
+  });
 }
 
 /** Calls `then` once the tree around it is committed. */
 function Drawn({ then }: { then: () => void }): null {
-  useEffect(then, [then]);
+  // Not `useEffect(then)`: whatever `then` returns would be taken for the effect's clean-up.
+  useEffect(() => {
+    then();
+  }, [then]);
   return null;
 }

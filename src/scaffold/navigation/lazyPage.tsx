@@ -33,9 +33,9 @@ export function lazyPageOf(element: ReactNode): LazyPage<ComponentType> | null {
  * A page's module may export `prepare()`: what it can ready without drawing anything (its first frame's styles), run
  * once as soon as its code is here, which for the pages fetched ahead is well before they are shown.
  */
-function prepareAhead(module: { prepare?: () => void }): void {
+function prepareAhead(module: { prepare?: () => unknown }): void {
   try {
-    module.prepare?.();
+    void module.prepare?.();
   } catch (error) {
     Logger.warn(`page could not be prepared: ${String(error)}`);
   }
