@@ -3,10 +3,11 @@
  * that needs real layout, gestures or drawing is tested in the browser instead.
  */
 import '@testing-library/jest-dom/vitest';
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { configure } from '@testing-library/react';
 import { Logger } from '@/scaffold/Logger';
 import { closeDetachedControllers } from '@/scaffold/useController';
+import { pagesSettled } from '@/scaffold/navigation/lazyPage';
 import { slowestHonestWaitMs } from './waits';
 
 // Renders and effects run twice on mount, as in development, so code that only works with one render per mount
@@ -62,3 +63,7 @@ afterEach(() => {
   closeDetachedControllers();
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });
+
+// A page chunk fetched ahead readies its styles in a render of its own, which must end before the test file's page
+// goes away: after it, React's scheduled work would find no window.
+afterAll(() => pagesSettled());

@@ -33,12 +33,30 @@ export function lazyPageOf(element: ReactNode): LazyPage<ComponentType> | null {
  * A page's module may export `prepare()`: what it can ready without drawing anything (its first frame's styles), run
  * once as soon as its code is here, which for the pages fetched ahead is well before they are shown.
  */
-function prepareAhead(module: { prepare?: () => unknown }): void {
+function prepareAhead(module: { prepare?: () => unknown }): Promise<void> {
+  const failed = (error: unknown) => Logger.warn(`page could not be prepared: ${String(error)}`);
   try {
-    void module.prepare?.();
+    return Promise.resolve(module.prepare?.()).then(() => undefined, failed);
   } catch (error) {
-    Logger.warn(`page could not be prepared: ${String(error)}`);
+    failed(error);
+    return Promise.resolve();
   }
+}
+
+/** Warm-ups under way. */
+const underWay = new Set<Promise<unknown>>();
+
+function track(work: Promise<unknown>): void {
+  const settled: Promise<void> = work.then(
+    () => void underWay.delete(settled),
+    () => void underWay.delete(settled),
+  );
+  underWay.add(settled);
+}
+
+/** Resolves once no warm-up is under way (a test file's page waits for them to end). */
+export async function pagesSettled(): Promise<void> {
+  while (underWay.size > 0) await Promise.all([...underWay]);
 }
 
 /** Loaders whose last attempt failed; a retry starts them afresh. */
@@ -68,7 +86,7 @@ export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyo
     const loading = load().then(
       (module) => {
         settled = { page: module[name] };
-        prepareAhead(module);
+        track(prepareAhead(module));
         return module[name];
       },
       (error: unknown) => {
