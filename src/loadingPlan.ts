@@ -28,6 +28,7 @@
  * index.html's part is written by the build from `indexHtmlFiles` (loadingPlanFiles.ts).
  */
 import { HttpService } from './scaffold/http/HttpService';
+import { whenIdle } from './scaffold/whenIdle';
 import { isNative } from './platform/native';
 import { webMessenger } from './platform/messenger';
 import { preloadTabIcons } from './pages/app-main/tabIcons';
@@ -127,15 +128,11 @@ export const loadingPlan = {
 
   /** The shell has drawn: once the main thread is idle, the other tabs' code, so a tap shows them at once. */
   whenShellDrawn(stillWanted: () => boolean): void {
-    const later = (fn: () => void) =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(fn, { timeout: 2000 })
-        : setTimeout(fn, 500);
-    later(() => {
+    whenIdle(() => {
       if (!stillWanted()) return;
       void loadRoutes().then(({ MiniVideoPage, NovelPage, MyPage }) => {
         for (const page of [MiniVideoPage, NovelPage, MyPage]) quietly(page.preload());
       });
-    });
+    }, 500);
   },
 };

@@ -6,12 +6,7 @@ import { MiniVideoController } from '@/pages/mini-video/MiniVideoController';
 import { getOtaService } from '@/services/OtaService';
 import { HistoryPageController } from '@/pages/history/HistoryPageController';
 import { loadingPlan } from '@/loadingPlan';
-
-/** Runs `fn` in the main thread's next idle period (at the latest after two seconds). */
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-  else setTimeout(fn, 500);
-}
+import { whenIdle } from '@/scaffold/whenIdle';
 
 /** The paged view's state: one full-width page at a time, remembering which one is shown. */
 export class PageController {
@@ -58,7 +53,7 @@ export class AppMainController extends BaseController {
   override onReady(): void {
     super.onReady();
     loadingPlan.whenShellDrawn(() => !this.isClosed);
-    whenIdle(() => this._startDrawn());
+    whenIdle(() => this._startDrawn(), 500);
   }
 
   /** A tap on tab `index` (also on the tab already selected). */

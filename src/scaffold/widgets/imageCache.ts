@@ -8,7 +8,8 @@
  * Footgun: the image must be readable by `fetch` — same origin, or served with CORS headers. When a fetch fails
  * at the network level (CORS included) `ImageX` falls back to a plain `<img>` without the cache.
  */
-import { clearDisk, diskEntries, forgetOpened, openDisk, whenIdle, writeLater } from './imageDiskCache';
+import { clearDisk, diskEntries, forgetOpened, openDisk, writeLater } from './imageDiskCache';
+import { whenIdle } from '@/scaffold/whenIdle';
 import { dataUrl, fetchImage } from './imageDownload';
 
 export { ImageHttpError, imageRetries, imageRetryDelayMs } from './imageDownload';

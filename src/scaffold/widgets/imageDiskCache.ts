@@ -2,6 +2,7 @@
  * The image cache's disk: Cache Storage where the browser has it, nothing where it does not. Each cache is opened
  * once a run, writes wait for idle time, and a clear drops both the cache and the writes not yet made.
  */
+import { whenIdle } from '@/scaffold/whenIdle';
 
 function cacheStorage(): CacheStorage | null {
   return typeof caches !== 'undefined' ? caches : null;
@@ -21,11 +22,6 @@ export function openDisk(name: string): Promise<Cache | null> {
     opened.set(name, disk);
   }
   return disk;
-}
-
-export function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback !== 'undefined') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
 }
 
 /**
