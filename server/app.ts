@@ -2,7 +2,6 @@
  * The Fastify app: the backend's routes and, when there is a build, the web app itself, all on one port.
  */
 import Fastify, {
-  LogController,
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
@@ -127,8 +126,8 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
   const app = Fastify({
     logger: logging.options,
     childLoggerFactory: logging.childLoggerFactory,
-    // One line per request, written when it is answered (observability.ts); Fastify's own two would repeat it.
-    logController: new LogController({ disableRequestLogging: true }),
+    // One line per request, written when it is answered (observability.ts), in place of Fastify's own two.
+    logController: logging.logController,
     // Routes that take a body set their own, smaller limit.
     bodyLimit: 16 * 1024,
     // A client that stalls (headers or body) loses its connection instead of holding it.
@@ -213,7 +212,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDeps = {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(ErrorCode.notFound, '接口不存在')));
 
-  registerObservability(app, settings, metrics, logging.requestLine);
+  registerObservability(app, settings, metrics, logging.logController);
   registerSecurityHeaders(app, settings);
   registerCors(app, settings.corsOrigins);
   // The API's answers are compressed as they are made; the built files were compressed at build time (their .br

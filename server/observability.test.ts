@@ -19,27 +19,41 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-function capture(): { stream: Writable; text: () => string; lines: () => Record<string, unknown>[] } {
+function capture() {
   let text = '';
+  let written = () => {};
+  const lines = () =>
+    text
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
       text += chunk.toString();
+      written();
       done();
     },
   });
   return {
     stream,
     text: () => text,
-    lines: () =>
-      text
-        .trim()
-        .split('\n')
-        .map((line) => JSON.parse(line) as Record<string, unknown>),
+    lines,
+    /** Resolves once the lines written so far pass `test`: request lines are held a while before they go out. */
+    until: (test: (lines: Record<string, unknown>[]) => boolean) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (!test(lines())) return;
+          written = () => {};
+          resolve();
+        };
+        written = check;
+        check();
+      }),
   };
 }
 
-/** The request lines of a turn are written together at its end. */
-const turnEnded = () => new Promise((resolve) => setImmediate(resolve));
+const requestLines = (lines: Record<string, unknown>[]) => lines.filter((l) => l.msg === 'request');
 
 const server = (env: Record<string, string> = {}, wechat?: WechatClient) => {
   const log = capture();
@@ -69,8 +83,9 @@ describe('the log', () => {
       await app.inject({ url: '/no/such/path' });
       // A path as the client sent it, escapes and all, without its query.
       await app.inject({ url: '/odd/%22%5C%0A?x=1' });
-      await turnEnded();
-      const requests = log.lines().filter((l) => l.msg === 'request');
+      // Nothing else is logged: the held lines go out on their own.
+      await log.until((lines) => requestLines(lines).length === 5);
+      const requests = requestLines(log.lines());
       expect(requests.map((l) => [l.method, l.route, l.status])).toEqual([
         ['POST', '/api/user/login/wechat', 200],
         ['POST', '/api/user/cancel', 200],
@@ -141,7 +156,9 @@ describe('the log', () => {
     const app = await building;
     try {
       await app.inject({ url: '/api/protocol/detail?key=about_us' });
-      await turnEnded();
+      // A line of its own writes whatever request lines were held before it.
+      app.log.warn('after the request');
+      await log.until((lines) => lines.some((l) => l.msg === 'after the request'));
       expect(log.text()).not.toContain('"msg":"request"');
     } finally {
       await app.close();

@@ -5,7 +5,14 @@
 import { timingSafeEqual } from 'node:crypto';
 import { hostname } from 'node:os';
 import { destination, levels } from 'pino';
-import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import type { Bindings, ChildLoggerOptions, LogFn } from 'pino';
 import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import { RequestMetrics } from './requestMetrics';
@@ -27,7 +34,7 @@ const redactedPaths = [
 
 /**
  * Fastify's logger options and the stream its lines go to: standard output unless the tests give their own. The
- * request lines are written onto the same stream (see `registerObservability`).
+ * request lines are written onto the same stream (see `AnsweredRequests`).
  */
 export function createLogging(
   settings: Pick<ServerSettings, 'logLevel'>,
@@ -35,9 +42,9 @@ export function createLogging(
 ): {
   options: FastifyServerOptions['logger'];
   childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']>;
-  requestLine: RequestLine;
+  logController: AnsweredRequests;
 } {
-  const out = new TurnLines(stream ?? destination(1));
+  const out = new HeldLines(stream ?? destination(1), requestLines());
   return {
     options: {
       level: settings.logLevel,
@@ -45,29 +52,92 @@ export function createLogging(
       stream: out,
     },
     childLoggerFactory: (logger, bindings, opts) => new RequestLogger(logger, bindings, opts),
-    requestLine: requestLineWriter(out, levels.values[settings.logLevel]! <= levels.values.info!),
+    logController: new AnsweredRequests(
+      levels.values[settings.logLevel]! <= levels.values.info! ? out : undefined,
+    ),
   };
 }
 
-/** The line writers holding request lines, flushed when the process exits before their turn ends. */
-const holdingLines = new Set<TurnLines>();
+/**
+ * Fastify's own per-request lines, replaced by ours: it tells its log controller of every answer that ends, so the
+ * request line and its counts are taken there. An `onResponse` hook doing the same cost about a sixth of a cached
+ * answer more (the hook runner's steps and callbacks on every request).
+ */
+class AnsweredRequests extends LogController {
+  /** The counts, from once the metrics exist (they are made after the server, beside the storage). */
+  counted: RequestMetrics | undefined;
+
+  /** `lines` is undefined when LOG_LEVEL leaves the request lines out. */
+  constructor(private readonly _lines: HeldLines | undefined) {
+    // Fastify's "incoming request" and "request completed" lines would repeat ours.
+    super({ disableRequestLogging: true });
+  }
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    // The route's pattern, not the path: bounded label values, and no ids or query strings in the metrics.
+    const route = request.routeOptions.url ?? 'unmatched';
+    const elapsed = reply.elapsedTime;
+    const status = reply.statusCode;
+    this.counted?.record(route, request.method, status, elapsed / 1000);
+    if (!this._lines) return;
+    const url = request.url;
+    const query = url.indexOf('?');
+    this._lines.hold({
+      time: Date.now(),
+      reqId: request.id,
+      method: request.method,
+      route,
+      path: query === -1 ? url : url.slice(0, query),
+      status,
+      durationMs: Math.round(elapsed * 100) / 100,
+      ip: (request.ip as string | undefined) ?? null,
+    });
+  }
+}
+
+/** The line writers holding request lines, flushed when the process exits before their time comes. */
+const holdingLines = new Set<HeldLines>();
 let flushAtExit = false;
 
+/** How long a request line may wait, and how many may gather, before the held lines are written. */
+const holdMs = 50;
+const holdCount = 256;
+
+/** What a request line says; nothing in it is secret: the path without its query, the route's pattern, the status. */
+interface AnsweredRequest {
+  time: number;
+  reqId: string;
+  method: string;
+  route: string;
+  path: string;
+  status: number;
+  durationMs: number;
+  /** Null once the connection is gone. */
+  ip: string | null;
+}
+
 /**
- * The log stream, with the request lines of one turn of the event loop written together at its end: one write for
- * all of them, not one each (a write per request cost about a fifth of a cached answer). Any other line is written
- * at once, after the request lines still held, so the lines keep their order.
+ * The log stream, with the request lines held and written together: every 50 ms, or at once when 256 have
+ * gathered. What is held are the requests' fields; their lines are put together when written, all in one go.
+ * Written as each turn of the event loop ended, the lines cost about a fifth of a cached answer: under load a turn
+ * holds only a few requests, every write is a job for the thread pool and a callback, and making each line in the
+ * midst of its request's work took several times what the same work takes in a loop of its own. Any other line is
+ * written at once, after the lines still held, so the lines keep their order.
  */
-class TurnLines {
-  private _held = '';
+class HeldLines {
+  private _held: AnsweredRequest[] = [];
 
-  constructor(private readonly _out: { write(text: string): unknown }) {}
+  constructor(
+    private readonly _out: { write(text: string): unknown },
+    private readonly _format: (requests: readonly AnsweredRequest[]) => string,
+  ) {}
 
-  /** A request line, written at the end of this turn. */
-  hold(line: string): void {
-    if (this._held === '') {
+  /** A request's line, written within `holdMs`. */
+  hold(request: AnsweredRequest): void {
+    if (this._held.length === 0) {
       holdingLines.add(this);
-      setImmediate(this._flush);
+      // Unreferenced: held lines never keep the process alive; at exit they are written all the same.
+      setTimeout(this._flush, holdMs).unref();
       if (!flushAtExit) {
         flushAtExit = true;
         process.once('exit', () => {
@@ -75,7 +145,7 @@ class TurnLines {
         });
       }
     }
-    this._held += line;
+    if (this._held.push(request) >= holdCount) this._flush();
   }
 
   /** Any other line (pino's): after the held ones. */
@@ -95,18 +165,19 @@ class TurnLines {
     }
   }
 
+  // A timer that finds nothing held (its lines went out before another line, or at the count) does nothing.
   private readonly _flush = (): void => {
-    if (this._held === '') return;
+    if (this._held.length === 0) return;
     const held = this._held;
-    this._held = '';
+    this._held = [];
     holdingLines.delete(this);
-    this._out.write(held);
+    this._out.write(this._format(held));
   };
 }
 
 /**
  * A request's logger, its pino child made only when the request logs something. Most requests never do (their line
- * is written by `registerObservability`), and making the child (its bindings, redaction and serializers) costs a
+ * is written by `AnsweredRequests`), and making the child (its bindings, redaction and serializers) costs a
  * few microseconds on every request.
  */
 class RequestLogger implements FastifyBaseLogger {
@@ -154,25 +225,29 @@ class RequestLogger implements FastifyBaseLogger {
   }
 }
 
-type RequestLine = (
-  reqId: string,
-  fields: { method: string; route: string; path: string; status: number; durationMs: number; ip: string },
-) => void;
-
 /**
- * One line per request, in the shape of pino's lines (level, time, pid, hostname, reqId, the fields, msg), put
- * together here: going through a request's child logger (its bindings, the redaction, the serializers) cost more
- * than all the rest of a cached answer. Nothing in these fields is secret: the path without its query, the route's
- * pattern, the status, the client's address.
+ * The request lines, in the shape of pino's lines (level, time, pid, hostname, reqId, the fields, msg), put together
+ * here: going through a request's child logger (its bindings, the redaction, the serializers) cost more than all
+ * the rest of a cached answer. The few texts that recur (routes, methods, addresses) are quoted once each.
  */
-function requestLineWriter(out: TurnLines, enabled: boolean): RequestLine {
-  if (!enabled) return () => {};
+function requestLines(): (requests: readonly AnsweredRequest[]) => string {
   const head = `{"level":${levels.values.info},"time":`;
   const base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
-  return (reqId, f) => {
-    out.hold(
-      `${head}${Date.now()}${base}${JSON.stringify(reqId)},"method":${JSON.stringify(f.method)},"route":${JSON.stringify(f.route)},"path":${JSON.stringify(f.path)},"status":${f.status},"durationMs":${f.durationMs},"ip":${JSON.stringify(f.ip)},"msg":"request"}\n`,
-    );
+  const quoted = new Map<string, string>();
+  const quote = (text: string) => {
+    let json = quoted.get(text);
+    if (json === undefined) {
+      // Paths and addresses have no bound: a busy server's set of them is forgotten now and then.
+      if (quoted.size >= 1024) quoted.clear();
+      quoted.set(text, (json = JSON.stringify(text)));
+    }
+    return json;
+  };
+  return (requests) => {
+    let text = '';
+    for (const r of requests)
+      text += `${head}${r.time}${base}${JSON.stringify(r.reqId)},"method":${quote(r.method)},"route":${quote(r.route)},"path":${r.path === r.route ? quote(r.route) : JSON.stringify(r.path)},"status":${r.status},"durationMs":${r.durationMs},"ip":${r.ip === null ? 'null' : quote(r.ip)},"msg":"request"}\n`;
+    return text;
   };
 }
 
@@ -223,29 +298,14 @@ export function createMetrics(poolUse?: () => { total: number; idle: number; wai
   return metrics;
 }
 
-/** The request line, the counts behind it, and `/metrics` for loopback or a holder of METRICS_TOKEN. */
+/** The counts behind the request lines, and `/metrics` for loopback or a holder of METRICS_TOKEN. */
 export function registerObservability(
   app: FastifyInstance,
   settings: Pick<ServerSettings, 'metricsToken'>,
   metrics: ReturnType<typeof createMetrics>,
-  requestLine: RequestLine,
+  answered: AnsweredRequests,
 ): void {
-  // A callback hook: an async one would cost a promise and a turn on every request.
-  app.addHook('onResponse', (request, reply, done) => {
-    // The route's pattern, not the path: bounded label values, and no ids or query strings in the metrics.
-    const route = request.routeOptions.url ?? 'unmatched';
-    const seconds = reply.elapsedTime / 1000;
-    metrics.requests.record(route, request.method, reply.statusCode, seconds);
-    requestLine(request.id, {
-      method: request.method,
-      route,
-      path: request.url.split('?')[0]!,
-      status: reply.statusCode,
-      durationMs: Math.round(reply.elapsedTime * 100) / 100,
-      ip: request.ip,
-    });
-    done();
-  });
+  answered.counted = metrics.requests;
 
   const token = settings.metricsToken ? Buffer.from(`Bearer ${settings.metricsToken}`) : null;
   app.get('/metrics', async (request, reply) => {

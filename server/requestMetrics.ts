@@ -18,7 +18,8 @@ interface Counts {
 type Sample = { value: number; labels: Record<string, string | number>; metricName?: string };
 
 export class RequestMetrics {
-  private readonly _byLabels = new Map<string, Counts>();
+  /** Every label set, in the order first seen: what a scrape prints. */
+  private readonly _all: Counts[] = [];
 
   constructor(
     registry: Registry,
@@ -31,11 +32,14 @@ export class RequestMetrics {
       type,
       aggregator: 'sum',
       get: async () => ({ name, help, type, aggregator: 'sum', values: values() }),
-      reset: () => this._byLabels.clear(),
+      reset: () => {
+        this._all.length = 0;
+        this._byRoute.clear();
+      },
     });
     registry.registerMetric(
       exported('tavlo_http_requests_total', 'Requests answered, by route, method and status', 'counter', () =>
-        [...this._byLabels.values()].map((c) => ({
+        this._all.map((c) => ({
           value: c.count,
           labels: { route: c.route, method: c.method, status: c.status },
         })),
@@ -51,10 +55,16 @@ export class RequestMetrics {
     );
   }
 
+  /** The label sets by route, then method, then status: found without putting a key together per request. */
+  private readonly _byRoute = new Map<string, Map<string, Map<number, Counts>>>();
+
   /** One answered request; `seconds` is how long it took. */
   record(route: string, method: string, status: number, seconds: number): void {
-    const key = `${method} ${status} ${route}`;
-    let counts = this._byLabels.get(key);
+    let byMethod = this._byRoute.get(route);
+    if (!byMethod) this._byRoute.set(route, (byMethod = new Map()));
+    let byStatus = byMethod.get(method);
+    if (!byStatus) byMethod.set(method, (byStatus = new Map()));
+    let counts = byStatus.get(status);
     if (!counts) {
       counts = {
         route,
@@ -64,7 +74,8 @@ export class RequestMetrics {
         sum: 0,
         perBucket: new Array<number>(this._bounds.length + 1).fill(0),
       };
-      this._byLabels.set(key, counts);
+      byStatus.set(status, counts);
+      this._all.push(counts);
     }
     counts.count++;
     counts.sum += seconds;
@@ -76,7 +87,7 @@ export class RequestMetrics {
   /** The latency by route and method (the status is summed away), buckets cumulative up to +Inf. */
   private _histogram(): Sample[] {
     const byRoute = new Map<string, { route: string; method: string; sum: number; perBucket: number[] }>();
-    for (const c of this._byLabels.values()) {
+    for (const c of this._all) {
       const key = `${c.method} ${c.route}`;
       let h = byRoute.get(key);
       if (!h)
