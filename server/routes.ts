@@ -36,12 +36,21 @@ const tokenPattern = /^[A-Za-z0-9_-]{16,128}$/;
  */
 function originOf(request: FastifyRequest, settings: ServerSettings): string {
   if (settings.publicUrl) return settings.publicUrl;
-  const { localAddress, localPort } = request.socket;
-  let host = localAddress?.replace(/^::ffff:/, '') ?? settings.host;
-  if (host === '0.0.0.0' || host === '::' || host === '') host = '127.0.0.1';
-  if (host.includes(':')) host = `[${host}]`;
-  return `http://${host}:${localPort ?? settings.port}`;
+  const socket = request.socket;
+  let origin = socketOrigins.get(socket);
+  if (origin === undefined) {
+    const { localAddress, localPort } = socket;
+    let host = localAddress?.replace(/^::ffff:/, '') ?? settings.host;
+    if (host === '0.0.0.0' || host === '::' || host === '') host = '127.0.0.1';
+    if (host.includes(':')) host = `[${host}]`;
+    origin = `http://${host}:${localPort ?? settings.port}`;
+    // Only once the connection knows its address: until then the fallback stands in, and is not kept.
+    if (localAddress) socketOrigins.set(socket, origin);
+  }
+  return origin;
 }
+/** A connection's own origin, made once: a device keeps its connection for its requests. */
+const socketOrigins = new WeakMap<object, string>();
 
 const policyPages = ['user_agreement', 'privacy_policy'] as const;
 
@@ -198,7 +207,7 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     reply
       .header(
         'cache-control',
-        `${row.downloadUrl.startsWith('/') && !settings.publicUrl ? 'private' : 'public'}, no-cache`,
+        row.downloadUrl.startsWith('/') && !settings.publicUrl ? 'private, no-cache' : 'public, no-cache',
       )
       .header('etag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();

@@ -1,7 +1,8 @@
 /**
  * Users and their sessions. A token is 256 random bits handed out once; the database keeps only its SHA-256.
  */
-import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
+import { createHmac, createSecretKey, hash, randomInt, type KeyObject } from 'node:crypto';
+import { randomText } from './randomText';
 import type { Device, Storage, UserRecord } from './storage/Storage';
 import type { WechatIdentity } from './wechat';
 
@@ -10,7 +11,7 @@ const sessionDays = 90;
 const cancelledMemoryMs = 86_400_000;
 const inviteAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 export type { Device } from './storage/Storage';
 
@@ -36,18 +37,22 @@ function inviteCode(): string {
 }
 
 export class Users {
+  /** Key of the content SDK's "sign", generated on first start; imported once rather than at every signing. */
+  private readonly _signKey: KeyObject;
+
   constructor(
     private readonly _storage: Storage,
-    /** Key of the content SDK's "sign": generated on first start. */
-    private readonly _signKey: string,
-  ) {}
+    signKey: string,
+  ) {
+    this._signKey = createSecretKey(signKey, 'utf8');
+  }
 
   /**
    * Finds or creates the user of `identity` and opens a session; the token is returned only here. Null when the
    * identity's one-time code was spent before.
    */
   async signIn(identity: WechatIdentity, device: Device): Promise<UserInfoJson | null> {
-    const token = randomBytes(32).toString('base64url');
+    const token = randomText(32, 'base64url');
     const at = new Date();
     const user = await this._storage.signIn(
       identity,
@@ -57,7 +62,7 @@ export class Users {
         createdAt: at,
         expiresAt: new Date(at.getTime() + sessionDays * 86_400_000),
       },
-      { userId: randomBytes(8).toString('hex'), inviteCode },
+      { userId: randomText(8, 'hex'), inviteCode },
     );
     return user ? this._json(user, token) : null;
   }

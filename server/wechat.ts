@@ -2,7 +2,7 @@
  * Turns a WeChat authorisation code into a WeChat identity. Two clients: the stand-in's one-time codes (the
  * default, for the browser build) and the real open-platform exchange (when an app id and secret are set).
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { parseStandInCode } from '../src/native-web/wechatCode';
 import { isSafeOrigin, offLoopbackSetting, type ServerSettings } from './settings';
 
@@ -25,7 +25,7 @@ export interface WechatClient {
   exchange(code: string): Promise<WechatIdentity | null>;
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const sha256 = (text: string) => hash('sha256', text, 'hex');
 
 /**
  * Accepts exactly the stand-in's codes, each once; the same stand-in account is the same user. The code is spent by
