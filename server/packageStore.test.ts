@@ -14,6 +14,8 @@ import { buildServer } from './app';
 import { readSettings } from './settings';
 import { zip } from './updatePackage';
 import { packagesDir } from './packages';
+import { PackageStore } from './packageStore';
+import type { ReleaseRecord } from './storage/Storage';
 
 const apk = zip([{ name: 'AndroidManifest.xml', data: Buffer.from('<manifest/>') }]);
 const sha = createHash('sha256').update(apk).digest('hex');
@@ -93,6 +95,22 @@ describe('packages on object storage', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it.each([
+    ['a package of this server', '/downloads/tavlo-duanju-1.0.0.apk', {}, true],
+    ['a package elsewhere', 'https://cdn.example.com/tavlo-duanju-1.0.0.apk', {}, true],
+    [
+      'a package in the bucket, under PACKAGE_BASE_URL',
+      's3://tavlo-packages/releases/a.apk',
+      { PACKAGE_BASE_URL: 'https://cdn.example.com' },
+      true,
+    ],
+    // Signed at every ask: an answer kept for the next device would hand it an address about to expire.
+    ['a package in the bucket, signed', 's3://tavlo-packages/releases/a.apk', {}, false],
+  ])('names %s at the same address every time: %s', (_what, downloadUrl, extra, stable) => {
+    const packages = new PackageStore(readSettings({ ...store(extra), WEB_DIR: '' }));
+    expect(packages.addressIsStable({ downloadUrl } as ReleaseRecord)).toBe(stable);
   });
 
   it('with PACKAGE_BASE_URL the answer names the public address under it', async () => {

@@ -134,17 +134,30 @@ interface VersionAnswer {
 }
 
 /**
- * Version answers by release record and download address: made and hashed once, not per request. The SQLite
+ * Version answers of the latest release, made and hashed once, not per request. By origin where the package's
+ * address follows from it (without PUBLIC_URL it is the address each client came in on: a handful), so a cached
+ * answer is found without naming the address again; by address where it is signed anew at every ask. The SQLite
  * storage hands out the same record until a commit changes it; a storage that makes a new record per read only
- * misses. By address, because without PUBLIC_URL it follows the address each client came in on (a handful).
+ * misses.
  */
 class VersionAnswers {
-  private readonly _byRelease = new WeakMap<ReleaseRecord, Map<string, VersionAnswer>>();
+  private _row: ReleaseRecord | undefined;
+  private readonly _byOrigin = new Map<string, VersionAnswer>();
+  private readonly _byAddress = new Map<string, VersionAnswer>();
 
-  get(row: ReleaseRecord, url: string): VersionAnswer {
-    let byUrl = this._byRelease.get(row);
-    if (!byUrl) this._byRelease.set(row, (byUrl = new Map()));
-    let answer = byUrl.get(url);
+  /** The answer already made for `row` under `origin`, if its address follows from the origin. */
+  known(row: ReleaseRecord, origin: string): VersionAnswer | undefined {
+    if (row !== this._row) {
+      this._row = row;
+      this._byOrigin.clear();
+      this._byAddress.clear();
+    }
+    return this._byOrigin.get(origin);
+  }
+
+  /** The answer for `row` with its package at `url`; kept under `origin` when `stable`. */
+  get(row: ReleaseRecord, origin: string, url: string, stable: boolean): VersionAnswer {
+    let answer = this._byAddress.get(url);
     if (!answer) {
       const body = JSON.stringify(
         ok({
@@ -159,8 +172,12 @@ class VersionAnswers {
       );
       answer = { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
       // Signed object-storage addresses differ on every ask: keep a few, not all.
-      if (byUrl.size >= 16) byUrl.clear();
-      byUrl.set(url, answer);
+      if (this._byAddress.size >= 16) this._byAddress.clear();
+      this._byAddress.set(url, answer);
+    }
+    if (stable) {
+      if (this._byOrigin.size >= 16) this._byOrigin.clear();
+      this._byOrigin.set(origin, answer);
     }
     return answer;
   }
@@ -192,15 +209,22 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   app.get('/video/svconfig/version', { compress: false }, async (request, reply) => {
     const row = await storage.latestRelease();
     if (!row) return fail(ErrorCode.notFound, '暂无版本信息');
-    const url = await packages.address(row, originOf(request, settings));
-    if (url === null) {
-      request.log.warn((await packages.problem(row)) ?? `release ${row.version}: no address for its package`);
-      return reply
-        .code(503)
-        .header('retry-after', '60')
-        .send(fail(ErrorCode.unavailable, '服务暂不可用，请稍后重试'));
+    const origin = originOf(request, settings);
+    let answer = versionAnswers.known(row, origin);
+    if (!answer) {
+      const url = await packages.address(row, origin);
+      if (url === null) {
+        request.log.warn(
+          (await packages.problem(row)) ?? `release ${row.version}: no address for its package`,
+        );
+        return reply
+          .code(503)
+          .header('retry-after', '60')
+          .send(fail(ErrorCode.unavailable, '服务暂不可用，请稍后重试'));
+      }
+      answer = versionAnswers.get(row, origin, url, packages.addressIsStable(row));
     }
-    const { body, etag } = versionAnswers.get(row, url);
+    const { body, etag } = answer;
     // Every device asks at start. A cache may keep the answer but asks again each time (a withdrawn release must not
     // be offered at the next start), and the ETag makes that ask cheap: 304 while nothing changed. An address built
     // from the connection (no PUBLIC_URL) is this client's own, so no shared cache keeps it.
