@@ -214,14 +214,17 @@ describe('the writes of one turn', () => {
 
   it('all fail when their commit fails, and leave nothing behind', async () => {
     const storage = new SqliteStorage(dir);
-    // A foreign key checked at the commit: a disk that fails then is the same to the writes waiting on it.
-    const db = (storage as unknown as { _db: Database.Database })._db;
-    db.pragma('defer_foreign_keys = ON');
+    // A foreign key checked at the commit, broken by eve's sign-in: a disk that fails then is the same to the
+    // writes waiting on it.
+    const raw = new Database(join(dir, sqliteFileName));
+    raw.exec(`
+      CREATE TABLE trap (user_id INTEGER REFERENCES users(id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER spring AFTER INSERT ON users WHEN NEW.openid = 'standin_eve'
+        BEGIN INSERT INTO trap VALUES (999); END;
+    `);
+    raw.close();
     try {
       const first = signIn(storage, 'dan');
-      db.prepare(
-        "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('x', 999, '', '')",
-      ).run();
       const second = signIn(storage, 'eve');
       const outcomes = await Promise.allSettled([first, second]);
       expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
