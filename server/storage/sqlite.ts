@@ -212,29 +212,34 @@ interface SentError {
   code?: string;
 }
 
-/** What the writer thread answers a job with (see sqliteWriter.mjs). */
+/** What the writer thread answers with (see sqliteWriter.mjs): each job's outcomes, by the job's id. */
 interface Answer {
-  outcomes?: Array<{ value?: unknown; error?: SentError }>;
-  failed?: SentError;
+  answers: Array<{
+    id: number;
+    outcomes?: Array<{ value?: unknown; error?: SentError }>;
+    failed?: SentError;
+  }>;
+  /** Set after a cancellation's checkpoint: whether a reader kept it from finishing. */
   checkpointBusy?: boolean;
 }
-
-type Outcome = { value: unknown } | { error: Error };
 
 interface Write {
   name: string;
   args: unknown;
-  settle: (outcome: Outcome) => void;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
 }
 
 /**
- * What the writer thread is handed, one at a time: a group of writes sharing a commit (`alone` for the operator's
- * edits, which commit on their own), a checkpoint tried again, a new size of log for SQLite's own checkpoint.
+ * What the writer thread is handed: a turn's writes (`alone` for the operator's edits, which commit on their own), a
+ * checkpoint tried again, a new size of log for SQLite's own checkpoint.
  */
-type Job =
+type Job = { id: number } & (
   | { kind: 'group'; writes: Write[]; alone: boolean }
   | { kind: 'checkpoint'; done: (busy: boolean) => void }
-  | { kind: 'autocheckpoint' };
+  | { kind: 'autocheckpoint' }
+);
+type NewJob = Job extends infer J ? (J extends Job ? Omit<J, 'id'> : never) : never;
 
 const revive = (sent: SentError): Error =>
   Object.assign(new Error(sent.message), sent.code ? { code: sent.code } : {});
@@ -268,8 +273,11 @@ export class SqliteStorage implements Storage {
   private _backgroundCheckpointRunning = false;
   private _backgroundCheckpointWaiters: Array<() => void> = [];
   private _writer: Worker | undefined;
+  /** Jobs of this turn, handed over at its end. */
   private _jobs: Job[] = [];
-  private _running: Job | undefined;
+  /** Jobs handed over and not answered yet. */
+  private readonly _sent = new Map<number, Job>();
+  private _nextJob = 0;
   private _sendScheduled = false;
   private _idleWaiters: Array<() => void> = [];
   private _autocheckpointPages = foregroundCheckpointPages;
@@ -383,47 +391,36 @@ export class SqliteStorage implements Storage {
   }
 
   /**
-   * Hands a write to the writer thread. The writes of one turn of the event loop, and those made while the writer
-   * is busy with the group before, share one commit: each runs in a savepoint of its own (all of it or none,
-   * without touching the others), and each one's promise settles with that commit, so nobody is told of a write
-   * before it is in the file. A commit writes every page it changed to the log, and those pages, not the
+   * Hands a write to the writer thread. The writes of one turn of the event loop go over together at its end, and
+   * the writer runs all that came while it was busy in one transaction: each write in a savepoint of its own (all
+   * of it or none, without touching the others), and each one's promise settles with that commit, so nobody is told
+   * of a write before it is in the file. A commit writes every page it changed to the log, and those pages, not the
    * statements, are most of a sign-in's cost. `alone` writes (the operator's edits) commit on their own.
    */
   private _write<T>(name: string, args: unknown, alone = false): Promise<T> {
     if (this._closed) return Promise.reject(new Error('the SQLite storage is closed'));
     return new Promise<T>((resolve, reject) => {
-      const write: Write = {
-        name,
-        args,
-        settle: (outcome) => ('error' in outcome ? reject(outcome.error) : resolve(outcome.value as T)),
-      };
+      const write: Write = { name, args, resolve: resolve as (value: unknown) => void, reject };
       const last = this._jobs.at(-1);
       if (!alone && last?.kind === 'group' && !last.alone) last.writes.push(write);
       else this._queue({ kind: 'group', writes: [write], alone });
     });
   }
 
-  private _queue(job: Job): void {
-    this._jobs.push(job);
-    if (this._running || this._sendScheduled) return;
-    // The rest of this turn's writes join the group before it goes.
+  private _queue(job: NewJob): void {
+    this._jobs.push({ ...job, id: this._nextJob++ } as Job);
+    if (this._sendScheduled) return;
     this._sendScheduled = true;
     setImmediate(() => {
       this._sendScheduled = false;
-      this._sendNext();
+      this._send();
     });
   }
 
-  private _sendNext(): void {
-    if (this._running) return;
-    const job = this._jobs.shift();
-    if (!job) {
-      // Idle: the thread no longer holds the process open.
-      this._writer?.unref();
-      for (const resolve of this._idleWaiters.splice(0)) resolve();
-      return;
-    }
-    this._running = job;
+  private _send(): void {
+    const jobs = this._jobs.splice(0);
+    if (jobs.length === 0) return;
+    for (const job of jobs) this._sent.set(job.id, job);
     let writer: Worker;
     try {
       writer = this._writer ??= this._startWriter();
@@ -431,10 +428,17 @@ export class SqliteStorage implements Storage {
       return this._writerStopped(error);
     }
     writer.ref();
-    if (job.kind === 'group')
-      writer.postMessage({ kind: 'group', writes: job.writes.map((w) => [w.name, w.args]) });
-    else if (job.kind === 'checkpoint') writer.postMessage({ kind: 'checkpoint' });
-    else writer.postMessage({ kind: 'autocheckpoint', pages: this._autocheckpointPages });
+    for (const job of jobs) {
+      if (job.kind === 'group')
+        writer.postMessage({
+          kind: 'group',
+          id: job.id,
+          alone: job.alone,
+          writes: job.writes.map((w) => [w.name, w.args]),
+        });
+      else if (job.kind === 'checkpoint') writer.postMessage({ kind: 'checkpoint', id: job.id });
+      else writer.postMessage({ kind: 'autocheckpoint', id: job.id, pages: this._autocheckpointPages });
+    }
   }
 
   private _startWriter(): Worker {
@@ -460,38 +464,53 @@ export class SqliteStorage implements Storage {
       `the SQLite writer thread stopped: ${reason instanceof Error ? reason.message : String(reason)}`,
       { cause: reason },
     );
-    const jobs = [...(this._running ? [this._running] : []), ...this._jobs.splice(0)];
-    this._running = undefined;
+    // Those of this turn too: all that was handed over before the failure fails with it.
+    const jobs = [...this._sent.values(), ...this._jobs.splice(0)];
+    this._sent.clear();
     for (const job of jobs) {
-      if (job.kind === 'group') for (const write of job.writes) write.settle({ error });
+      if (job.kind === 'group') for (const write of job.writes) write.reject(error);
       else if (job.kind === 'checkpoint') job.done(true);
     }
-    this._sendNext();
+    this._settledAll();
   }
 
-  private _answered(answer: Answer): void {
-    const job = this._running!;
-    this._running = undefined;
-    if (job.kind === 'group') {
-      if (answer.failed) {
-        const error = revive(answer.failed);
-        for (const write of job.writes) write.settle({ error });
-      } else {
-        this._wrote();
-        // Before the cancellation is answered, so that checkpointSettled() after it waits for the tries to come.
-        if (answer.checkpointBusy !== undefined) this._checkpointTried(answer.checkpointBusy, 0);
-        job.writes.forEach((write, i) => {
-          const outcome = answer.outcomes![i]!;
-          write.settle(outcome.error ? { error: revive(outcome.error) } : { value: outcome.value });
-        });
-      }
-    } else if (job.kind === 'checkpoint') job.done(answer.checkpointBusy ?? true);
-    this._sendNext();
+  private _answered({ answers, checkpointBusy }: Answer): void {
+    // Before the cancellation is answered, so that checkpointSettled() after it waits for the tries to come.
+    if (checkpointBusy !== undefined && answers.some((a) => this._sent.get(a.id)?.kind === 'group'))
+      this._checkpointTried(checkpointBusy, 0);
+    let committed = false;
+    for (const { id, outcomes, failed } of answers) {
+      const job = this._sent.get(id);
+      if (!job) continue;
+      this._sent.delete(id);
+      if (job.kind === 'group') {
+        if (failed) {
+          const error = revive(failed);
+          for (const write of job.writes) write.reject(error);
+        } else {
+          committed = true;
+          for (let i = 0; i < job.writes.length; i++) {
+            const { value, error } = outcomes![i]!;
+            if (error) job.writes[i]!.reject(revive(error));
+            else job.writes[i]!.resolve(value);
+          }
+        }
+      } else if (job.kind === 'checkpoint') job.done(checkpointBusy ?? true);
+    }
+    if (committed) this._wrote();
+    this._settledAll();
+  }
+
+  /** When nothing is handed over, the thread no longer holds the process open, and close() may go on. */
+  private _settledAll(): void {
+    if (this._sent.size > 0 || this._jobs.length > 0) return;
+    this._writer?.unref();
+    for (const resolve of this._idleWaiters.splice(0)) resolve();
   }
 
   /** Resolves once every write handed over so far has been answered. */
   private _idle(): Promise<void> {
-    if (!this._running && this._jobs.length === 0) return Promise.resolve();
+    if (this._sent.size === 0 && this._jobs.length === 0) return Promise.resolve();
     return new Promise((resolve) => this._idleWaiters.push(resolve));
   }
 
@@ -578,16 +597,15 @@ export class SqliteStorage implements Storage {
       at,
       expiresAt: session.expiresAt.toISOString(),
       userId: fields.userId,
+      inviteCode: fields.inviteCode(),
     };
     for (let attempt = 0; ; attempt++) {
-      const user = await this._write<UserRecord | 'spent' | 'clash'>('signIn', {
-        ...args,
-        inviteCode: fields.inviteCode(),
-      });
+      const user = await this._write<UserRecord | 'spent' | 'clash'>('signIn', args);
       if (user === 'spent') return undefined;
       if (user !== 'clash') return user;
       // The drawn invite code was taken (the sign-in was undone whole): draw again.
       if (attempt >= 5) throw new Error('no free invite code after several draws');
+      args.inviteCode = fields.inviteCode();
     }
   }
 

@@ -6,7 +6,7 @@
  *
  * Plain JavaScript, so that it runs the same under tsx, vitest and node.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 const db = new Database(workerData.file, { fileMustExist: true });
@@ -151,21 +151,31 @@ const failure = (error) => ({
   code: error && typeof error.code === 'string' ? error.code : undefined,
 });
 
-/** Each write's outcome ({ value } or { error }), or the failure of the group's transaction as a whole. */
-function runGroup(group) {
+/**
+ * Runs `jobs` (each a turn's writes) as one transaction: their outcomes ({ value } or { error }) per job, or the
+ * failure of the transaction as a whole.
+ */
+function runGroup(jobs) {
   try {
     db.exec('BEGIN IMMEDIATE');
   } catch (error) {
     return { failed: failure(error) };
   }
   const outcomes = [];
-  for (const [name, args] of group) {
-    try {
-      outcomes.push({ value: db.transaction(writes[name])(args) });
-    } catch (error) {
-      outcomes.push(error === clash ? { value: 'clash' } : { error: failure(error) });
-      // Some failures (a full disk, I/O) end the whole transaction, not just the savepoint.
-      if (!db.inTransaction) return { failed: failure(error) };
+  let cancelled = false;
+  for (const job of jobs) {
+    const own = [];
+    outcomes.push(own);
+    for (const [name, args] of job.writes) {
+      try {
+        const value = db.transaction(writes[name])(args);
+        if (name === 'cancel' && value === 'deleted') cancelled = true;
+        own.push({ value });
+      } catch (error) {
+        own.push(error === clash ? { value: 'clash' } : { error: failure(error) });
+        // Some failures (a full disk, I/O) end the whole transaction, not just the savepoint.
+        if (!db.inTransaction) return { failed: failure(error) };
+      }
     }
   }
   try {
@@ -174,7 +184,7 @@ function runGroup(group) {
     if (db.inTransaction) db.exec('ROLLBACK');
     return { failed: failure(error) };
   }
-  return { outcomes };
+  return { outcomes, cancelled };
 }
 
 /** Truncates the write-ahead log; true when a reader (or another checkpoint) kept it from finishing. */
@@ -191,24 +201,43 @@ function checkpoint() {
   }
 }
 
-parentPort.on('message', (job) => {
+/** Jobs handed over and not yet run, in the order they came. */
+const waiting = [];
+let closing = false;
+
+const groups = (job) => job.kind === 'group' && !job.alone;
+
+function run(job) {
   if (job.kind === 'close') {
+    closing = true;
     db.close();
     parentPort.close();
-    return;
-  }
-  if (job.kind === 'autocheckpoint') {
+  } else if (job.kind === 'autocheckpoint') {
     db.pragma(`wal_autocheckpoint = ${job.pages}`);
-    parentPort.postMessage({});
-    return;
+    parentPort.postMessage({ answers: [{ id: job.id }] });
+  } else if (job.kind === 'checkpoint') {
+    parentPort.postMessage({ answers: [{ id: job.id }], checkpointBusy: checkpoint() });
+  } else {
+    // Every turn's writes that came while the last transaction ran share this one: the busier the server, the
+    // fewer commits per sign-in.
+    const jobs = [job];
+    if (groups(job)) while (waiting.length > 0 && groups(waiting[0])) jobs.push(waiting.shift());
+    const { outcomes, failed, cancelled } = runGroup(jobs);
+    const answers = jobs.map((j, i) => (failed ? { id: j.id, failed } : { id: j.id, outcomes: outcomes[i] }));
+    // A cancellation's overwritten pages leave the log too, before it is answered.
+    parentPort.postMessage(cancelled ? { answers, checkpointBusy: checkpoint() } : { answers });
   }
-  if (job.kind === 'checkpoint') {
-    parentPort.postMessage({ checkpointBusy: checkpoint() });
-    return;
+}
+
+const takeWaiting = () => {
+  for (let m; (m = receiveMessageOnPort(parentPort));) waiting.push(m.message);
+};
+
+parentPort.on('message', (job) => {
+  waiting.push(job);
+  takeWaiting();
+  while (waiting.length > 0 && !closing) {
+    run(waiting.shift());
+    if (!closing) takeWaiting();
   }
-  const answer = runGroup(job.writes);
-  // A cancellation's overwritten pages leave the log too, before it is answered.
-  if (answer.outcomes?.some((o, i) => job.writes[i][0] === 'cancel' && o.value === 'deleted'))
-    answer.checkpointBusy = checkpoint();
-  parentPort.postMessage(answer);
 });
