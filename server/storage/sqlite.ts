@@ -5,8 +5,8 @@
  * Reads run on this thread's connection; once the schema is up to date every write goes to a writer thread with a
  * connection of its own (sqliteWriter.mjs), so the b-tree work and the commits of the sign-ins hold no request: the
  * event loop hands a group of writes over and gets their results back, and WAL lets the reads go on beside it.
- * Every write goes there, so this connection never waits for the write lock, and the writer's lock is the only one:
- * no write of this server interleaves with another's transaction.
+ * Every write goes there, so this connection never waits for the write lock, and the writer holds the only write
+ * lock of this server.
  *
  * Three more costs are kept off the requests: what every device reads at start (the latest release, a document) is
  * kept in memory until a commit changes the file; the write-ahead log is copied back into the file (a checkpoint,
@@ -175,8 +175,8 @@ export const sqliteFileName = 'tavlo.sqlite';
 /** Commits (a sign-in writes a dozen pages) after which the checkpoint thread is asked to copy the log back. */
 const checkpointEvery = 64;
 /**
- * Pages of log after which SQLite checkpoints on the request thread after all: only reached when the checkpoint
- * thread cannot keep up or is gone.
+ * Pages of log after which SQLite checkpoints on the writer thread after all, holding the writes: only reached when
+ * the checkpoint thread cannot keep up or is gone.
  */
 const foregroundCheckpointPages = 10_000;
 
@@ -234,12 +234,11 @@ interface Write {
  * What the writer thread is handed: a turn's writes (`alone` for the operator's edits, which commit on their own), a
  * checkpoint tried again, a new size of log for SQLite's own checkpoint.
  */
-type Job = { id: number } & (
+type JobBody =
   | { kind: 'group'; writes: Write[]; alone: boolean }
   | { kind: 'checkpoint'; done: (busy: boolean) => void }
-  | { kind: 'autocheckpoint' }
-);
-type NewJob = Job extends infer J ? (J extends Job ? Omit<J, 'id'> : never) : never;
+  | { kind: 'autocheckpoint' };
+type Job = JobBody & { id: number };
 
 const revive = (sent: SentError): Error =>
   Object.assign(new Error(sent.message), sent.code ? { code: sent.code } : {});
@@ -407,8 +406,8 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  private _queue(job: NewJob): void {
-    this._jobs.push({ ...job, id: this._nextJob++ } as Job);
+  private _queue(job: JobBody): void {
+    this._jobs.push({ ...job, id: this._nextJob++ });
     if (this._sendScheduled) return;
     this._sendScheduled = true;
     setImmediate(() => {
