@@ -146,6 +146,11 @@ const writes = {
   },
 };
 
+/** Each write as a savepoint of its own inside the group's transaction; made once, as making one is not cheap. */
+const savepoints = Object.fromEntries(
+  Object.entries(writes).map(([name, write]) => [name, db.transaction(write)]),
+);
+
 const failure = (error) => ({
   message: String((error && error.message) || error),
   code: error && typeof error.code === 'string' ? error.code : undefined,
@@ -168,7 +173,7 @@ function runGroup(jobs) {
     outcomes.push(own);
     for (const [name, args] of job.writes) {
       try {
-        const value = db.transaction(writes[name])(args);
+        const value = savepoints[name](args);
         if (name === 'cancel' && value === 'deleted') cancelled = true;
         own.push({ value });
       } catch (error) {
