@@ -756,8 +756,15 @@ export class SqliteStorage implements Storage {
     return (await this._db.backup(file)).totalPages;
   }
 
+  private _closing: Promise<void> | undefined;
+
   /** Lets the writes handed over finish, then ends the threads' connections and this one, the last. */
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    // Once: a second call waits for the first rather than closing this connection under the threads'.
+    return (this._closing ??= this._close());
+  }
+
+  private async _close(): Promise<void> {
     this._closed = true;
     await this._idle();
     const writer = this._writer;
