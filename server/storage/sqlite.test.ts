@@ -5,7 +5,7 @@
  * thread of their own, which fails only what it held when it dies.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -343,6 +343,23 @@ describe('the writer thread', () => {
       // A new thread, on the same file: the session is still there to end.
       expect(await guarded.endSession(token('eve'))).toBe(true);
       expect(writer(storage)).not.toBe(died);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  it('that cannot start fails the write with the reason, and the next write tries again', async () => {
+    const storage = new SqliteStorage(dir);
+    const file = join(dir, sqliteFileName);
+    try {
+      // The file the thread opens is gone for a moment.
+      renameSync(file, `${file}.away`);
+      await expect(storage.markOnce('seeded')).rejects.toThrow(
+        'the SQLite writer thread stopped: unable to open database file',
+      );
+      renameSync(`${file}.away`, file);
+      expect(await storage.markOnce('seeded')).toBe(true);
+      expect(await storage.hasMark('seeded')).toBe(true);
     } finally {
       await storage.close();
     }

@@ -459,10 +459,11 @@ export class SqliteStorage implements Storage {
 
   private _writerStopped(reason: unknown): void {
     this._writer = undefined;
-    const error = new Error(
-      `the SQLite writer thread stopped: ${reason instanceof Error ? reason.message : String(reason)}`,
-      { cause: reason },
-    );
+    // What a thread throws comes over as a copy, not always an Error (SQLite's own errors come as plain objects).
+    const { message, code } = (reason ?? {}) as { message?: unknown; code?: unknown };
+    const error = new Error(`the SQLite writer thread stopped: ${String(message ?? code ?? reason)}`, {
+      cause: reason,
+    });
     // Those of this turn too: all that was handed over before the failure fails with it.
     const jobs = [...this._sent.values(), ...this._jobs.splice(0)];
     this._sent.clear();

@@ -9,7 +9,19 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const db = new Database(workerData.file, { fileMustExist: true });
+/** SQLite's errors reach the server's thread without their message unless made plain Errors first. */
+const plain = (error) =>
+  Object.assign(
+    new Error(String((error && error.message) || error)),
+    error && error.code ? { code: error.code } : {},
+  );
+
+let db;
+try {
+  db = new Database(workerData.file, { fileMustExist: true });
+} catch (error) {
+  throw plain(error);
+}
 db.pragma('foreign_keys = ON');
 // Deleted rows are overwritten, not just unlinked: a cancelled account leaves no readable bytes.
 db.pragma('secure_delete = ON');
