@@ -1,14 +1,17 @@
 // @vitest-environment node
 /**
  * SQLite's own care: a cancelled account's rows leave the files even when a reader held the log; what is read from
- * memory follows every commit, whoever made it; the log is copied back without the requests.
+ * memory follows every commit, whoever made it; the log is copied back without the requests; the writes run on a
+ * thread of their own, which fails only what it held when it dies.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Worker } from 'node:worker_threads';
 import { SqliteStorage, sqliteFileName } from './sqlite';
+import { guardStorage, StorageUnavailable } from './guard';
 
 describe('the checkpoint after a cancellation', () => {
   let dir: string;
@@ -214,14 +217,17 @@ describe('the writes of one turn', () => {
 
   it('all fail when their commit fails, and leave nothing behind', async () => {
     const storage = new SqliteStorage(dir);
-    // A foreign key checked at the commit: a disk that fails then is the same to the writes waiting on it.
-    const db = (storage as unknown as { _db: Database.Database })._db;
-    db.pragma('defer_foreign_keys = ON');
+    // A foreign key checked at the commit, broken by eve's sign-in: a disk that fails then is the same to the
+    // writes waiting on it.
+    const raw = new Database(join(dir, sqliteFileName));
+    raw.exec(`
+      CREATE TABLE trap (user_id INTEGER REFERENCES users(id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER spring AFTER INSERT ON users WHEN NEW.openid = 'standin_eve'
+        BEGIN INSERT INTO trap VALUES (999); END;
+    `);
+    raw.close();
     try {
       const first = signIn(storage, 'dan');
-      db.prepare(
-        "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('x', 999, '', '')",
-      ).run();
       const second = signIn(storage, 'eve');
       const outcomes = await Promise.allSettled([first, second]);
       expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
@@ -231,5 +237,149 @@ describe('the writes of one turn', () => {
     } finally {
       await storage.close();
     }
+  });
+});
+
+describe('the writer thread', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavlo-sqlite-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const token = (name: string) => `t-${name}`.padEnd(64, '0');
+  const code = (name: string) => `code-${name}`.padEnd(64, '0');
+  const signIn = (storage: SqliteStorage, name: string) => {
+    const at = new Date();
+    return storage.signIn(
+      { openid: `standin_${name}`, spendsCode: code(name) },
+      { tokenHash: token(name), device: {}, createdAt: at, expiresAt: new Date(at.getTime() + 3600_000) },
+      { userId: `u-${name}`.padEnd(16, '0'), inviteCode: () => `I${name.toUpperCase().slice(0, 5)}` },
+    );
+  };
+  /** Another connection on the file, as the admin CLI would open one. */
+  const raw = (work: (db: Database.Database) => void) => {
+    const db = new Database(join(dir, sqliteFileName));
+    try {
+      work(db);
+    } finally {
+      db.close();
+    }
+  };
+  const writer = (storage: SqliteStorage) => (storage as unknown as { _writer?: Worker })._writer;
+
+  it('fails only the write that failed in its group, undoing all of that one', async () => {
+    const storage = new SqliteStorage(dir);
+    raw((db) =>
+      db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON users WHEN NEW.openid = 'standin_bad'
+               BEGIN SELECT RAISE(ABORT, 'refused'); END`),
+    );
+    try {
+      const outcomes = await Promise.allSettled([
+        signIn(storage, 'ann'),
+        signIn(storage, 'bad'),
+        signIn(storage, 'bob'),
+      ]);
+      expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value?.account : String(o.reason)))).toEqual([
+        '10000001',
+        'Error: refused',
+        // The failed one took no number.
+        '10000002',
+      ]);
+      // Its code was given back with the rest of it.
+      expect(await storage.spendCode(code('bad'), new Date())).toBe(true);
+      expect(await storage.spendCode(code('ann'), new Date())).toBe(false);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  it('shows a write to the reads that follow it, on this connection and on others', async () => {
+    const storage = new SqliteStorage(dir);
+    const other = new SqliteStorage(dir);
+    try {
+      const user = await signIn(storage, 'cat');
+      expect(await storage.sessionUser(token('cat'), new Date())).toBe(user!.id);
+      expect(await other.sessionUser(token('cat'), new Date())).toBe(user!.id);
+      expect(await storage.endSession(token('cat'))).toBe(true);
+      expect(await storage.sessionUser(token('cat'), new Date())).toBeUndefined();
+      await storage.setDocument('about_us', '关于', '<p>新</p>');
+      expect((await storage.document('about_us'))?.title).toBe('关于');
+    } finally {
+      await other.close();
+      await storage.close();
+    }
+  });
+
+  it('waits for another connection’s write lock without holding the event loop', async () => {
+    const storage = new SqliteStorage(dir);
+    const holder = new Database(join(dir, sqliteFileName));
+    try {
+      holder.exec('BEGIN IMMEDIATE');
+      let settled = false;
+      const write = signIn(storage, 'dot').finally(() => (settled = true));
+      // Reads answer and turns go by while the writer waits.
+      expect(await storage.countUsers()).toBe(0);
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      holder.exec('COMMIT');
+      expect((await write)?.account).toBe('10000001');
+    } finally {
+      holder.close();
+      await storage.close();
+    }
+  });
+
+  it('fails what it held when it dies, as a storage failure, and the next write starts another', async () => {
+    const storage = new SqliteStorage(dir);
+    const guarded = guardStorage(storage, () => {});
+    try {
+      await signIn(storage, 'eve');
+      const pending = guarded.endSession(token('eve'));
+      const died = writer(storage)!;
+      await died.terminate();
+      await expect(pending).rejects.toBeInstanceOf(StorageUnavailable);
+      await expect(pending).rejects.toThrow(/writer thread stopped/);
+      // A new thread, on the same file: the session is still there to end.
+      expect(await guarded.endSession(token('eve'))).toBe(true);
+      expect(writer(storage)).not.toBe(died);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  it('that cannot start fails the write with the reason, and the next write tries again', async () => {
+    const storage = new SqliteStorage(dir);
+    const file = join(dir, sqliteFileName);
+    try {
+      // The file the thread opens is gone for a moment.
+      renameSync(file, `${file}.away`);
+      await expect(storage.markOnce('seeded')).rejects.toThrow(
+        'the SQLite writer thread stopped: unable to open database file',
+      );
+      renameSync(`${file}.away`, file);
+      expect(await storage.markOnce('seeded')).toBe(true);
+      expect(await storage.hasMark('seeded')).toBe(true);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  it('lets the writes handed over finish when closed, then ends the thread', async () => {
+    const storage = new SqliteStorage(dir);
+    await signIn(storage, 'fay');
+    const thread = writer(storage)!;
+    let exited = false;
+    thread.once('exit', () => (exited = true));
+    const writes = [signIn(storage, 'gus'), signIn(storage, 'hal'), storage.endSession(token('fay'))];
+    await storage.close();
+    expect(exited).toBe(true);
+    expect((await Promise.all(writes)).map((w) => (typeof w === 'boolean' ? w : w?.account))).toEqual([
+      '10000002',
+      '10000003',
+      true,
+    ]);
+    await expect(signIn(storage, 'ivy')).rejects.toThrow(/closed/);
+    raw((db) => expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3));
   });
 });

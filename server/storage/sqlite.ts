@@ -1,11 +1,17 @@
 /**
  * SQLite storage: one file under DATA_DIR, schema versioned with `PRAGMA user_version`. Statements are prepared
- * once and kept; better-sqlite3 runs each transaction synchronously, so no other request interleaves with it.
+ * once and kept.
  *
- * Three costs are kept off the requests: what every device reads at start (the latest release, a document) is kept
- * in memory until a commit changes the file; the write-ahead log is copied back into the file (a checkpoint, with
- * its fsyncs) by a thread of its own rather than by whichever sign-in happens to fill the log; and the sign-ins of
- * one turn of the event loop share a commit.
+ * Reads run on this thread's connection; once the schema is up to date every write goes to a writer thread with a
+ * connection of its own (sqliteWriter.mjs), so the b-tree work and the commits of the sign-ins hold no request: the
+ * event loop hands a group of writes over and gets their results back, and WAL lets the reads go on beside it.
+ * Every write goes there, so this connection never waits for the write lock, and the writer holds the only write
+ * lock of this server.
+ *
+ * Three more costs are kept off the requests: what every device reads at start (the latest release, a document) is
+ * kept in memory until a commit changes the file; the write-ahead log is copied back into the file (a checkpoint,
+ * with its fsyncs) by a thread of its own rather than by whichever sign-in happens to fill the log; and the
+ * sign-ins of one turn of the event loop share a commit.
  */
 import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
@@ -113,6 +119,7 @@ const migrations: ReadonlyArray<(db: Db) => void> = [
 export const sqliteSchemaVersion = migrations.length;
 
 interface ReleaseRow {
+  id: number;
   version: string;
   download_url: string;
   package_file: string | null;
@@ -168,8 +175,8 @@ export const sqliteFileName = 'tavlo.sqlite';
 /** Commits (a sign-in writes a dozen pages) after which the checkpoint thread is asked to copy the log back. */
 const checkpointEvery = 64;
 /**
- * Pages of log after which SQLite checkpoints on the request thread after all: only reached when the checkpoint
- * thread cannot keep up or is gone.
+ * Pages of log after which SQLite checkpoints on the writer thread after all, holding the writes: only reached when
+ * the checkpoint thread cannot keep up or is gone.
  */
 const foregroundCheckpointPages = 10_000;
 
@@ -199,9 +206,42 @@ parentPort.on('message', (message) => {
 });
 `;
 
-interface WriteGroup {
-  settle: Array<(failure: { error: unknown } | undefined) => void>;
+/** An error as the writer thread sends it back: its message and SQLite's code. */
+interface SentError {
+  message: string;
+  code?: string;
 }
+
+/** What the writer thread answers with (see sqliteWriter.mjs): each job's outcomes, by the job's id. */
+interface Answer {
+  answers: Array<{
+    id: number;
+    outcomes?: Array<{ value?: unknown; error?: SentError }>;
+    failed?: SentError;
+  }>;
+  /** Set after a cancellation's checkpoint: whether a reader kept it from finishing. */
+  checkpointBusy?: boolean;
+}
+
+interface Write {
+  name: string;
+  args: unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * What the writer thread is handed: a turn's writes (`alone` for the operator's edits, which commit on their own), a
+ * checkpoint tried again, a new size of log for SQLite's own checkpoint.
+ */
+type JobBody =
+  | { kind: 'group'; writes: Write[]; alone: boolean }
+  | { kind: 'checkpoint'; done: (busy: boolean) => void }
+  | { kind: 'autocheckpoint' };
+type Job = JobBody & { id: number };
+
+const revive = (sent: SentError): Error =>
+  Object.assign(new Error(sent.message), sent.code ? { code: sent.code } : {});
 
 export interface SqliteOptions {
   otherEditsSeenWithinMs?: number;
@@ -211,12 +251,15 @@ export interface SqliteOptions {
 /** Long enough that a busy server asks once per hundreds of requests, far shorter than any admin command. */
 const defaultOtherEditsSeenWithinMs = 20;
 
+/** Tries of the checkpoint after a cancellation while a reader holds the log: about a minute of them. */
+const checkpointTries = 30;
+
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
   private readonly _db: Db;
   private readonly _statements = new Map<string, Database.Statement>();
   private readonly _file: string;
-  /** Bumped by this connection's own edits of releases and documents, which data_version does not count. */
+  /** Bumped by this storage's own edits of releases and documents, so that they show at once. */
   private _edits = 0;
   private _cachedAt = { dataVersion: -1, edits: -1, checkedAt: -Infinity };
   private readonly _otherEditsSeenWithinMs: number;
@@ -228,7 +271,16 @@ export class SqliteStorage implements Storage {
   private _commitsSinceCheckpoint = 0;
   private _backgroundCheckpointRunning = false;
   private _backgroundCheckpointWaiters: Array<() => void> = [];
-  private _group: WriteGroup | undefined;
+  private _writer: Worker | undefined;
+  /** Jobs of this turn, handed over at its end. */
+  private _jobs: Job[] = [];
+  /** Jobs handed over and not answered yet. */
+  private readonly _sent = new Map<number, Job>();
+  private _nextJob = 0;
+  private _sendScheduled = false;
+  private _idleWaiters: Array<() => void> = [];
+  private _autocheckpointPages = foregroundCheckpointPages;
+  private _closed = false;
 
   /**
    * Opens (creating when needed) the database in `dataDir` and brings its schema up to date. Another connection's
@@ -249,14 +301,12 @@ export class SqliteStorage implements Storage {
     this._db = db;
     try {
       db.pragma('foreign_keys = ON');
-      // Deleted rows are overwritten, not just unlinked: a cancelled account leaves no readable bytes.
       db.pragma('secure_delete = ON');
-      // The admin CLI writes while the server runs.
+      // Past the migrations this connection only reads; the writer thread has its own.
       db.pragma('busy_timeout = 5000');
       // In WAL mode NORMAL still never corrupts the database; it syncs at checkpoints instead of at every commit, so
       // a power cut (not a crash of the process) may lose the last commits before it.
       db.pragma('synchronous = NORMAL');
-      db.pragma(`wal_autocheckpoint = ${foregroundCheckpointPages}`);
       // Pages are read from a mapping of the file rather than copied in by a system call each; the size is what
       // may be mapped, not what is used.
       db.pragma('mmap_size = 268435456');
@@ -284,9 +334,9 @@ export class SqliteStorage implements Storage {
 
   /**
    * Empties the read cache when anything changed since it was filled: `data_version` moves with every commit of
-   * another connection (the admin CLI, another server on the file), `_edits` with this connection's own. Asking
-   * SQLite opens a read transaction, which costs more than the rest of a cached answer, so another connection's
-   * commit is looked for at most every `otherEditsSeenWithinMs`; this connection's own edits count at once.
+   * another connection (the writer thread's, the admin CLI's, another server's), `_edits` with this storage's own
+   * edits. Asking SQLite opens a read transaction, which costs more than the rest of a cached answer, so another
+   * connection's commit is looked for at most every `otherEditsSeenWithinMs`; this storage's own edits count at once.
    */
   private _cacheCurrent(): void {
     const now = this._now();
@@ -300,22 +350,10 @@ export class SqliteStorage implements Storage {
     this._cachedAt = { dataVersion, edits: this._edits, checkedAt: now };
   }
 
-  /** Runs an edit of releases or documents; the read cache is refilled after it, whether it committed or not. */
-  private _edit<T>(edit: () => T): T {
-    // An edit takes the write lock for itself (BEGIN IMMEDIATE): the group holding it goes first.
-    this._commitGroup();
-    try {
-      return edit();
-    } finally {
-      this._edits++;
-      this._wrote();
-    }
-  }
-
   /** Counts a commit; every `checkpointEvery` of them the checkpoint thread is asked to copy the log back. */
   private _wrote(): void {
     if (++this._commitsSinceCheckpoint < checkpointEvery || this._backgroundCheckpointRunning) return;
-    if (this._checkpointerFailed || !this._db.open) return;
+    if (this._checkpointerFailed || this._closed) return;
     this._commitsSinceCheckpoint = 0;
     this._backgroundCheckpointRunning = true;
     (this._checkpointer ??= this._startCheckpointer()).postMessage('checkpoint');
@@ -328,10 +366,11 @@ export class SqliteStorage implements Storage {
     });
     worker.on('message', () => this._backgroundCheckpointDone());
     worker.on('error', () => {
-      // Without the thread SQLite checkpoints on its own again, at its usual size of log.
+      // Without the thread SQLite checkpoints on its own again (on the writer's connection), at its usual size.
       this._checkpointerFailed = true;
       this._checkpointer = undefined;
-      if (this._db.open) this._db.pragma('wal_autocheckpoint = 1000');
+      this._autocheckpointPages = 1000;
+      if (this._writer) this._queue({ kind: 'autocheckpoint' });
       this._backgroundCheckpointDone();
     });
     // Never what keeps the process alive (close() ends it); after the listeners, which would hold it again.
@@ -350,6 +389,171 @@ export class SqliteStorage implements Storage {
     return new Promise((resolve) => this._backgroundCheckpointWaiters.push(resolve));
   }
 
+  /**
+   * Hands a write to the writer thread. The writes of one turn of the event loop go over together at its end, and
+   * the writer runs all that came while it was busy in one transaction: each write in a savepoint of its own (all
+   * of it or none, without touching the others), and each one's promise settles with that commit, so nobody is told
+   * of a write before it is in the file. A commit writes every page it changed to the log, and those pages, not the
+   * statements, are most of a sign-in's cost. `alone` writes (the operator's edits) commit on their own.
+   */
+  private _write<T>(name: string, args: unknown, alone = false): Promise<T> {
+    if (this._closed) return Promise.reject(new Error('the SQLite storage is closed'));
+    return new Promise<T>((resolve, reject) => {
+      const write: Write = { name, args, resolve: resolve as (value: unknown) => void, reject };
+      const last = this._jobs.at(-1);
+      if (!alone && last?.kind === 'group' && !last.alone) last.writes.push(write);
+      else this._queue({ kind: 'group', writes: [write], alone });
+    });
+  }
+
+  private _queue(job: JobBody): void {
+    this._jobs.push({ ...job, id: this._nextJob++ });
+    if (this._sendScheduled) return;
+    this._sendScheduled = true;
+    setImmediate(() => {
+      this._sendScheduled = false;
+      this._send();
+    });
+  }
+
+  private _send(): void {
+    const jobs = this._jobs.splice(0);
+    if (jobs.length === 0) return;
+    for (const job of jobs) this._sent.set(job.id, job);
+    let writer: Worker;
+    try {
+      writer = this._writer ??= this._startWriter();
+    } catch (error) {
+      return this._writerStopped(error);
+    }
+    writer.ref();
+    for (const job of jobs) {
+      if (job.kind === 'group')
+        writer.postMessage({
+          kind: 'group',
+          id: job.id,
+          alone: job.alone,
+          writes: job.writes.map((w) => [w.name, w.args]),
+        });
+      else if (job.kind === 'checkpoint') writer.postMessage({ kind: 'checkpoint', id: job.id });
+      else writer.postMessage({ kind: 'autocheckpoint', id: job.id, pages: this._autocheckpointPages });
+    }
+  }
+
+  private _startWriter(): Worker {
+    const worker = new Worker(new URL('./sqliteWriter.mjs', import.meta.url), {
+      workerData: { file: this._file, autocheckpointPages: this._autocheckpointPages },
+    });
+    let failure: unknown;
+    worker.on('message', (answer: Answer) => {
+      if (this._writer === worker) this._answered(answer);
+    });
+    worker.on('error', (error) => (failure = error));
+    // An exit it was not asked for (it failed to start, or died): what it held fails, the next write starts another.
+    worker.on('exit', () => {
+      if (this._writer === worker) this._writerStopped(failure ?? new Error('exited'));
+    });
+    worker.unref();
+    return worker;
+  }
+
+  private _writerStopped(reason: unknown): void {
+    this._writer = undefined;
+    // What a thread throws comes over as a copy, not always an Error (SQLite's own errors come as plain objects).
+    const { message, code } = (reason ?? {}) as { message?: unknown; code?: unknown };
+    const error = new Error(`the SQLite writer thread stopped: ${String(message ?? code ?? reason)}`, {
+      cause: reason,
+    });
+    // Those of this turn too: all that was handed over before the failure fails with it.
+    const jobs = [...this._sent.values(), ...this._jobs.splice(0)];
+    this._sent.clear();
+    for (const job of jobs) {
+      if (job.kind === 'group') for (const write of job.writes) write.reject(error);
+      else if (job.kind === 'checkpoint') job.done(true);
+    }
+    this._settledAll();
+  }
+
+  private _answered({ answers, checkpointBusy }: Answer): void {
+    // Before the cancellation is answered, so that checkpointSettled() after it waits for the tries to come.
+    if (checkpointBusy !== undefined && answers.some((a) => this._sent.get(a.id)?.kind === 'group'))
+      this._checkpointTried(checkpointBusy, 0);
+    let committed = false;
+    for (const { id, outcomes, failed } of answers) {
+      const job = this._sent.get(id);
+      if (!job) continue;
+      this._sent.delete(id);
+      if (job.kind === 'group') {
+        if (failed) {
+          const error = revive(failed);
+          for (const write of job.writes) write.reject(error);
+        } else {
+          committed = true;
+          for (let i = 0; i < job.writes.length; i++) {
+            const { value, error } = outcomes![i]!;
+            if (error) job.writes[i]!.reject(revive(error));
+            else job.writes[i]!.resolve(value);
+          }
+        }
+      } else if (job.kind === 'checkpoint') job.done(checkpointBusy ?? true);
+    }
+    if (committed) this._wrote();
+    this._settledAll();
+  }
+
+  /** When nothing is handed over, the thread no longer holds the process open, and close() may go on. */
+  private _settledAll(): void {
+    if (this._sent.size > 0 || this._jobs.length > 0) return;
+    this._writer?.unref();
+    for (const resolve of this._idleWaiters.splice(0)) resolve();
+  }
+
+  /** Resolves once every write handed over so far has been answered. */
+  private _idle(): Promise<void> {
+    if (this._sent.size === 0 && this._jobs.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
+  }
+
+  private _checkpointRetry: NodeJS.Timeout | undefined;
+  private _checkpointing = false;
+  /** Bumped by each cancellation's checkpoint, so that the tries of an earlier one stop. */
+  private _checkpointSeries = 0;
+  private _checkpointWaiters: Array<() => void> = [];
+
+  /**
+   * After a cancellation the writer truncates the write-ahead log; while a reader (the admin CLI, a backup) still
+   * needs it, it is tried again later, without blocking the server meanwhile; after a minute of tries the next
+   * cancellation takes it.
+   */
+  private _checkpointTried(busy: boolean, attempt: number, series = ++this._checkpointSeries): void {
+    if (series !== this._checkpointSeries) return;
+    clearTimeout(this._checkpointRetry);
+    this._checkpointRetry = undefined;
+    if (!busy || attempt + 1 >= checkpointTries || this._closed) {
+      this._checkpointing = false;
+      for (const resolve of this._checkpointWaiters.splice(0)) resolve();
+      return;
+    }
+    this._checkpointing = true;
+    this._checkpointRetry = setTimeout(
+      () => {
+        this._checkpointRetry = undefined;
+        this._queue({
+          kind: 'checkpoint',
+          done: (again) => this._checkpointTried(again, attempt + 1, series),
+        });
+      },
+      Math.min(50 * 2 ** attempt, 2000),
+    );
+    this._checkpointRetry.unref();
+  }
+
+  /** Resolves once no checkpoint is waiting to be tried again (the tests wait on it). */
+  checkpointSettled(): Promise<void> {
+    if (!this._checkpointing) return Promise.resolve();
+    return new Promise((resolve) => this._checkpointWaiters.push(resolve));
+  }
+
   private _s(sql: string): Database.Statement {
     let statement = this._statements.get(sql);
     if (!statement) {
@@ -364,19 +568,11 @@ export class SqliteStorage implements Storage {
   }
 
   async secret(key: string): Promise<string> {
-    return this._inGroup(() => {
-      this._s('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
-        key,
-        randomBytes(32).toString('hex'),
-      );
-      return (this._s('SELECT value FROM meta WHERE key = ?').get(key) as { value: string }).value;
-    });
+    return this._write('secret', { key, fresh: randomBytes(32).toString('hex') });
   }
 
   async markOnce(key: string): Promise<boolean> {
-    return this._inGroup(
-      () => this._s("INSERT OR IGNORE INTO meta (key, value) VALUES (?, 'done')").run(key).changes === 1,
-    );
+    return this._write('markOnce', { key });
   }
 
   async hasMark(key: string): Promise<boolean> {
@@ -389,59 +585,28 @@ export class SqliteStorage implements Storage {
     fields: NewUserFields,
   ): Promise<UserRecord | undefined> {
     const at = session.createdAt.toISOString();
-    return this._inGroup(() => {
-      if (
-        identity.spendsCode !== undefined &&
-        this._s('INSERT OR IGNORE INTO used_codes (code_hash, used_at) VALUES (?, ?)').run(
-          identity.spendsCode,
-          at,
-        ).changes === 0
-      )
-        return undefined;
-      const byOpenid = () =>
-        this._s('SELECT * FROM users WHERE openid = ?').get(identity.openid) as UserRecord | undefined;
-      let user = byOpenid();
-      if (!user) {
-        for (let attempt = 0; !user; attempt++) {
-          // The shown ID follows the row number (short, unique, stable), so the row takes the next number
-          // AUTOINCREMENT would give it: this transaction holds the only write lock, so no other can take it.
-          user = this._s(
-            `INSERT INTO users (id, user_id, openid, account, nick_name, avatar, invite_code, created_at, updated_at)
-             SELECT n, ?, ?, CAST(10000000 + n AS TEXT), ?, ?, ?, ?, ?
-             FROM (SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'users'), 0) + 1 AS n) WHERE true
-             ON CONFLICT DO NOTHING RETURNING *`,
-          ).get(
-            fields.userId,
-            identity.openid,
-            identity.nickname ?? null,
-            identity.avatar ?? null,
-            fields.inviteCode(),
-            at,
-            at,
-          ) as UserRecord | undefined;
-          // Nothing inserted: a clashing invite code, so draw again.
-          if (!user && attempt >= 5) throw new Error('no free invite code after several draws');
-        }
-      } else if (identity.nickname || identity.avatar) {
-        this._s(
-          'UPDATE users SET nick_name = COALESCE(?, nick_name), avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?',
-        ).run(identity.nickname ?? null, identity.avatar ?? null, at, user.id);
-        user = this._s('SELECT * FROM users WHERE id = ?').get(user.id) as UserRecord;
-      }
-      this._s(
-        `INSERT INTO sessions (token_hash, user_id, device_id, device_model, device_type, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        session.tokenHash,
-        user.id,
-        session.device.deviceId ?? null,
-        session.device.deviceModel ?? null,
-        session.device.deviceType ?? null,
-        at,
-        session.expiresAt.toISOString(),
-      );
-      return user;
-    });
+    const args = {
+      openid: identity.openid,
+      nickname: identity.nickname ?? null,
+      avatar: identity.avatar ?? null,
+      spendsCode: identity.spendsCode ?? null,
+      tokenHash: session.tokenHash,
+      deviceId: session.device.deviceId ?? null,
+      deviceModel: session.device.deviceModel ?? null,
+      deviceType: session.device.deviceType ?? null,
+      at,
+      expiresAt: session.expiresAt.toISOString(),
+      userId: fields.userId,
+      inviteCode: fields.inviteCode(),
+    };
+    for (let attempt = 0; ; attempt++) {
+      const user = await this._write<UserRecord | 'spent' | 'clash'>('signIn', args);
+      if (user === 'spent') return undefined;
+      if (user !== 'clash') return user;
+      // The drawn invite code was taken (the sign-in was undone whole): draw again.
+      if (attempt >= 5) throw new Error('no free invite code after several draws');
+      args.inviteCode = fields.inviteCode();
+    }
   }
 
   async sessionUser(tokenHash: string, now: Date): Promise<number | undefined> {
@@ -453,156 +618,46 @@ export class SqliteStorage implements Storage {
   }
 
   async endSession(tokenHash: string): Promise<boolean> {
-    return this._inGroup(
-      () => this._s('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0,
-    );
+    return this._write('endSession', { tokenHash });
   }
 
   async cancelByToken(tokenHash: string, now: Date, rememberUntil: Date): Promise<boolean> {
-    this._commitGroup();
-    const at = now.toISOString();
-    const outcome = this._db.transaction((): 'deleted' | 'before' | 'unknown' => {
-      const row = this._s('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
-        tokenHash,
-        at,
-      ) as { user_id: number } | undefined;
-      if (!row) {
-        const gone = this._s('SELECT 1 FROM cancelled_sessions WHERE token_hash = ? AND expires_at > ?').get(
-          tokenHash,
-          at,
-        );
-        return gone ? 'before' : 'unknown';
-      }
-      this._s(
-        `INSERT INTO cancelled_sessions (token_hash, expires_at)
-         SELECT token_hash, ? FROM sessions WHERE user_id = ? AND expires_at > ?`,
-      ).run(rememberUntil.toISOString(), row.user_id, at);
-      this._s('DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
-      this._s('DELETE FROM users WHERE id = ?').run(row.user_id);
-      return 'deleted';
-    })();
-    // Move the overwritten pages out of the write-ahead log too, so the old rows leave the files at once.
-    if (outcome === 'deleted') this._checkpoint(0);
+    // A deleted account's overwritten pages are moved out of the write-ahead log too (by the writer, right after
+    // the commit), so that the old rows leave the files at once.
+    const outcome = await this._write<'deleted' | 'before' | 'unknown'>('cancel', {
+      tokenHash,
+      at: now.toISOString(),
+      rememberUntil: rememberUntil.toISOString(),
+    });
     return outcome !== 'unknown';
   }
 
-  /**
-   * The server's own writes of one turn of the event loop (sign-ins, sign-outs, spent codes, sweeps) share one
-   * commit. Each runs in a
-   * savepoint of its own (all of it or none, without touching the others) inside a transaction begun by the first
-   * of them and committed once the turn's requests have all been read; each one's promise settles with that
-   * commit, so nobody is told of a write before it is in the file. A commit writes every page it changed to the
-   * log, and those pages, not the statements, are most of a sign-in's cost.
-   */
-  private _inGroup<T>(write: () => T): Promise<T> {
-    if (!this._group) {
-      this._db.exec('BEGIN IMMEDIATE');
-      const group: WriteGroup = (this._group = { settle: [] });
-      setImmediate(() => {
-        if (this._group === group) this._commitGroup();
-      });
-    }
-    const group = this._group;
-    const result = this._db.transaction(write)();
-    return new Promise((resolve, reject) =>
-      group.settle.push((failure) => (failure ? reject(failure.error) : resolve(result))),
-    );
-  }
-
-  /**
-   * Commits the open group, if any. What needs the file without an open transaction calls this first: the
-   * operator's edits, a cancellation (its checkpoint follows), a backup, closing.
-   */
-  private _commitGroup(): void {
-    const group = this._group;
-    if (!group) return;
-    this._group = undefined;
-    let failure: { error: unknown } | undefined;
-    try {
-      this._db.exec('COMMIT');
-    } catch (error) {
-      failure = { error };
-      if (this._db.inTransaction) this._db.exec('ROLLBACK');
-    }
-    if (!failure) this._wrote();
-    for (const settle of group.settle) settle(failure);
-  }
-
-  private _checkpointRetry: NodeJS.Timeout | undefined;
-  private _checkpointWaiters: Array<() => void> = [];
-
-  /**
-   * Truncates the write-ahead log, or, while a reader (the admin CLI, a backup) still needs it, tries again later,
-   * without blocking the server meanwhile; after a minute of tries the next cancellation or checkpoint takes it.
-   */
-  private _checkpoint(attempt: number): void {
-    this._commitGroup();
-    clearTimeout(this._checkpointRetry);
-    this._checkpointRetry = undefined;
-    if (!this._db.open) return this._checkpointSettled();
-    // No waiting inside SQLite: the busy time-out would hold every request while the reader stays.
-    this._db.pragma('busy_timeout = 0');
-    let busy = true;
-    try {
-      const [result] = this._db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
-      busy = result?.busy !== 0;
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
-    } finally {
-      this._db.pragma('busy_timeout = 5000');
-    }
-    if (!busy || attempt >= 30) return this._checkpointSettled();
-    this._checkpointRetry = setTimeout(
-      () => this._checkpoint(attempt + 1),
-      Math.min(50 * 2 ** attempt, 2000),
-    );
-    this._checkpointRetry.unref();
-  }
-
-  private _checkpointSettled(): void {
-    for (const resolve of this._checkpointWaiters.splice(0)) resolve();
-  }
-
-  /** Resolves once no checkpoint is waiting to be tried again (the tests wait on it). */
-  checkpointSettled(): Promise<void> {
-    if (this._checkpointRetry === undefined) return Promise.resolve();
-    return new Promise((resolve) => this._checkpointWaiters.push(resolve));
-  }
-
   async deleteExpiredSessions(now: Date): Promise<number> {
-    return this._inGroup(
-      () => this._s('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString()).changes,
-    );
+    return this._write('deleteExpiredSessions', { now: now.toISOString() });
   }
 
   async deleteExpiredCancellations(now: Date): Promise<number> {
-    return this._inGroup(
-      () => this._s('DELETE FROM cancelled_sessions WHERE expires_at <= ?').run(now.toISOString()).changes,
-    );
+    return this._write('deleteExpiredCancellations', { now: now.toISOString() });
   }
 
   async deleteSpentCodes(before: Date): Promise<number> {
-    return this._inGroup(
-      () => this._s('DELETE FROM used_codes WHERE used_at < ?').run(before.toISOString()).changes,
-    );
+    return this._write('deleteSpentCodes', { before: before.toISOString() });
   }
 
   async spendCode(codeHash: string, at: Date): Promise<boolean> {
-    return this._inGroup(
-      () =>
-        this._s('INSERT OR IGNORE INTO used_codes (code_hash, used_at) VALUES (?, ?)').run(
-          codeHash,
-          at.toISOString(),
-        ).changes === 1,
-    );
+    return this._write('spendCode', { codeHash, at: at.toISOString() });
   }
 
   async countUsers(): Promise<number> {
     return (this._s('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
   }
 
+  private _releaseRows(): ReleaseRow[] {
+    return this._s('SELECT * FROM releases').all() as ReleaseRow[];
+  }
+
   private _allReleases(): ReleaseRecord[] {
-    return (this._s('SELECT * FROM releases').all() as ReleaseRow[]).map(release);
+    return this._releaseRows().map(release);
   }
 
   /** The same frozen record for every caller until a commit changes the releases. */
@@ -622,44 +677,52 @@ export class SqliteStorage implements Storage {
     return this._allReleases().sort((a, b) => compareVersions(b.version, a.version));
   }
 
+  /**
+   * Checked here against the releases as read, and written by the writer only while they are still those (another
+   * connection may publish between the two): otherwise checked again.
+   */
   async publishRelease(r: NewRelease): Promise<void> {
-    this._edit(() =>
-      this._db
-        .transaction(() => {
-          checkNewer(r.version, newestOf(this._allReleases())?.version);
-          this._s(
-            `INSERT INTO releases (version, download_url, package_file, size, sha256, force_update, update_content, published_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            r.version,
-            r.downloadUrl,
-            r.packageFile,
-            r.size,
-            r.sha256,
-            r.forceUpdate ? 1 : 0,
-            r.notes,
-            new Date().toISOString(),
-          );
-        })
-        .immediate(),
-    );
+    try {
+      for (let attempt = 0; ; attempt++) {
+        const rows = this._releaseRows();
+        checkNewer(r.version, newestOf(rows.map(release))?.version);
+        const seen = { count: rows.length, top: rows.reduce((top, row) => Math.max(top, row.id), 0) };
+        const { version, downloadUrl, packageFile, size, sha256, forceUpdate, notes } = r;
+        const outcome = await this._write<'published' | 'changed'>(
+          'publishRelease',
+          {
+            seen,
+            r: { version, downloadUrl, packageFile, size, sha256, forceUpdate, notes },
+            at: new Date().toISOString(),
+          },
+          true,
+        );
+        if (outcome === 'published') return;
+        if (attempt >= 9) throw new Error('the releases kept changing while this one was published');
+      }
+    } finally {
+      this._edits++;
+    }
   }
 
   async withdrawRelease(version: string): Promise<void> {
-    this._edit(() =>
-      this._db
-        .transaction(() => {
-          const row = this._s('SELECT withdrawn_at FROM releases WHERE version = ?').get(version) as
-            { withdrawn_at: string | null } | undefined;
-          if (!row) throw new StorageRefusal(`no release ${version}`);
-          if (row.withdrawn_at !== null) throw new StorageRefusal(`release ${version} was withdrawn before`);
-          this._s('UPDATE releases SET withdrawn_at = ? WHERE version = ?').run(
-            new Date().toISOString(),
-            version,
-          );
-        })
-        .immediate(),
-    );
+    const refusal = () => {
+      const row = this._s('SELECT withdrawn_at FROM releases WHERE version = ?').get(version) as
+        { withdrawn_at: string | null } | undefined;
+      if (!row) return new StorageRefusal(`no release ${version}`);
+      if (row.withdrawn_at !== null) return new StorageRefusal(`release ${version} was withdrawn before`);
+      return undefined;
+    };
+    try {
+      const before = refusal();
+      if (before) throw before;
+      // The writer withdraws it only if it is still live; if not, whoever came first says why.
+      if (await this._write<boolean>('withdrawRelease', { version, at: new Date().toISOString() }, true))
+        return;
+      throw refusal() ?? new Error(`release ${version} could not be withdrawn`);
+    } finally {
+      this._edits++;
+    }
   }
 
   /** The same frozen record for every caller until a commit changes the documents; unknown keys are not kept. */
@@ -678,47 +741,58 @@ export class SqliteStorage implements Storage {
   }
 
   async setDocument(key: string, title: string, content: string): Promise<'created' | 'updated'> {
-    const at = new Date().toISOString();
-    return this._edit(() =>
-      this._db
-        .transaction(() => {
-          const updated = this._s(
-            'UPDATE documents SET title = ?, content = ?, update_time = ? WHERE skey = ?',
-          ).run(title, content, at, key).changes;
-          if (updated > 0) return 'updated' as const;
-          const next = this._s('SELECT COALESCE(MAX(sort_index), 0) + 1 AS n FROM documents').get() as {
-            n: number;
-          };
-          this._s(
-            'INSERT INTO documents (skey, title, content, sort_index, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(key, title, content, next.n, at, at);
-          return 'created' as const;
-        })
-        .immediate(),
-    );
+    try {
+      return await this._write('setDocument', { key, title, content, at: new Date().toISOString() }, true);
+    } finally {
+      this._edits++;
+    }
   }
 
-  /** SQLite's online backup into a new file; readers and writers go on meanwhile. Resolves with the pages copied. */
+  /**
+   * SQLite's online backup into a new file, once the writes handed over are in; readers and writers go on
+   * meanwhile. Resolves with the pages copied.
+   */
   async backup(file: string): Promise<number> {
-    this._commitGroup();
+    await this._idle();
     return (await this._db.backup(file)).totalPages;
   }
 
-  async close(): Promise<void> {
-    this._commitGroup();
-    // The thread's connection goes first, so that this one is the last and leaves no log behind.
+  private _closing: Promise<void> | undefined;
+
+  /** Lets the writes handed over finish, then ends the threads' connections and this one, the last. */
+  close(): Promise<void> {
+    // Once: a second call waits for the first rather than closing this connection under the threads'.
+    return (this._closing ??= this._close());
+  }
+
+  private async _close(): Promise<void> {
+    this._closed = true;
+    await this._idle();
+    const writer = this._writer;
+    this._writer = undefined;
+    // The threads' connections go first, so that this one is the last and leaves no log behind.
+    if (writer) {
+      const ended = new Promise((resolve) => writer.once('exit', resolve));
+      // Held open until it is gone: an idle thread is unreferenced, and this wait would be all that is left.
+      writer.ref();
+      writer.postMessage({ kind: 'close' });
+      await ended;
+    }
     const checkpointer = this._checkpointer;
     this._checkpointer = undefined;
     this._checkpointerFailed = true;
     if (checkpointer) {
       const ended = new Promise((resolve) => checkpointer.once('exit', resolve));
+      checkpointer.ref();
       checkpointer.postMessage('close');
       await ended;
     }
     this._backgroundCheckpointDone();
+    this._checkpointSeries++;
     clearTimeout(this._checkpointRetry);
     this._checkpointRetry = undefined;
-    this._checkpointSettled();
+    this._checkpointing = false;
+    for (const resolve of this._checkpointWaiters.splice(0)) resolve();
     if (this._db.open) this._db.close();
   }
 }
