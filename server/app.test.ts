@@ -22,9 +22,7 @@ async function withRawSql(
   work: (sql: (text: string) => Promise<unknown>) => Promise<unknown>,
 ): Promise<void> {
   if (s.kind === 'sqlite') {
-    // The server commits a turn's writes at the end of that turn; this connection's wait for the write lock is
-    // synchronous and would hold the very turn it waits for.
-    await new Promise((resolve) => setImmediate(resolve));
+    // The server's writes run on a thread of their own: this connection may wait for their lock here.
     const db = new Database(join(settings.dataDir, 'tavlo.sqlite'));
     try {
       await work(async (text) => db.exec(text));
