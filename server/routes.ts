@@ -280,6 +280,8 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     {
       // A code of at most 256 and three device texts of at most 64 characters each.
       bodyLimit: 2048,
+      // The answer (one user) is well under the compression threshold: the plugin's hook would only cost time.
+      compress: false,
       config: { rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } },
       schema: {
         body: {
