@@ -16,14 +16,16 @@
  * |                                        | (a first visit fetches nothing else before    |                            |
  * |                                        | the answer)                                   |                            |
  * | consent given (`afterConsent`)         | the stand-ins, the steps after consent         | both                       |
- * | ad SDK asked to start                  | the shell, the theater, the HTTP client, the   | their modules (the image   |
- * | (`whileAdSdkStarts`)                   | bar's icons, the Latin font, the loading       | cache reads its covers     |
- * |                                        | overlay's box, a slow page's waiting frame     | ahead and decodes them);   |
- * |                                        |                                               | the shell's `prepare()`:   |
+ * | ad SDK asked to start                  | the shell, the theater, the bar's icons, the   | their modules (the image   |
+ * | (`whileAdSdkStarts`)                   | Latin font: only what the shell's first frames | cache reads its covers     |
+ * |                                        | draw (each more chunk here held back the ad    | ahead and decodes them);   |
+ * |                                        | SDK's answer, and the shell with it)           | the shell's `prepare()`:   |
  * |                                        |                                               | its first frame's styles   |
  * | theater starts                         | the featured grid's first page, just before    | —                          |
  * |                                        | the categories (see TheaterController)         |                            |
- * | shell's first frame, then idle         | the other tabs' code (`whenShellDrawn`)        | —                          |
+ * | shell's first frame, then idle         | the HTTP client (the update check's request    | —                          |
+ * | (`whenShellDrawn`)                     | goes out then), the loading overlay's box, a   |                            |
+ * |                                        | slow page's waiting frame, the other tabs' code |                            |
  *
  * index.html's part is written by the build from `indexHtmlFiles` (loadingPlanFiles.ts).
  */
@@ -114,22 +116,25 @@ export const loadingPlan = {
   whileAdSdkStarts: once(async () => {
     const { AppMainPage, TheaterPage } = await loadRoutes();
     for (const page of [AppMainPage, TheaterPage]) quietly(page.preload());
-    // The shell's update check is the first request.
-    HttpService.preloadClient();
     // The bar draws its icons with its labels.
     quietly(preloadTabIcons());
-    // What the shell may draw above its pages: the loading overlay's box, a slow page's waiting frame.
-    quietly(LoadingBox.load());
-    quietly(WaitingControls.load());
     // The Latin font only from here: nothing before consent writes Latin text, and its files would compete with
     // the consent dialog for the network.
     quietly(import('./fonts'));
   }),
 
-  /** The shell has drawn: once the main thread is idle, the other tabs' code, so a tap shows them at once. */
+  /**
+   * The shell has drawn: once the main thread is idle, what the shell needs only after its first frames (the HTTP
+   * client, what it may draw above its pages) and the other tabs' code, so a tap shows them at once.
+   */
   whenShellDrawn(stillWanted: () => boolean): void {
     whenIdle(() => {
       if (!stillWanted()) return;
+      // The update check's request goes out about now.
+      HttpService.preloadClient();
+      // What the shell may draw above its pages: the loading overlay's box, a slow page's waiting frame.
+      quietly(LoadingBox.load());
+      quietly(WaitingControls.load());
       void loadRoutes().then(({ MiniVideoPage, NovelPage, MyPage }) => {
         for (const page of [MiniVideoPage, NovelPage, MyPage]) quietly(page.preload());
       });

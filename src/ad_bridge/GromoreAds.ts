@@ -3,7 +3,7 @@
  * reads them.
  */
 import { EventChannel, TypedChannel } from '@/platform/channels';
-import { AdMethods } from '@/platform/channelMethods';
+import { AdMethods } from '@/platform/sdkMethods';
 import { ChannelNames } from '@/platform/channelNames';
 import { AppConfig } from '@/config';
 import { Logger } from '@/scaffold/Logger';

@@ -4,7 +4,7 @@
  * caught here: a native error or a reply of the wrong shape reaches the caller.
  */
 import { TypedChannel } from '@/platform/channels';
-import { ContentMethods } from '@/platform/channelMethods';
+import { ContentMethods } from '@/platform/sdkMethods';
 import { ChannelNames } from '@/platform/channelNames';
 import { AppConfig } from '@/config';
 import { parseCategoryList, parseDramaList, type Drama } from './entity/Drama';

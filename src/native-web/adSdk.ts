@@ -3,7 +3,8 @@
  * app), the ad event stream, and the banner view (`bannerView.ts`). The views' looks are in their CSS files.
  */
 import { PlatformException } from '@/platform/channels';
-import { AdMethods, methodHandler, type Received } from '@/platform/channelMethods';
+import { methodHandler, type Received } from '@/platform/channelMethods';
+import { AdMethods } from '@/platform/sdkMethods';
 import type { CodecValue, InProcessMessenger } from '@/platform/messenger';
 import { ChannelNames } from '@/platform/channelNames';
 import { adSignals } from './layers';

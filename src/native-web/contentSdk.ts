@@ -3,7 +3,8 @@
  * state, and its own watch history (kept in localStorage, newest first, one entry per drama).
  */
 import { PlatformException } from '@/platform/channels';
-import { ContentMethods, methodHandler } from '@/platform/channelMethods';
+import { methodHandler } from '@/platform/channelMethods';
+import { ContentMethods } from '@/platform/sdkMethods';
 import type { CodecValue, InProcessMessenger } from '@/platform/messenger';
 import { ChannelNames } from '@/platform/channelNames';
 import {

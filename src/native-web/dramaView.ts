@@ -4,7 +4,8 @@
  */
 import type { CodecValue, InProcessMessenger, NativeView } from '@/platform/messenger';
 import { PlatformException } from '@/platform/channels';
-import { ViewCommands, methodHandler } from '@/platform/channelMethods';
+import { methodHandler } from '@/platform/channelMethods';
+import { ViewCommands } from '@/platform/sdkMethods';
 import { ChannelNames } from '@/platform/channelNames';
 import { findDrama, type CatalogueDrama } from './catalogue';
 import { dramaHistory, dramaMap } from './contentSdk';

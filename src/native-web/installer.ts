@@ -4,7 +4,8 @@
  * "handed to the system installer", shown as a notice over the app.
  */
 import { PlatformException } from '@/platform/channels';
-import { PermissionMethods, methodHandler } from '@/platform/channelMethods';
+import { methodHandler } from '@/platform/channelMethods';
+import { PermissionMethods } from '@/platform/sdkMethods';
 import type { CodecValue, EventSink, InProcessMessenger } from '@/platform/messenger';
 import { ChannelNames } from '@/platform/channelNames';
 import { el } from './dom';

@@ -5,7 +5,8 @@
  * what is unlocked, the unlock under way, and the view's commands.
  */
 import type { CodecValue, InProcessMessenger, NativeView } from '@/platform/messenger';
-import { NovelViewCommands, methodHandler } from '@/platform/channelMethods';
+import { methodHandler } from '@/platform/channelMethods';
+import { NovelViewCommands } from '@/platform/sdkMethods';
 import { ChannelNames } from '@/platform/channelNames';
 import type { CatalogueStory } from './catalogue';
 import { storyMap } from './contentSdk';

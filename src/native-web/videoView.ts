@@ -3,7 +3,8 @@
  * after "resume" unless "autoPlay" is true; swipe guide, pull-to-refresh and a top title as the parameters ask.
  */
 import type { CodecValue, InProcessMessenger, NativeView } from '@/platform/messenger';
-import { VideoViewCommands, methodHandler } from '@/platform/channelMethods';
+import { methodHandler } from '@/platform/channelMethods';
+import { VideoViewCommands } from '@/platform/sdkMethods';
 import { ChannelNames } from '@/platform/channelNames';
 import { seeded } from './catalogue';
 import { MediaClock, Surface } from './surface';

@@ -1,6 +1,7 @@
 /** The per-view event sender every embedded stand-in view speaks to the app through. */
 import type { InProcessMessenger } from '@/platform/messenger';
-import type { CallArgs, ViewEventMethods } from '@/platform/channelMethods';
+import type { CallArgs } from '@/platform/channelMethods';
+import type { ViewEventMethods } from '@/platform/sdkMethods';
 
 type Events = typeof ViewEventMethods;
 

@@ -3,7 +3,8 @@
  * "允许" answers with a one-time code of the shared stand-in format; "拒绝" and dismissing answer WeChat's error codes.
  */
 import { PlatformException } from '@/platform/channels';
-import { WeChatMethods, methodHandler } from '@/platform/channelMethods';
+import { methodHandler } from '@/platform/channelMethods';
+import { WeChatMethods } from '@/platform/sdkMethods';
 import type { InProcessMessenger } from '@/platform/messenger';
 import { ChannelNames } from '@/platform/channelNames';
 import { captureBack, layerRoot } from './layers';

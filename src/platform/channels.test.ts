@@ -6,7 +6,8 @@ import {
   PlatformException,
   TypedChannel,
 } from './channels';
-import { methodHandler, ViewCommands } from './channelMethods';
+import { methodHandler } from './channelMethods';
+import { ViewCommands } from './sdkMethods';
 import { InProcessMessenger, setMessenger, webMessenger } from './messenger';
 import { Logger } from '@/scaffold/Logger';
 import { flushTasks } from '@/testing/fakeNative';

@@ -2,7 +2,7 @@
  * Runtime permissions (docs/native-bridge.md, section 8): the status of one, or a request for several.
  */
 import { TypedChannel } from './channels';
-import { PermissionMethods } from './channelMethods';
+import { PermissionMethods } from './sdkMethods';
 import { ChannelNames } from './channelNames';
 
 export type PermissionName = 'storage' | 'requestInstallPackages';

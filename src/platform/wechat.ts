@@ -6,7 +6,7 @@
  */
 import { EventChannel, TypedChannel, type CodecValue, type StreamSubscription } from './channels';
 import { ChannelNames } from './channelNames';
-import { WeChatMethods } from './channelMethods';
+import { WeChatMethods } from './sdkMethods';
 import { Logger } from '@/scaffold/Logger';
 import { asMap, JsonKinds, optional, required, type JsonMap } from '@/scaffold/json';
 

@@ -6,8 +6,16 @@ describe('coverSources', () => {
     ['http://127.0.0.1:8080/media/covers/drama/12', 'http://127.0.0.1:8080/media/covers/drama/12?w='],
     // A width already in the address is replaced; other parameters stay.
     ['https://api.test/media/covers/story/3?v=2&w=999', 'https://api.test/media/covers/story/3?v=2&w='],
-  ])('%s is asked for at every cover width', (url, prefix) => {
-    expect(coverSources(url)).toEqual(coverWidths.map((width) => ({ url: `${prefix}${width}`, width })));
+    // Where the width stands first, it stays first, and what follows it (the fragment too) follows it still.
+    [
+      'https://api.test/media/covers/story/4?w=1&v=a+b#top',
+      'https://api.test/media/covers/story/4?w=',
+      '&v=a+b#top',
+    ],
+  ])('%s is asked for at every cover width', (url, prefix, suffix = '') => {
+    expect(coverSources(url)).toEqual(
+      coverWidths.map((width) => ({ url: `${prefix}${width}${suffix}`, width })),
+    );
   });
 
   it.each([

@@ -44,9 +44,18 @@ function makeSources(url: string): CoverSource[] {
     !base.pathname.startsWith('/media/covers/')
   )
     return [];
-  return coverWidths.map((width) => {
-    const sized = new URL(base);
-    sized.searchParams.set('w', String(width));
-    return { url: sized.href, width };
-  });
+  // One parse for all six: the address is written once with a marker for the width, which each width replaces.
+  // (A copy and a serialisation per width were most of a cover's share of the grid's first build.)
+  base.searchParams.set('w', widthMarker);
+  const [before, after, ...more] = base.href.split(`w=${widthMarker}`);
+  if (before === undefined || after === undefined || more.length > 0) {
+    return coverWidths.map((width) => {
+      base.searchParams.set('w', String(width));
+      return { url: base.href, width };
+    });
+  }
+  return coverWidths.map((width) => ({ url: `${before}w=${width}${after}`, width }));
 }
+
+/** Stands for the width while the address is written; no cover address holds it. */
+const widthMarker = 'tavlowidth0';

@@ -3,13 +3,8 @@
  * listeners. Commands before the view exists are dropped (there is nobody to receive them yet).
  */
 import type { CodecValue, MethodChannel } from '@/platform/channels';
-import {
-  methodHandler,
-  ViewEventMethods,
-  type CallArgs,
-  type VideoViewCommands,
-  type ViewCommands,
-} from '@/platform/channelMethods';
+import { methodHandler, type CallArgs } from '@/platform/channelMethods';
+import { ViewEventMethods, type VideoViewCommands, type ViewCommands } from '@/platform/sdkMethods';
 import { Logger } from '@/scaffold/Logger';
 import { expectKind, JsonKinds } from '@/scaffold/json';
 import { Drama } from '@/content_bridge/entity/Drama';

@@ -77,6 +77,63 @@ describe('TheaterController', () => {
     expect(listCalls()).toEqual(['requestAllDramaByRecommend::1']);
   });
 
+  describe('where the browser schedules tasks by priority', () => {
+    /** A stand-in for the browser's task scheduler: it keeps the tasks asked for, to be run by the test. */
+    function fakeScheduler() {
+      const tasks: { run: () => void; priority: unknown; signal: AbortSignal }[] = [];
+      const priorities = new WeakMap<AbortSignal, unknown>();
+      vi.stubGlobal(
+        'TaskController',
+        class extends AbortController {
+          constructor(init: { priority?: string } = {}) {
+            super();
+            priorities.set(this.signal, init.priority);
+          }
+        },
+      );
+      vi.stubGlobal('scheduler', {
+        postTask(run: () => void, { signal }: { signal: AbortSignal }) {
+          tasks.push({ run, priority: priorities.get(signal), signal });
+          return new Promise<void>((_resolve, reject) =>
+            signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          );
+        },
+      });
+      return tasks;
+    }
+
+    it('the first grid is asked for as a user-blocking task, and not built once the theater is gone', async () => {
+      const tasks = fakeScheduler();
+      const errors = vi.fn();
+      window.addEventListener('error', errors);
+      try {
+        // (StrictMode's replayed effect calls its first ask off: one stays.)
+        const live = () => tasks.filter((t) => !t.signal.aborted);
+        const first = render(<TheaterPage />);
+        await act(() => settle());
+        expect(live().map((t) => t.priority)).toEqual(['user-blocking']);
+        expect(screen.queryByTestId('featured-video-list')).toBeNull();
+        act(() => live()[0]!.run());
+        expect(screen.getAllByTestId('featured-cell')).not.toHaveLength(0);
+        first.unmount();
+        Registry.delete(TheaterController);
+        tasks.length = 0;
+
+        // Gone before its task ran: the task is called off.
+        const second = render(<TheaterPage />);
+        await act(() => settle());
+        expect(live()).toHaveLength(1);
+        second.unmount();
+        expect(live()).toHaveLength(0);
+        await act(() => settle());
+        expect(errors).not.toHaveBeenCalled();
+      } finally {
+        window.removeEventListener('error', errors);
+        vi.unstubAllGlobals();
+      }
+    });
+  });
+
   it.each([[null], [{ a: 1 }], [[]]])('a category reply of %j gives the single tab "精选"', async (reply) => {
     sdk.respond = (method) => (method === 'requestDramaCategoryList' ? reply : []);
     const c = await openTheater();

@@ -151,20 +151,37 @@ function TabPage({ category, dark }: { category: Category; dark: boolean }): Rea
 
 /**
  * At start the first page (the featured grid, a screenful of covers) is built in the task after the header and the
- * strip, instead of in the same one: two tasks of about 30 and 100 ms at 4× slowdown rather than one long one, with
- * no frame waited for in between (waiting for the strip's own frame held the covers back by that frame). Only at
- * start: when a tap rebuilds the block, the tapped page is built at once, so that it takes over its list before
+ * strip, instead of in the same one: two tasks of about 30 and 70 ms at 4× slowdown rather than one long one. Only
+ * at start: when a tap rebuilds the block, the tapped page is built at once, so that it takes over its list before
  * the old pages are disposed.
+ *
+ * No frame comes in between: the task is asked for as the strip commits, at the priority of a tap's answer, which
+ * the browser runs ahead of drawing the strip. (Asked from a passive effect with a timer, it came after the strip's
+ * own frame, which laid the header out alone and then again with the grid: about 100 ms more to the first covers.)
  */
 function useFirstPageInNextTask(wanted: boolean, build: () => void): void {
   const buildRef = useRef(build);
   buildRef.current = build;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!wanted) return;
     // Drawn in that task itself, not in one more that the renderer's scheduler would queue.
-    const timer = setTimeout(() => flushSync(() => buildRef.current()), 0);
-    return () => clearTimeout(timer);
+    const draw = () => flushSync(() => buildRef.current());
+    return nextTaskBeforeFrame(draw);
   }, [wanted]);
+}
+
+/** Runs `run` in a task of its own ahead of the next frame where the browser can say so; returns its cancel. */
+function nextTaskBeforeFrame(run: () => void): () => void {
+  if (typeof scheduler !== 'undefined' && typeof TaskController !== 'undefined') {
+    const task = new TaskController({ priority: 'user-blocking' });
+    // Aborted, it rejects: the page went first. Anything else that went wrong is reported as any task's would be.
+    scheduler.postTask(run, { signal: task.signal }).catch((error: unknown) => {
+      if (!task.signal.aborted) reportError(error);
+    });
+    return () => task.abort();
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
 }
 
 /**

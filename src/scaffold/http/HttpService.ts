@@ -3,8 +3,8 @@
  * display and in no response for the caller, so callers see a response or nothing.
  *
  * The service is registered at start-up, but its transport (axios) is a chunk of its own: the start-up's loading
- * plan fetches it while the ad SDK starts (`preloadClient`), and the first request loads it if nothing did, so the
- * first frames neither download nor parse it.
+ * plan fetches it once the shell has drawn (`preloadClient`), about when the update check's request goes out, and
+ * the first request loads it if nothing did, so the first frames neither download nor parse it.
  */
 import type { AxiosInstance } from 'axios';
 import { Registry } from '@/scaffold/Registry';

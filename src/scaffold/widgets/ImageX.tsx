@@ -139,16 +139,13 @@ export function ImageX(props: ImageXProps): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [canLoad, url]);
 
+  // The rest of what every box has is the image-x-box class.
   const box: CSSProperties = {
-    position: 'relative',
     width: width ?? '100%',
     height,
     borderRadius: radius,
     overflow: 'hidden',
-    flex: 'none',
     background: props.background,
-    // Clips children to the rounded corners in every engine.
-    isolation: 'isolate',
   };
   const img = (src: string) => (
     <img
@@ -211,6 +208,7 @@ export function ImageX(props: ImageXProps): ReactNode {
   else body = img(src);
   return (
     <div
+      className="image-x-box"
       style={box}
       data-testid={props['data-testid']}
       data-state={!canLoad && type === ImageType.network ? 'placeholder' : load.kind}

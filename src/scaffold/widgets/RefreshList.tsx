@@ -21,6 +21,7 @@ import { RefreshFooter, RefreshHeader, RefreshHeaderSpacer } from './refreshIndi
 import { usePullToRefresh } from './usePullToRefresh';
 import { useScrollFrame } from './useScrollFrame';
 import { useVirtualRows } from './useVirtualRows';
+import './RefreshList.css';
 
 export { RefreshController, refreshConfig, headerTexts, footerTexts } from './RefreshController';
 export type { RefreshHeaderState, RefreshFooterState, LoadResult } from './RefreshController';
@@ -121,20 +122,14 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
                   key={row.key}
                   data-index={row.index}
                   ref={itemSize === undefined ? virtualizer.measureElement : undefined}
+                  // The fixed parts are classes (RefreshList.css): a screenful of rows sets only what varies.
+                  className={columns > 1 ? 'refresh-row refresh-row-grid' : 'refresh-row'}
                   style={{
-                    position: 'absolute',
-                    top: 0,
-                    left: 0,
-                    right: 0,
                     height: itemSize === undefined ? undefined : rowSize,
                     transform: `translateY(${row.start}px)`,
                     paddingBottom: gap,
                     ...(columns > 1
-                      ? {
-                          display: 'grid',
-                          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                          columnGap: gap,
-                        }
+                      ? { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: gap }
                       : {}),
                   }}
                 >
@@ -142,7 +137,7 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
                     Array.from({ length: columns }, (_, c) => {
                       const index = row.index * columns + c;
                       return index < count ? (
-                        <div key={getItemKey ? getItemKey(index) : index} style={{ minWidth: 0 }}>
+                        <div key={getItemKey ? getItemKey(index) : index} className="refresh-cell">
                           <Item index={index} render={renderItem} />
                         </div>
                       ) : (

@@ -5,34 +5,26 @@ import { DramaListView } from '@/mixins/DramaListView';
 import { logoAsset, openPlayer } from '@/common/widget/VideoBox';
 import { coverSources } from '@/common/widget/coverSources';
 import { ImageX } from '@/scaffold/widgets/ImageX';
-import { r, screen, sp, w } from '@/scaffold/screen';
+import { r, screen, w } from '@/scaffold/screen';
 import { FeaturedVideoListController } from './FeaturedVideoListController';
 import { useTabListController } from './useTabListController';
 import { Registry } from '@/scaffold/Registry';
 import { TheaterController } from '@/pages/theater/TheaterController';
+import './featured.css';
 
 const columns = 3;
-/** Cell width ÷ height. */
+/** Cell width ÷ height (featured.css draws the cells at it too). */
 const cellAspect = 0.58;
 const sidePadding = 24;
 const columnGap = 20;
 
+// The cells' looks are classes (featured.css), not inline styles: a screenful of cells mounting at once set each
+// property of each element one by one, the largest part of the grid's first build after React's own.
 const logo = (
-  <div
-    style={{
-      width: '100%',
-      height: '100%',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      background: 'rgba(128,128,128,0.15)',
-    }}
-  >
-    <img src={logoAsset} alt="" draggable={false} style={{ width: '55%', objectFit: 'contain' }} />
+  <div className="featured-logo">
+    <img src={logoAsset} alt="" draggable={false} />
   </div>
 );
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 const FeaturedCell = memo(function FeaturedCell({
   drama,
@@ -54,13 +46,7 @@ const FeaturedCell = memo(function FeaturedCell({
         e.preventDefault();
         openPlayer(drama);
       }}
-      style={{
-        aspectRatio: String(cellAspect),
-        cursor: 'pointer',
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-      }}
+      className="featured-cell"
     >
       <ImageX
         url={drama.coverImage}
@@ -72,8 +58,8 @@ const FeaturedCell = memo(function FeaturedCell({
         fit="fill"
         placeholder={logo}
       />
-      <span style={{ ...oneLine, fontSize: sp(26), marginTop: 4 }}>{drama.title}</span>
-      <span style={{ ...oneLine, fontSize: sp(22), opacity: 0.72 }}>{drama.type}</span>
+      <span className="featured-title">{drama.title}</span>
+      <span className="featured-type">{drama.type}</span>
     </div>
   );
 });
