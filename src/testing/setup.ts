@@ -8,6 +8,7 @@ import { configure } from '@testing-library/react';
 import { Logger } from '@/scaffold/Logger';
 import { closeDetachedControllers } from '@/scaffold/useController';
 import { pagesSettled } from '@/scaffold/navigation/lazyPage';
+import { dropFrameWaits } from '@/scaffold/navigation/dialogFocus';
 import { slowestHonestWaitMs } from './waits';
 
 // Renders and effects run twice on mount, as in development, so code that only works with one render per mount
@@ -65,5 +66,9 @@ afterEach(() => {
 });
 
 // A page chunk fetched ahead readies its styles in a render of its own, which must end before the test file's page
-// goes away: after it, React's scheduled work would find no window.
-afterAll(() => pagesSettled());
+// goes away: after it, React's scheduled work would find no window. A closed layer's hand-back of the focus after
+// its frame would find no document either: it is called off.
+afterAll(async () => {
+  await pagesSettled();
+  dropFrameWaits();
+});

@@ -129,18 +129,34 @@ export function holdFocus(
   };
 }
 
+/** How to call off each callback still waiting for its frame: see `dropFrameWaits`. */
+const waitingForFrames = new Set<() => void>();
+
 /** Runs `fn` once the next frame has been drawn. */
 export function afterNextFrame(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(fn, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
+  let frame: number | undefined;
+  const cancel = () => {
+    waitingForFrames.delete(cancel);
+    if (frame !== undefined) cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
+  const run = () => {
+    waitingForFrames.delete(cancel);
+    fn();
+  };
+  waitingForFrames.add(cancel);
+  if (typeof requestAnimationFrame !== 'function') timer = setTimeout(run, 0);
+  else frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  return cancel;
+}
+
+/**
+ * Calls off whatever still waits for its frame, for a page that goes away (a test file's, at its end): a callback
+ * left to its timer would find no document.
+ */
+export function dropFrameWaits(): void {
+  for (const cancel of [...waitingForFrames]) cancel();
 }
 
 /** Gives the focus back from a closed layer: to its opener while that is on screen, else below it. */
