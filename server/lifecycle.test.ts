@@ -72,7 +72,9 @@ describe('stopOnSignals and closeDraining', () => {
 
     const pending = fetch(`http://127.0.0.1:${port}/slow`).then((r) => r.json());
     await expect.poll(() => release).toBeDefined();
-    const { target, exit, log } = harness([() => closeDraining(app)]);
+    // Grace enough for a machine with every core busy: closing ends the storage's threads too, and what is tested
+    // here is the order, not the grace time.
+    const { target, exit, log } = harness([() => closeDraining(app)], 60_000);
     target.emit('SIGTERM');
     // The close has begun once the server stops listening; it then waits for the open request.
     await expect.poll(() => app.server.listening).toBe(false);
