@@ -59,9 +59,9 @@ export function createLogging(
 }
 
 /**
- * Fastify's own per-request lines, replaced by ours: it tells its log controller of every answer that ends, so the
- * request line and its counts are taken there. An `onResponse` hook doing the same cost about a sixth of a cached
- * answer more (the hook runner's steps and callbacks on every request).
+ * Fastify's own per-request lines, replaced by ours: Fastify tells its log controller of every answer that ends
+ * (that is where its "request completed" line comes from), so the request line and its counts are taken there,
+ * with no hook of our own.
  */
 class AnsweredRequests extends LogController {
   /** The counts, from once the metrics exist (they are made after the server, beside the storage). */
@@ -237,7 +237,7 @@ function requestLines(): (requests: readonly AnsweredRequest[]) => string {
   const quote = (text: string) => {
     let json = quoted.get(text);
     if (json === undefined) {
-      // Paths and addresses have no bound: a busy server's set of them is forgotten now and then.
+      // Clients' addresses have no bound: a busy server's set of them is forgotten now and then.
       if (quoted.size >= 1024) quoted.clear();
       quoted.set(text, (json = JSON.stringify(text)));
     }

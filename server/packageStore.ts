@@ -141,10 +141,6 @@ export class PackageStore {
     else if (stored.packageFile) await removePackage(this._settings.dataDir, stored.packageFile);
   }
 
-  /**
-   * The address a device downloads `row`'s package from: this server's own path under `origin`, the public address
-   * under PACKAGE_BASE_URL, or a signed one; null when this server cannot name one.
-   */
   /** Whether `address` names the same address every time for `row` and an origin: all but the signed ones. */
   addressIsStable(row: ReleaseRecord): boolean {
     return (
@@ -154,6 +150,10 @@ export class PackageStore {
     );
   }
 
+  /**
+   * The address a device downloads `row`'s package from: this server's own path under `origin`, the public address
+   * under PACKAGE_BASE_URL, or a signed one; null when this server cannot name one.
+   */
   async address(row: ReleaseRecord, origin: string): Promise<string | null> {
     if (row.downloadUrl.startsWith('/')) return `${origin}${row.downloadUrl}`;
     const at = parseS3Address(row.downloadUrl);

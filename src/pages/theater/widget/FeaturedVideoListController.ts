@@ -37,11 +37,9 @@ export class FirstPageAhead {
   /** The page asked for ahead, if it has come and is fresh; from now on the grid asks for itself. */
   takeIfHere(): Drama[] | null {
     const here = this._here;
-    const fresh = this._ahead !== null && Date.now() - this._ahead.at <= firstPageFreshMs;
-    if (!here || !fresh) return null;
-    this._here = null;
-    this.take();
-    return here;
+    // Not come yet: the grid waits for it when it asks for its first page (take).
+    if (!here) return null;
+    return this.take() ? here : null;
   }
 
   /** The page asked for ahead, if it is fresh; from now on the grid asks for itself. */
