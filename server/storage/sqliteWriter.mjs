@@ -1,8 +1,7 @@
 /**
  * The SQLite writer thread: the only connection of this server that writes once the schema is up to date. The
- * server's thread hands it groups of writes; it runs each group as one transaction (every write in a savepoint of
- * its own, so that one failing write undoes only itself), commits once, and answers each write with its result or
- * its failure. The commit's page writes and the b-tree work of a sign-in happen here, not on the event loop.
+ * server's thread hands it groups of writes; it runs each group as one transaction (one failing write undoes only
+ * itself: see runGroup), commits once, and answers each write with its result or its failure. The commit's page writes and the b-tree work of a sign-in happen here, not on the event loop.
  *
  * Plain JavaScript, so that it runs the same under tsx, vitest and node.
  */
@@ -163,18 +162,41 @@ const savepoints = Object.fromEntries(
   Object.entries(writes).map(([name, write]) => [name, db.transaction(write)]),
 );
 
+// Prepared once: run for every group, and exec() would compile them each time.
+const begin = db.prepare('BEGIN IMMEDIATE');
+const commit = db.prepare('COMMIT');
+const rollback = db.prepare('ROLLBACK');
+
 const failure = (error) => ({
   message: String((error && error.message) || error),
   code: error && typeof error.code === 'string' ? error.code : undefined,
 });
 
+/** Thrown by a write run bare: the group is undone and run again with a savepoint around each write. */
+const undoGroup = Symbol('undo the group');
+
 /**
  * Runs `jobs` (each a turn's writes) as one transaction: their outcomes ({ value } or { error }) per job, or the
  * failure of the transaction as a whole.
+ *
+ * Nearly every group runs without a failure or a clash, so it is first run with its writes bare: a savepoint per
+ * write costs a statement at each end and a copy of every page the write changes, about a tenth of a sign-in. Only
+ * when one of them throws is the whole group undone and run again with each write in a savepoint, so that the one
+ * that failed is undone alone. This thread holds the only write lock, so the second run starts from the same
+ * file and the writes (whose inputs all come with them) do the same again.
  */
 function runGroup(jobs) {
   try {
-    db.exec('BEGIN IMMEDIATE');
+    return runWrites(jobs, false);
+  } catch (error) {
+    if (error !== undoGroup) throw error;
+    return runWrites(jobs, true);
+  }
+}
+
+function runWrites(jobs, guarded) {
+  try {
+    begin.run();
   } catch (error) {
     return { failed: failure(error) };
   }
@@ -185,10 +207,14 @@ function runGroup(jobs) {
     outcomes.push(own);
     for (const [name, args] of job.writes) {
       try {
-        const value = savepoints[name](args);
+        const value = guarded ? savepoints[name](args) : writes[name](args);
         if (name === 'cancel' && value === 'deleted') cancelled = true;
         own.push({ value });
       } catch (error) {
+        if (!guarded) {
+          if (db.inTransaction) rollback.run();
+          throw undoGroup;
+        }
         own.push(error === clash ? { value: 'clash' } : { error: failure(error) });
         // Some failures (a full disk, I/O) end the whole transaction, not just the savepoint.
         if (!db.inTransaction) return { failed: failure(error) };
@@ -196,9 +222,9 @@ function runGroup(jobs) {
     }
   }
   try {
-    db.exec('COMMIT');
+    commit.run();
   } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
+    if (db.inTransaction) rollback.run();
     return { failed: failure(error) };
   }
   return { outcomes, cancelled };
