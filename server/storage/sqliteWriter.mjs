@@ -31,6 +31,10 @@ db.pragma(`wal_autocheckpoint = ${workerData.autocheckpointPages}`);
 // Each savepoint journals the pages it changes; in memory rather than in a temporary file past 64 KiB.
 db.pragma('temp_store = MEMORY');
 db.pragma('mmap_size = 268435456');
+// SQLite's stock 2 MB of page cache rather than this build's 16 MB: each commit walks the whole of the cache's hash
+// table, which costs more than the misses of a smaller cache (the file is mapped; the sign-ins' random keys miss in
+// either). Measured: about a tenth less of this thread's time per sign-in.
+db.pragma('cache_size = -2000');
 
 const statements = new Map();
 const s = (sql) => {
@@ -65,13 +69,16 @@ const writes = {
     if (!user) {
       // The shown ID follows the row number (short, unique, stable), so the row takes the next number
       // AUTOINCREMENT would give it: this thread holds the only write lock, so no other can take it.
-      user = s(
+      const added = s(
         `INSERT INTO users (id, user_id, openid, account, nick_name, avatar, invite_code, created_at, updated_at)
          SELECT n, ?, ?, CAST(10000000 + n AS TEXT), ?, ?, ?, ?, ?
          FROM (SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'users'), 0) + 1 AS n) WHERE true
-         ON CONFLICT DO NOTHING RETURNING *`,
-      ).get(a.userId, a.openid, a.nickname, a.avatar, a.inviteCode, a.at, a.at);
-      if (!user) throw clash;
+         ON CONFLICT DO NOTHING`,
+      ).run(a.userId, a.openid, a.nickname, a.avatar, a.inviteCode, a.at, a.at);
+      if (added.changes === 0) throw clash;
+      // Read back by its row number rather than with RETURNING, which buffers its rows in a temporary table made
+      // and dropped for each statement: a few microseconds of each sign-in.
+      user = s('SELECT * FROM users WHERE id = ?').get(added.lastInsertRowid);
     } else if (a.nickname || a.avatar) {
       s(
         'UPDATE users SET nick_name = COALESCE(?, nick_name), avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?',
