@@ -1,7 +1,8 @@
 /**
  * The SQLite writer thread: the only connection of this server that writes once the schema is up to date. The
  * server's thread hands it groups of writes; it runs each group as one transaction (one failing write undoes only
- * itself: see runGroup), commits once, and answers each write with its result or its failure. The commit's page writes and the b-tree work of a sign-in happen here, not on the event loop.
+ * itself: see runGroup), commits once, and answers each write with its result or its failure. The commit's page
+ * writes and the b-tree work of a sign-in happen here, not on the event loop.
  *
  * Plain JavaScript, so that it runs the same under tsx, vitest and node.
  */
@@ -187,7 +188,8 @@ const undoGroup = Symbol('undo the group');
  * failure of the transaction as a whole.
  *
  * Nearly every group runs without a failure or a clash, so it is first run with its writes bare: a savepoint per
- * write costs a statement at each end and a copy of every page the write changes, about a tenth of a sign-in. Only
+ * write costs a statement at each end and a copy of every page the write changes (measured: about a twentieth of
+ * this thread's time per sign-in). Only
  * when one of them throws is the whole group undone and run again with each write in a savepoint, so that the one
  * that failed is undone alone. This thread holds the only write lock, so the second run starts from the same
  * file and the writes (whose inputs all come with them) do the same again.
