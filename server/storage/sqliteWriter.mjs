@@ -189,10 +189,9 @@ const undoGroup = Symbol('undo the group');
  *
  * Nearly every group runs without a failure or a clash, so it is first run with its writes bare: a savepoint per
  * write costs a statement at each end and a copy of every page the write changes (measured: about a twentieth of
- * this thread's time per sign-in). Only
- * when one of them throws is the whole group undone and run again with each write in a savepoint, so that the one
- * that failed is undone alone. This thread holds the only write lock, so the second run starts from the same
- * file and the writes (whose inputs all come with them) do the same again.
+ * this thread's time per sign-in). Only when one of them throws is the whole group undone and run again with each
+ * write in a savepoint, so that the one that failed is undone alone. This thread holds the only write lock, so the
+ * second run starts from the same file and the writes (whose inputs all come with them) do the same again.
  */
 function runGroup(jobs) {
   try {
