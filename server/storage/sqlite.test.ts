@@ -294,6 +294,35 @@ describe('the writer thread', () => {
     }
   });
 
+  it('undoes a sign-in whose drawn invite code is taken, whole, and draws again, leaving its group alone', async () => {
+    const storage = new SqliteStorage(dir);
+    try {
+      await signIn(storage, 'ann');
+      const draws = ['IANN', 'IBOB2'];
+      const at = new Date();
+      const [bob, cat] = await Promise.all([
+        storage.signIn(
+          { openid: 'standin_bob', spendsCode: code('bob') },
+          {
+            tokenHash: token('bob'),
+            device: {},
+            createdAt: at,
+            expiresAt: new Date(at.getTime() + 3600_000),
+          },
+          { userId: 'u-bob'.padEnd(16, '0'), inviteCode: () => draws.shift()! },
+        ),
+        signIn(storage, 'cat'),
+      ]);
+      // The clash took no number and spent nothing: cat, in the same commit, came next.
+      expect([cat?.account, bob?.account, bob?.invite_code]).toEqual(['10000002', '10000003', 'IBOB2']);
+      expect(await storage.countUsers()).toBe(3);
+      expect(await storage.spendCode(code('bob'), new Date())).toBe(false);
+      expect(await storage.sessionUser(token('bob'), new Date())).toBe(bob?.id);
+    } finally {
+      await storage.close();
+    }
+  });
+
   it('shows a write to the reads that follow it, on this connection and on others', async () => {
     const storage = new SqliteStorage(dir);
     const other = new SqliteStorage(dir);

@@ -175,10 +175,14 @@ export const sqliteFileName = 'tavlo.sqlite';
 /** Commits (a sign-in writes a dozen pages) after which the checkpoint thread is asked to copy the log back. */
 const checkpointEvery = 64;
 /**
- * Pages of log after which SQLite checkpoints on the writer thread after all, holding the writes: only reached when
- * the checkpoint thread cannot keep up or is gone.
+ * Pages of log after which SQLite checkpoints on the writer thread after all, holding the writes meanwhile (tens of
+ * milliseconds: it syncs the log and the file). While commits keep coming the checkpoint thread copies the log back
+ * but never reaches its very end, and only a checkpoint that does lets the log start over; so under a steady stream
+ * of sign-ins this one comes every few seconds, not only when the checkpoint thread cannot keep up or is gone. At
+ * 10 000 pages it held the writes for a tenth of the time and more; at 40 000 (160 MB of log at most) for a
+ * twentieth.
  */
-const foregroundCheckpointPages = 10_000;
+const foregroundCheckpointPages = 40_000;
 
 /**
  * The checkpoint thread: its own connection to the same file, running PASSIVE checkpoints (which never wait for the

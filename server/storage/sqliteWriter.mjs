@@ -1,8 +1,8 @@
 /**
  * The SQLite writer thread: the only connection of this server that writes once the schema is up to date. The
- * server's thread hands it groups of writes; it runs each group as one transaction (every write in a savepoint of
- * its own, so that one failing write undoes only itself), commits once, and answers each write with its result or
- * its failure. The commit's page writes and the b-tree work of a sign-in happen here, not on the event loop.
+ * server's thread hands it groups of writes; it runs each group as one transaction (one failing write undoes only
+ * itself: see runGroup), commits once, and answers each write with its result or its failure. The commit's page
+ * writes and the b-tree work of a sign-in happen here, not on the event loop.
  *
  * Plain JavaScript, so that it runs the same under tsx, vitest and node.
  */
@@ -32,6 +32,10 @@ db.pragma(`wal_autocheckpoint = ${workerData.autocheckpointPages}`);
 // Each savepoint journals the pages it changes; in memory rather than in a temporary file past 64 KiB.
 db.pragma('temp_store = MEMORY');
 db.pragma('mmap_size = 268435456');
+// SQLite's stock 2 MB of page cache rather than this build's 16 MB: each commit walks the whole of the cache's hash
+// table, which costs more than the misses of a smaller cache (the file is mapped; the sign-ins' random keys miss in
+// either). Measured: about a tenth less of this thread's time per sign-in.
+db.pragma('cache_size = -2000');
 
 const statements = new Map();
 const s = (sql) => {
@@ -66,13 +70,16 @@ const writes = {
     if (!user) {
       // The shown ID follows the row number (short, unique, stable), so the row takes the next number
       // AUTOINCREMENT would give it: this thread holds the only write lock, so no other can take it.
-      user = s(
+      const added = s(
         `INSERT INTO users (id, user_id, openid, account, nick_name, avatar, invite_code, created_at, updated_at)
          SELECT n, ?, ?, CAST(10000000 + n AS TEXT), ?, ?, ?, ?, ?
          FROM (SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'users'), 0) + 1 AS n) WHERE true
-         ON CONFLICT DO NOTHING RETURNING *`,
-      ).get(a.userId, a.openid, a.nickname, a.avatar, a.inviteCode, a.at, a.at);
-      if (!user) throw clash;
+         ON CONFLICT DO NOTHING`,
+      ).run(a.userId, a.openid, a.nickname, a.avatar, a.inviteCode, a.at, a.at);
+      if (added.changes === 0) throw clash;
+      // Read back by its row number rather than with RETURNING, which buffers its rows in a temporary table made
+      // and dropped for each statement: a few microseconds of each sign-in.
+      user = s('SELECT * FROM users WHERE id = ?').get(added.lastInsertRowid);
     } else if (a.nickname || a.avatar) {
       s(
         'UPDATE users SET nick_name = COALESCE(?, nick_name), avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?',
@@ -163,18 +170,41 @@ const savepoints = Object.fromEntries(
   Object.entries(writes).map(([name, write]) => [name, db.transaction(write)]),
 );
 
+// Prepared once: run for every group, and exec() would compile them each time.
+const begin = db.prepare('BEGIN IMMEDIATE');
+const commit = db.prepare('COMMIT');
+const rollback = db.prepare('ROLLBACK');
+
 const failure = (error) => ({
   message: String((error && error.message) || error),
   code: error && typeof error.code === 'string' ? error.code : undefined,
 });
 
+/** Thrown by a write run bare: the group is undone and run again with a savepoint around each write. */
+const undoGroup = Symbol('undo the group');
+
 /**
  * Runs `jobs` (each a turn's writes) as one transaction: their outcomes ({ value } or { error }) per job, or the
  * failure of the transaction as a whole.
+ *
+ * Nearly every group runs without a failure or a clash, so it is first run with its writes bare: a savepoint per
+ * write costs a statement at each end and a copy of every page the write changes (measured: about a twentieth of
+ * this thread's time per sign-in). Only when one of them throws is the whole group undone and run again with each
+ * write in a savepoint, so that the one that failed is undone alone. This thread holds the only write lock, so the
+ * second run starts from the same file and the writes (whose inputs all come with them) do the same again.
  */
 function runGroup(jobs) {
   try {
-    db.exec('BEGIN IMMEDIATE');
+    return runWrites(jobs, false);
+  } catch (error) {
+    if (error !== undoGroup) throw error;
+    return runWrites(jobs, true);
+  }
+}
+
+function runWrites(jobs, guarded) {
+  try {
+    begin.run();
   } catch (error) {
     return { failed: failure(error) };
   }
@@ -185,10 +215,14 @@ function runGroup(jobs) {
     outcomes.push(own);
     for (const [name, args] of job.writes) {
       try {
-        const value = savepoints[name](args);
+        const value = guarded ? savepoints[name](args) : writes[name](args);
         if (name === 'cancel' && value === 'deleted') cancelled = true;
         own.push({ value });
       } catch (error) {
+        if (!guarded) {
+          if (db.inTransaction) rollback.run();
+          throw undoGroup;
+        }
         own.push(error === clash ? { value: 'clash' } : { error: failure(error) });
         // Some failures (a full disk, I/O) end the whole transaction, not just the savepoint.
         if (!db.inTransaction) return { failed: failure(error) };
@@ -196,9 +230,9 @@ function runGroup(jobs) {
     }
   }
   try {
-    db.exec('COMMIT');
+    commit.run();
   } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
+    if (db.inTransaction) rollback.run();
     return { failed: failure(error) };
   }
   return { outcomes, cancelled };
