@@ -394,6 +394,24 @@ describe('the writer thread', () => {
     }
   });
 
+  it('answers a ping only while the writer thread can write too', async () => {
+    const storage = new SqliteStorage(dir);
+    const file = join(dir, sqliteFileName);
+    try {
+      await storage.ping();
+      await writer(storage)!.terminate();
+      // The reads' connection still has the file open; a new writer thread cannot open it.
+      renameSync(file, `${file}.away`);
+      await expect(storage.ping()).rejects.toThrow(
+        'the SQLite writer thread stopped: unable to open database file',
+      );
+      renameSync(`${file}.away`, file);
+      await storage.ping();
+    } finally {
+      await storage.close();
+    }
+  });
+
   it('lets the writes handed over finish when closed, then ends the thread', async () => {
     const storage = new SqliteStorage(dir);
     await signIn(storage, 'fay');

@@ -241,7 +241,8 @@ interface Write {
 type JobBody =
   | { kind: 'group'; writes: Write[]; alone: boolean }
   | { kind: 'checkpoint'; done: (busy: boolean) => void }
-  | { kind: 'autocheckpoint' };
+  | { kind: 'autocheckpoint' }
+  | { kind: 'ping'; answered: (failure?: Error) => void };
 type Job = JobBody & { id: number };
 
 const revive = (sent: SentError): Error =>
@@ -439,7 +440,8 @@ export class SqliteStorage implements Storage {
           alone: job.alone,
           writes: job.writes.map((w) => [w.name, w.args]),
         });
-      else if (job.kind === 'checkpoint') writer.postMessage({ kind: 'checkpoint', id: job.id });
+      else if (job.kind === 'checkpoint' || job.kind === 'ping')
+        writer.postMessage({ kind: job.kind, id: job.id });
       else writer.postMessage({ kind: 'autocheckpoint', id: job.id, pages: this._autocheckpointPages });
     }
   }
@@ -474,6 +476,7 @@ export class SqliteStorage implements Storage {
     for (const job of jobs) {
       if (job.kind === 'group') for (const write of job.writes) write.reject(error);
       else if (job.kind === 'checkpoint') job.done(true);
+      else if (job.kind === 'ping') job.answered(error);
     }
     this._settledAll();
   }
@@ -500,6 +503,7 @@ export class SqliteStorage implements Storage {
           }
         }
       } else if (job.kind === 'checkpoint') job.done(checkpointBusy ?? true);
+      else if (job.kind === 'ping') job.answered(failed && revive(failed));
     }
     if (committed) this._wrote();
     this._settledAll();
@@ -567,8 +571,12 @@ export class SqliteStorage implements Storage {
     return statement;
   }
 
+  /** Both connections answer: the reads' here, and the writer thread's (started if it is not running). */
   async ping(): Promise<void> {
     this._s('SELECT 1').get();
+    await new Promise<void>((resolve, reject) =>
+      this._queue({ kind: 'ping', answered: (failure) => (failure ? reject(failure) : resolve()) }),
+    );
   }
 
   async secret(key: string): Promise<string> {

@@ -266,6 +266,13 @@ function run(job) {
   } else if (job.kind === 'autocheckpoint') {
     db.pragma(`wal_autocheckpoint = ${job.pages}`);
     parentPort.postMessage({ answers: [{ id: job.id }] });
+  } else if (job.kind === 'ping') {
+    try {
+      s('SELECT 1').get();
+      parentPort.postMessage({ answers: [{ id: job.id }] });
+    } catch (error) {
+      parentPort.postMessage({ answers: [{ id: job.id, failed: failure(error) }] });
+    }
   } else if (job.kind === 'checkpoint') {
     parentPort.postMessage({ answers: [{ id: job.id }], checkpointBusy: checkpoint() });
   } else {
