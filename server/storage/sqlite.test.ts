@@ -197,6 +197,9 @@ describe('the writes of one turn', () => {
     const storage = new SqliteStorage(dir);
     const other = new SqliteStorage(dir);
     try {
+      // An operator's edit, which commits alone: the writer is busy with it, so the turn's writes after it go
+      // over together and share the next commit.
+      const first = storage.setDocument('about_us', '关于我们', 'first');
       const writes = [
         signIn(storage, 'ann'),
         signIn(storage, 'bob'),
@@ -208,6 +211,7 @@ describe('the writes of one turn', () => {
       expect(await other.countUsers()).toBe(0);
       const [ann, bob, cat, ended] = await Promise.all(writes);
       expect([ann?.account, bob?.account, cat, ended]).toEqual(['10000001', '10000002', undefined, false]);
+      expect(await first).toBe('updated');
       expect(await other.countUsers()).toBe(2);
     } finally {
       await other.close();
@@ -227,10 +231,14 @@ describe('the writes of one turn', () => {
     `);
     raw.close();
     try {
+      // An operator's edit, committed alone; dan's and eve's sign-ins, coming while the writer is busy with it,
+      // share the next commit.
+      const before = storage.setDocument('about_us', '关于我们', 'before');
       const first = signIn(storage, 'dan');
       const second = signIn(storage, 'eve');
       const outcomes = await Promise.allSettled([first, second]);
       expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+      expect(await before).toBe('updated');
       expect(await storage.countUsers()).toBe(0);
       // The next turn's writes start afresh.
       expect((await signIn(storage, 'dan'))?.user_id).toBe('u-dan'.padEnd(16, '0'));
@@ -313,7 +321,7 @@ describe('the writer thread', () => {
         ),
         signIn(storage, 'cat'),
       ]);
-      // The clash took no number and spent nothing: cat, in the same commit, came next.
+      // The clash took no number and spent nothing: cat came next.
       expect([cat?.account, bob?.account, bob?.invite_code]).toEqual(['10000002', '10000003', 'IBOB2']);
       expect(await storage.countUsers()).toBe(3);
       expect(await storage.spendCode(code('bob'), new Date())).toBe(false);

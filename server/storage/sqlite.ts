@@ -395,11 +395,12 @@ export class SqliteStorage implements Storage {
   }
 
   /**
-   * Hands a write to the writer thread. The writes of one turn of the event loop go over together at its end, and
-   * the writer runs all that came while it was busy in one transaction: each write in a savepoint of its own (all
-   * of it or none, without touching the others), and each one's promise settles with that commit, so nobody is told
-   * of a write before it is in the file. A commit writes every page it changed to the log, and those pages, not the
-   * statements, are most of a sign-in's cost. `alone` writes (the operator's edits) commit on their own.
+   * Hands a write to the writer thread: at once when the thread has nothing of ours to do, so that it starts while
+   * this thread goes on with the turn's other requests; otherwise with the rest of the turn's writes at its end. The
+   * writer runs all that came while it was busy in one transaction, each write all of it or none without touching
+   * the others, and each one's promise settles with that commit, so nobody is told of a write before it is in the
+   * file. A commit writes every page it changed to the log, and those pages, not the statements, are most of a
+   * sign-in's cost. `alone` writes (the operator's edits) commit on their own.
    */
   private _write<T>(name: string, args: unknown, alone = false): Promise<T> {
     if (this._closed) return Promise.reject(new Error('the SQLite storage is closed'));
@@ -413,6 +414,8 @@ export class SqliteStorage implements Storage {
 
   private _queue(job: JobBody): void {
     this._jobs.push({ ...job, id: this._nextJob++ });
+    // An idle writer waiting for the turn's end would leave both threads taking turns rather than working together.
+    if (this._sent.size === 0 && !this._sendScheduled) return this._send();
     if (this._sendScheduled) return;
     this._sendScheduled = true;
     setImmediate(() => {
