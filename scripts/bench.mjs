@@ -327,13 +327,14 @@ function timelineProbe() {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
       if (e.entryType === 'longtask') events.push([e.startTime, `long task ${e.duration.toFixed(0)} ms`]);
+      else if (e.entryType === 'mark') events.push([e.startTime, `mark ${e.name}`]);
       else if (!e.name.startsWith('data:'))
         events.push([
           e.responseEnd,
           `loaded ${short(e.name)} (${e.initiatorType}, from ${e.startTime.toFixed(0)})`,
         ]);
     }
-  }).observe({ entryTypes: ['longtask', 'resource'] });
+  }).observe({ entryTypes: ['longtask', 'resource', 'mark'] });
   window.__timeline = events;
 }
 
