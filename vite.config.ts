@@ -206,15 +206,6 @@ export default defineConfig({
     assetsDir: 'static',
     target: 'es2022',
     chunkSizeWarningLimit: 600,
-    modulePreload: {
-      // A lazy chunk's imports are found by the browser's own module loader as it reads the chunk: naming them
-      // up front had the preload helper compare each with every <link> of the page and add one per chunk, on the
-      // main thread (about 55 ms at 4× slowdown for the shell's two dozen, in the middle of the ad SDK's start),
-      // which is more than the few loopback or on-device round trips the loader's own discovery takes. Styles
-      // stay named: the helper waits for them, so a page never draws before its rules are in.
-      resolveDependencies: (_file, deps, { hostType }) =>
-        hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css')),
-    },
   },
   server: {
     host: '127.0.0.1',
