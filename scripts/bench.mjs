@@ -15,7 +15,8 @@
  * its input and its frame: the long animation frames' scripts and a DevTools trace's main-thread work, summed per
  * tap kind; tracing slows the taps it watches, so their figures are not the bench's), BENCH_ONLY=startup (the
  * start-up figures alone), BENCH_TIMELINE=1 (for each returning start, what happened between the tab bar and the
- * first cover).
+ * first cover, with any performance marks the page set, so that a local build marking its steps shows where they
+ * fall).
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -327,13 +328,14 @@ function timelineProbe() {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
       if (e.entryType === 'longtask') events.push([e.startTime, `long task ${e.duration.toFixed(0)} ms`]);
+      else if (e.entryType === 'mark') events.push([e.startTime, `mark ${e.name}`]);
       else if (!e.name.startsWith('data:'))
         events.push([
           e.responseEnd,
           `loaded ${short(e.name)} (${e.initiatorType}, from ${e.startTime.toFixed(0)})`,
         ]);
     }
-  }).observe({ entryTypes: ['longtask', 'resource'] });
+  }).observe({ entryTypes: ['longtask', 'resource', 'mark'] });
   window.__timeline = events;
 }
 

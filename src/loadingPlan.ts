@@ -7,7 +7,8 @@
  * | step                                   | fetched                                       | evaluated                  |
  * | -------------------------------------- | --------------------------------------------- | -------------------------- |
  * | index.html                             | the entry, React's DOM renderer, the splash    | —                          |
- * |                                        | page; the stand-ins once consent was given     |                            |
+ * |                                        | page; in a browser once consent was given, the |                            |
+ * |                                        | stand-ins and the steps after consent          |                            |
  * | entry (`atEntry`)                      | —                                             | the renderer, in a task of |
  * |                                        |                                               | its own; the splash page   |
  * | storage open (`storageOpened`)         | agreed before: the stand-ins, the steps after | both                       |
@@ -20,7 +21,8 @@
  * | (`whileAdSdkStarts`)                   | Latin font: only what the shell's first frames | cache reads its covers     |
  * |                                        | draw (each more chunk here held back the ad    | ahead and decodes them);   |
  * |                                        | SDK's answer, and the shell with it)           | the shell's `prepare()`:   |
- * |                                        |                                               | its first frame's styles   |
+ * |                                        |                                               | its first frame's styles;  |
+ * |                                        |                                               | the theme not in use       |
  * | theater starts                         | the featured grid's first page, just before    | —                          |
  * |                                        | the categories (see TheaterController)         |                            |
  * | shell's first frame, then idle         | the HTTP client (the update check's request    | —                          |
@@ -36,6 +38,7 @@ import { webMessenger } from './platform/messenger';
 import { preloadTabIcons } from './pages/app-main/tabIcons';
 import { LoadingBox } from './scaffold/feedback/LoadingHost';
 import { WaitingControls } from './scaffold/navigation/NavigatorHost';
+import { AppTheme } from './common/styles/AppTheme';
 
 const quietly = (p: Promise<unknown>) => void p.catch(() => {});
 
@@ -121,6 +124,9 @@ export const loadingPlan = {
     // The Latin font only from here: nothing before consent writes Latin text, and its files would compete with
     // the consent dialog for the network.
     quietly(import('./fonts'));
+    // The theme not in use, so that a switch of theme mode or of the platform's brightness finds it built.
+    void AppTheme.light;
+    void AppTheme.dark;
   }),
 
   /**

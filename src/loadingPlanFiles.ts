@@ -13,7 +13,10 @@ export const indexHtmlFiles = {
   firstFrame: ['src/pages/splash/SplashPage.tsx'],
   /**
    * The browser's stand-ins: named only outside the phone, which never loads them, and only once consent was given
-   * (a first visit fetches nothing but the splash and the consent dialog before the answer).
+   * (a first visit fetches nothing but the splash and the consent dialog before the answer). With them the steps
+   * after consent, which the splash runs right after its first frame: asked for only once storage had opened, their
+   * nine small chunks were answered and compiled on the main thread while React's renderer waited to run, ahead of
+   * the splash; named here, they come in while the entry is still on its way.
    */
-  browserAfterConsent: ['src/native-web/index.ts'],
+  browserAfterConsent: ['src/native-web/index.ts', 'src/pages/splash/sdkStartup.ts'],
 };

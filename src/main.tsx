@@ -12,6 +12,7 @@ import { holdLaunchScreen, onExit, releaseLaunchScreen } from './platform/device
 import { isNative } from './platform/native';
 import { setMessenger } from './platform/messenger';
 import { AppTheme } from './common/styles/AppTheme';
+import { appearance } from './scaffold/appearance';
 import { AppRoot } from './AppRoot';
 import { Nav } from './scaffold/navigation/Navigator';
 import { AppClosedScreen, AppErrorBoundary, StartupErrorScreen } from './StartupScreens';
@@ -39,9 +40,9 @@ async function main(): Promise<void> {
   await init();
   holdLaunchScreen();
 
-  // Theme mode and locale were restored by the global service; the themes are built before the first frame.
-  void AppTheme.light;
-  void AppTheme.dark;
+  // Theme mode and locale were restored by the global service: the theme in use is built before the first frame,
+  // the other one while the ad SDK starts (the loading plan), ahead of any switch.
+  void (appearance.isDark ? AppTheme.dark : AppTheme.light);
   const app = (
     <AppErrorBoundary>
       <AppRoot />

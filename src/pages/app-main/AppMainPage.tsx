@@ -1,4 +1,12 @@
-import { memo, startTransition, useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
 import { BottomNavigation, BottomNavigationAction, CircularProgress } from '@mui/material';
@@ -122,6 +130,9 @@ function TabBar({ current, onTap }: { current: number; onTap: (index: number) =>
 export function AppMainPage(): ReactNode {
   const controller = useController(AppMainController, () => new AppMainController());
   const onTap = useCallback((i: number) => controller.onTap(i), [controller]);
+  // The shell is drawn itself: a warm-up still under way would only compete with its first frames (once React has
+  // left this commit, as a root cannot be taken down while another one commits).
+  useLayoutEffect(() => queueMicrotask(endWarmUp), []);
   return (
     <DoublePressBackWidget
       message="再按一次退出"
@@ -139,21 +150,35 @@ export function AppMainPage(): ReactNode {
   );
 }
 
+/** The warm-up's tree while it is there: calling this takes it down. */
+let warmUp: (() => void) | null = null;
+
+/** Takes down the warm-up's tree, drawn or not, if one is still there. */
+export function endWarmUp(): void {
+  warmUp?.();
+}
+
 /**
  * The styles of the shell's first frame (the bar's items, the theater's spinner), compiled while the ad SDK starts
  * (the loading plan fetches this page then): drawn once into an element that is never attached to the page, so the
  * rules they insert are ready for the shell's first render, which compiled them itself before (about a fifth of it
- * at 4× slowdown). Nothing is shown and no controller is made. Resolves once that tree is taken down again.
+ * at 4× slowdown). Nothing is shown and no controller is made. Resolves once that tree is taken down again: after its
+ * commit, or when the shell itself is drawn first (on a busy phone the warm-up's yielding render went on well into
+ * the shell's first frames, competing with them for the main thread).
  */
 export function prepare(): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve();
   const root = createRoot(document.createElement('div'));
   return new Promise((taken) => {
-    const takeDown = () =>
-      setTimeout(() => {
-        root.unmount();
-        taken();
-      }, 0);
+    const end = () => {
+      if (warmUp !== end) return;
+      warmUp = null;
+      root.unmount();
+      taken();
+    };
+    endWarmUp();
+    warmUp = end;
+    const takeDown = () => setTimeout(end, 0);
     // As a transition, the render yields every few milliseconds instead of being one more long task of the start.
     startTransition(() =>
       root.render(
