@@ -195,6 +195,9 @@ describeStorages('the endpoints', (s) => {
       const answers = await Promise.all(codes);
       expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 429]);
       expect(answers[2]!.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
+      // Only the refusal speaks of the limit: when to come back.
+      expect(answers[0]!.headers['x-ratelimit-remaining']).toBeUndefined();
+      expect(Number(answers[2]!.headers['retry-after'])).toBeGreaterThan(0);
     });
   });
 

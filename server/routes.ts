@@ -197,6 +197,13 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   const versionAnswers = new VersionAnswers();
   await app.register(rateLimit, {
     global: false,
+    // No x-ratelimit-* headers on the answers within the limit: the app reads none of them, and setting and sending
+    // three headers was a few per cent of a sign-in. A refused one still says when to come back (retry-after).
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     ...(settings.redisUrl ? sharedCounters(app, settings.redisUrl) : {}),
     errorResponseBuilder: () => ({
       statusCode: 429,
