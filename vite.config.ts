@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { appShellPolicy, inlineScriptHashes, metaPolicy } from './server/shellPolicy.ts';
 import { precompressFolder } from './server/precompress.ts';
-import { indexHtmlFiles } from './src/loadingPlanFiles.ts';
+import { indexHtmlFiles, startChunkFiles } from './src/loadingPlanFiles.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -187,12 +187,67 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * The start's steps in the order they load, each built into a chunk of its own: its module with everything it
+ * imports that no earlier step has (a group of higher priority takes a module first). Left to itself, the bundler
+ * cut the shell's first frames into two dozen small chunks, each answered and compiled in a main-thread task of its
+ * own (about 10 ms apiece at 4× slowdown), and the code was still coming in when the ad SDK answered.
+ */
+const startSteps: Array<{ name: string; paths: readonly string[] }> = [
+  // The entry is a group too: beside the groups, the bundler cut the modules it shares with them into chunks of
+  // their own, two dozen more files for the first frame.
+  { name: 'entry', paths: ['src/main.tsx'] },
+  { name: 'client', paths: indexHtmlFiles.entryImports },
+  { name: 'splash', paths: indexHtmlFiles.firstFrame },
+  ...startChunkFiles.steps,
+];
+
+const ofStep = (paths: readonly string[]) => (id: string) => paths.some((path) => id.endsWith(`/${path}`));
+
+/** Stops the build when a step's chunk would load a later step's with it. */
+function startChunksInOrder(): Plugin {
+  return {
+    name: 'tavlo-start-chunks-in-order',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const stepOf = new Map<string, number>();
+      for (const chunk of chunks) {
+        const i = startSteps.findIndex((step) => chunk.moduleIds.some(ofStep(step.paths)));
+        if (i >= 0) stepOf.set(chunk.fileName, i);
+      }
+      for (const [file, i] of stepOf) {
+        const seen = new Set<string>();
+        const visit = (f: string) => {
+          if (seen.has(f)) return;
+          seen.add(f);
+          const j = stepOf.get(f);
+          if (j !== undefined && j > i)
+            this.error(
+              `the chunk of "${startSteps[i]!.name}" would load the one of "${startSteps[j]!.name}" with it`,
+            );
+          for (const dep of byFile.get(f)?.imports ?? []) visit(dep);
+        };
+        visit(file);
+      }
+    },
+  };
+}
+
 const backend = `http://127.0.0.1:${process.env.API_PORT ?? '8080'}`;
 
 export default defineConfig({
   // '@/x' is src/x, for imports that leave their own folder (tsconfig.json says the same to the type checker).
   resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
-  plugins: [react(), preloadFirstFrame(), compileWholeChunks(), androidContentPolicy(), precompressed()],
+  plugins: [
+    react(),
+    startChunksInOrder(),
+    preloadFirstFrame(),
+    compileWholeChunks(),
+    androidContentPolicy(),
+    precompressed(),
+  ],
   // Relative paths: the same build runs from the local server and from Capacitor's WebView.
   base: './',
   define: {
@@ -206,6 +261,17 @@ export default defineConfig({
     assetsDir: 'static',
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: startSteps.map(({ name, paths }, i) => ({
+            name,
+            test: ofStep(paths),
+            priority: startSteps.length - i,
+          })),
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

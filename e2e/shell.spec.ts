@@ -64,12 +64,12 @@ test.describe('first start and consent', () => {
     const beforeAnswer = [...fetched];
     expect(beforeAnswer.some((path) => /\/consentDialog-[^/]+\.js$/.test(path))).toBe(true);
     // The stand-ins, the SDK start-up, the shell and its font, the backend: none before the answer.
-    const later = /native-web|sdkStartup|AppMainPage|TheaterPage|axios|montserrat|^\/(video|api|media)\//;
+    const later = /native-web|sdkStartup|shell|axios|montserrat|^\/(video|api|media)\//;
     expect(beforeAnswer.filter((path) => later.test(path))).toEqual([]);
 
     await dialog(page).getByRole('button', { name: '同意' }).click();
     await expect(page.getByTestId('tab-0')).toBeVisible();
-    for (const chunk of ['native-web', 'sdkStartup', 'AppMainPage'])
+    for (const chunk of ['native-web', 'sdkStartup', 'shell'])
       expect(fetched.some((path) => path.includes(chunk))).toBe(true);
   });
 

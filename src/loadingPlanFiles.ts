@@ -20,3 +20,22 @@ export const indexHtmlFiles = {
    */
   browserAfterConsent: ['src/native-web/index.ts', 'src/pages/splash/sdkStartup.ts'],
 };
+
+/**
+ * The steps of the start after the splash, in the order they load: the build gives each a chunk of its own, with
+ * all it imports that no earlier step has (vite.config.ts). The shell's first frames (the bar and the theater) come as
+ * one chunk: cut by module as the bundler would, they came as two dozen small files, each answered and compiled in a
+ * main-thread task of its own while the ad SDK started, and its answer waited behind them. A step may load the
+ * chunks of the steps before it, never of one after it: the build checks it.
+ */
+export const startChunkFiles = {
+  steps: [
+    // A first visit loads it before anything else of the start.
+    { name: 'consentDialog', paths: ['src/pages/splash/consentDialog.ts'] },
+    // Before the stand-ins: the phone, which never loads them, loads the steps after consent too.
+    { name: 'capacitorMessenger', paths: ['src/platform/capacitorMessenger.ts'] },
+    { name: 'sdkStartup', paths: ['src/pages/splash/sdkStartup.ts'] },
+    { name: 'native-web', paths: ['src/native-web/index.ts'] },
+    { name: 'shell', paths: ['src/pages/app-main/AppMainPage.tsx', 'src/pages/theater/TheaterPage.tsx'] },
+  ],
+};
