@@ -15,7 +15,7 @@
  * the hello-world is printed beside it, for information).
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,10 +43,13 @@ const build = spawnSync('npx', ['vite', 'build', '--outDir', webDir, '--emptyOut
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(1);
-const mainChunk = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(
-  readFileSync(join(webDir, 'index.html'), 'utf8'),
-)?.[1];
-if (!mainChunk) throw new Error('no module script in the built index.html');
+// The largest script index.html loads before anything draws (the entry's own file may be a small facade).
+const mainChunk = [
+  ...readFileSync(join(webDir, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?(static\/[^"]+\.js)"/g),
+]
+  .map((m) => m[1])
+  .sort((a, b) => statSync(join(webDir, b)).size - statSync(join(webDir, a)).size)[0];
+if (!mainChunk) throw new Error('no script in the built index.html');
 
 /** A port the system has free right now. */
 function freePort() {

@@ -107,8 +107,12 @@ interface EncodedAnswer {
 /** Documents' JSON answers with their compressed forms, by key and last update; a few dozen at most. */
 class AnswerCache {
   private readonly _entries = new Map<string, EncodedAnswer>();
+  /** A storage that hands out the same record until the document changes is answered without building a key. */
+  private readonly _byRecord = new WeakMap<DocumentRecord, EncodedAnswer>();
 
   get(row: DocumentRecord, make: () => string): EncodedAnswer {
+    const known = this._byRecord.get(row);
+    if (known) return known;
     const key = `${row.skey}\u0000${row.updateTime}\u0000${row.title.length}\u0000${row.content.length}`;
     let entry = this._entries.get(key);
     if (!entry) {
@@ -124,6 +128,7 @@ class AnswerCache {
       if (this._entries.size > 64) this._entries.clear();
       this._entries.set(key, entry);
     }
+    this._byRecord.set(row, entry);
     return entry;
   }
 }
