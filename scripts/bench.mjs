@@ -14,9 +14,9 @@
  * share and the heap: the consent tap then on every start-up run), BENCH_TRACE=1 (with each tap, what ran between
  * its input and its frame: the long animation frames' scripts and a DevTools trace's main-thread work, summed per
  * tap kind; tracing slows the taps it watches, so their figures are not the bench's), BENCH_ONLY=startup (the
- * start-up figures alone), BENCH_TIMELINE=1 (for each returning start, what happened between the tab bar and the
- * first cover, with any performance marks the page set, so that a local build marking its steps shows where they
- * fall).
+ * start-up figures alone), BENCH_ONLY=list (the list's figures alone), BENCH_TIMELINE=1 (for each returning start,
+ * what happened between the tab bar and the first cover, with any performance marks the page set, so that a local
+ * build marking its steps shows where they fall).
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -54,6 +54,7 @@ const startupOnly = process.env.BENCH_ONLY === 'startup';
 const timeline = process.env.BENCH_TIMELINE === '1';
 const throttle = 4;
 const tapsOnly = process.env.BENCH_ONLY === 'taps';
+const listOnly = process.env.BENCH_ONLY === 'list';
 const tracing = process.env.BENCH_TRACE === '1';
 
 const executablePath = findChromium();
@@ -924,12 +925,12 @@ try {
       '--disable-sync',
     ],
   });
-  const start = await startupRuns(browser);
-  const walk = startupOnly ? null : await journeys(browser);
+  const start = listOnly ? null : await startupRuns(browser);
+  const walk = startupOnly || listOnly ? null : await journeys(browser);
   const list = tapsOnly || startupOnly ? null : await listBench(browser);
   await browser.close();
   if (tapsOnly) tapFigures(walk, start);
-  else {
+  else if (!listOnly) {
     const blank = median(start.blank);
     console.log(
       `\nheadless Chromium, 390×844 phone, ${throttle}× CPU slowdown, loopback; medians of ${runs} interleaved runs` +
@@ -973,7 +974,7 @@ try {
   // BENCH_ONLY=startup ends after the start-up figures.
   if (!tapsOnly && !startupOnly) {
     // In a browser of its own, once the others are closed: Lighthouse launches and throttles it itself.
-    await lighthouseReport();
+    if (!listOnly) await lighthouseReport();
 
     const onTime = list.deltas.filter((d) => d <= budget.frameMs + 1).length / list.deltas.length;
     report(
@@ -992,7 +993,7 @@ try {
       list.loadEnd.p95 < budget.loadEndMs,
     );
 
-    tapFigures(walk, start);
+    if (!listOnly) tapFigures(walk, start);
   }
   if (tracing) reportTraces(walk, start);
 } catch (error) {
