@@ -335,6 +335,12 @@ test.describe('looks', () => {
       // A rim lighter than the stage it stands on, whatever the page's own ground.
       const shadow = await screen.evaluate((el) => getComputedStyle(el).boxShadow);
       expect(shadow).toContain('rgba(255, 255, 255, 0.18) 0px 0px 0px 1px');
+      // And the stage beside the screen is the dark one the rim is made for, not the theme's page ground.
+      const stage = await page.evaluate(() => {
+        const beside = document.elementFromPoint(5, 5);
+        return beside && getComputedStyle(beside).backgroundColor;
+      });
+      expect(stage).toBe('rgb(17, 17, 17)');
     });
   }
 });
