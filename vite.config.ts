@@ -189,9 +189,7 @@ function precompressed(): Plugin {
 
 /**
  * The start's steps in the order they load, each built into a chunk of its own: its module with everything it
- * imports that no earlier step has (a group of higher priority takes a module first). Left to itself, the bundler
- * cut the shell's first frames into two dozen small chunks, each answered and compiled in a main-thread task of its
- * own (about 10 ms apiece at 4× slowdown), and the code was still coming in when the ad SDK answered.
+ * imports that no earlier step has (a group of higher priority takes a module first). Why: `startChunkFiles`.
  */
 const startSteps: Array<{ name: string; paths: readonly string[] }> = [
   // The entry is a group too: beside the groups, the bundler cut the modules it shares with them into chunks of
