@@ -372,9 +372,12 @@ describe('the writer thread', () => {
     const guarded = guardStorage(storage, () => {});
     try {
       await signIn(storage, 'eve');
-      const pending = guarded.endSession(token('eve'));
       const died = writer(storage)!;
-      await died.terminate();
+      // Told to stop before it is handed the write: an idle thread gets a write at once and could answer it before
+      // a stop asked for after it took effect.
+      const stopped = died.terminate();
+      const pending = guarded.endSession(token('eve'));
+      await stopped;
       await expect(pending).rejects.toBeInstanceOf(StorageUnavailable);
       await expect(pending).rejects.toThrow(/writer thread stopped/);
       // A new thread, on the same file: the session is still there to end.
