@@ -291,11 +291,24 @@ describeStorages('the endpoints', (s) => {
       const storage = await openStorage(settings());
       const userId = 'u'.repeat(16);
       const past = new Date(Date.now() - 1000);
-      await storage.signIn(
+      const user = await storage.signIn(
         { openid: 'standin_old' },
         { tokenHash: hashToken('E'.repeat(43)), device: {}, createdAt: new Date(0), expiresAt: past },
         { userId, inviteCode: () => 'OLD234' },
       );
+      // Both storages answer with the user's record and nothing more (no openid or times come along).
+      expect(user).toEqual({
+        id: expect.any(Number),
+        user_id: userId,
+        account: expect.stringMatching(/^1\d{7}$/),
+        nick_name: null,
+        avatar: null,
+        phone: null,
+        invite_code: 'OLD234',
+        invite_count: 0,
+        integral: 0,
+        balance: 0,
+      });
       expect(await storage.sessionUser(hashToken('E'.repeat(43)), new Date())).toBeUndefined();
       expect((await cancel('E'.repeat(43))).json()).toMatchObject({
         code: 401,

@@ -47,6 +47,12 @@ const s = (sql) => {
   return statement;
 };
 
+/** What a sign-in answers with (the user's record as the server reads it), no more: each column is copied across. */
+const userColumns =
+  'id, user_id, account, nick_name, avatar, phone, invite_code, invite_count, integral, balance';
+const userByOpenid = `SELECT ${userColumns} FROM users WHERE openid = ?`;
+const userById = `SELECT ${userColumns} FROM users WHERE id = ?`;
+
 /** Thrown inside a sign-in's savepoint to undo it when its invite code clashed: the server draws again. */
 const clash = Symbol('clash');
 
@@ -66,7 +72,7 @@ const writes = {
         .changes === 0
     )
       return 'spent';
-    let user = s('SELECT * FROM users WHERE openid = ?').get(a.openid);
+    let user = s(userByOpenid).get(a.openid);
     if (!user) {
       // The shown ID follows the row number (short, unique, stable), so the row takes the next number
       // AUTOINCREMENT would give it: this thread holds the only write lock, so no other can take it.
@@ -79,12 +85,12 @@ const writes = {
       if (added.changes === 0) throw clash;
       // Read back by its row number rather than with RETURNING, which buffers its rows in a temporary table made
       // and dropped for each statement: a few microseconds of each sign-in.
-      user = s('SELECT * FROM users WHERE id = ?').get(added.lastInsertRowid);
+      user = s(userById).get(added.lastInsertRowid);
     } else if (a.nickname || a.avatar) {
       s(
         'UPDATE users SET nick_name = COALESCE(?, nick_name), avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?',
       ).run(a.nickname, a.avatar, a.at, user.id);
-      user = s('SELECT * FROM users WHERE id = ?').get(user.id);
+      user = s(userById).get(user.id);
     }
     s(
       `INSERT INTO sessions (token_hash, user_id, device_id, device_model, device_type, created_at, expires_at)
