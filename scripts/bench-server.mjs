@@ -10,12 +10,25 @@
  * 16) and BENCH_PIPELINING (default 1). BENCH_ENDPOINTS (names, comma-separated) measures only those. Exits 1 when
  * a ratio is under its budget.
  *
+ * Where /proc is there (Linux), each endpoint's line is followed by the server's CPU per request on each of its busy
+ * threads (the event loop, then the others, busiest first: for sign-in, the SQLite writer and the checkpoint thread),
+ * and the hello-world's, to show which thread sets the pace.
+ *
  * Baselines: a JSON hello-world for the API endpoints; for the main chunk, the bare server sending the chunk's own
  * brotli bytes, since with a body of tens of KB the socket and the client's parsing dominate both sides (the ratio to
  * the hello-world is printed beside it, for information).
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,6 +64,43 @@ const mainChunk = [
   .sort((a, b) => statSync(join(webDir, b)).size - statSync(join(webDir, a)).size)[0];
 if (!mainChunk) throw new Error('no script in the built index.html');
 
+/** The process of each server, by its arguments: its threads' CPU is read from /proc. */
+const pids = new Map();
+
+/** CPU time (µs) of each thread of `pid` so far, by thread id; empty without /proc. */
+function threadCpu(pid) {
+  const dir = `/proc/${pid}/task`;
+  if (!pid || !existsSync(dir)) return new Map();
+  const tick = 1e6 / 100; // USER_HZ, 100 on Linux
+  const cpu = new Map();
+  for (const tid of readdirSync(dir)) {
+    try {
+      // utime and stime: fields 14 and 15, counted after the command name's closing parenthesis.
+      const fields = readFileSync(`${dir}/${tid}/stat`, 'utf8').split(') ')[1].split(' ');
+      cpu.set(tid, (Number(fields[11]) + Number(fields[12])) * tick);
+    } catch {
+      // The thread ended between the listing and the read.
+    }
+  }
+  return cpu;
+}
+
+/** Adds each thread's CPU between `before` and now to `into`. */
+function addCpu(into, pid, before) {
+  for (const [tid, us] of threadCpu(pid)) into.set(tid, (into.get(tid) ?? 0) + us - (before.get(tid) ?? 0));
+}
+
+/** "198, 164, 27": µs per request on the event loop, then on each thread of 10 µs or more, busiest first. */
+function perRequest(pid, cpu, requests) {
+  const main = (cpu.get(String(pid)) ?? 0) / requests;
+  const others = [...cpu]
+    .filter(([tid]) => tid !== String(pid))
+    .map(([, us]) => us / requests)
+    .filter((us) => us >= 10)
+    .sort((a, b) => b - a);
+  return [main, ...others].map((us) => Math.round(us)).join(', ');
+}
+
 /** A port the system has free right now. */
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -75,6 +125,7 @@ async function startServer(args, env, probe = '/') {
     stdio: ['ignore', log, 'inherit'],
   });
   children.push(child);
+  pids.set(args, child.pid);
   let ended = false;
   child.once('exit', () => (ended = true));
   const origin = `http://127.0.0.1:${port}`;
@@ -89,11 +140,10 @@ async function startServer(args, env, probe = '/') {
   }
 }
 
-const hello = await startServer(
-  [
-    '--input-type=module',
-    '-e',
-    `import Fastify from 'fastify';
+const helloArgs = [
+  '--input-type=module',
+  '-e',
+  `import Fastify from 'fastify';
      import { readFileSync } from 'node:fs';
      const app = Fastify();
      app.get('/', async () => ({ hello: 'world' }));
@@ -102,11 +152,11 @@ const hello = await startServer(
      app.get('/same-bytes', async (_r, reply) =>
        reply.type('application/javascript').header('content-encoding', 'br').send(chunk));
      await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });`,
-  ],
-  { MAIN_CHUNK_BR: join(webDir, `${mainChunk}.br`) },
-);
+];
+const hello = await startServer(helloArgs, { MAIN_CHUNK_BR: join(webDir, `${mainChunk}.br`) });
+const serverArgs = ['--import', 'tsx', 'server/main.ts'];
 const server = await startServer(
-  ['--import', 'tsx', 'server/main.ts'],
+  serverArgs,
   {
     HOST: '127.0.0.1',
     DATA_DIR: join(work, 'data'),
@@ -131,12 +181,14 @@ writeFileSync(
    });`,
 );
 
-const helloWorld = { name: 'hello-world', url: `${hello}/` };
+const helloWorld = { name: 'hello-world', url: `${hello}/`, pid: pids.get(helloArgs) };
 const sameBytes = {
   name: 'same bytes',
   url: `${hello}/same-bytes`,
+  pid: pids.get(helloArgs),
   request: { headers: { 'accept-encoding': 'br, gzip' } },
 };
+const serverPid = pids.get(serverArgs);
 const endpoints = [
   { name: 'version', budget: 0.6, url: `${server}/video/svconfig/version` },
   { name: 'documents', budget: 0.6, url: `${server}/api/protocol/detail?key=about_us` },
@@ -155,12 +207,16 @@ const endpoints = [
   },
 ];
 
+for (const endpoint of endpoints) endpoint.pid = serverPid;
+
 const only = process.env.BENCH_ENDPOINTS?.split(',').map((name) => name.trim());
 const chosen = only ? endpoints.filter((e) => only.includes(e.name)) : endpoints;
 if (chosen.length === 0)
   throw new Error(`BENCH_ENDPOINTS names none of: ${endpoints.map((e) => e.name).join(', ')}`);
 
-async function rate({ url, request = {} }, duration = seconds) {
+/** Requests per second over `duration`; with `cpu`, the server's threads' CPU and the requests are added to it. */
+async function rate({ url, request = {}, pid }, duration = seconds, cpu) {
+  const before = cpu ? threadCpu(pid) : undefined;
   const result = await autocannon({
     url,
     connections,
@@ -171,6 +227,10 @@ async function rate({ url, request = {} }, duration = seconds) {
   });
   const bad = result.non2xx + result.errors + result.timeouts;
   if (bad > 0) throw new Error(`${url}: ${bad} failed requests of ${result.requests.total}`);
+  if (cpu) {
+    addCpu(cpu.threads, pid, before);
+    cpu.requests += result.requests.total;
+  }
   return result.requests.average;
 }
 
@@ -198,14 +258,16 @@ for (const endpoint of chosen) {
   const base = [];
   const own = [];
   const hellos = [];
+  const ownCpu = { threads: new Map(), requests: 0 };
+  const baseCpu = { threads: new Map(), requests: 0 };
   for (let i = 0; i < rounds; i++) {
     // Alternating order, so that a machine getting busier or quieter during the run weighs on both sides alike.
     if (i % 2 === 0) {
-      base.push(await rate(baseline));
-      own.push(await rate(endpoint));
+      base.push(await rate(baseline, seconds, baseCpu));
+      own.push(await rate(endpoint, seconds, ownCpu));
     } else {
-      own.push(await rate(endpoint));
-      base.push(await rate(baseline));
+      own.push(await rate(endpoint, seconds, ownCpu));
+      base.push(await rate(baseline, seconds, baseCpu));
     }
     if (baseline !== helloWorld) hellos.push(await rate(helloWorld));
   }
@@ -219,6 +281,12 @@ for (const endpoint of chosen) {
     `${endpoint.name.padEnd(10)} ${reqs(median(own))}  ${baseline.name.padEnd(11)} ${reqs(median(base))}  ` +
       `${ratio.toFixed(3)}×  budget ≥ ${endpoint.budget}×  ${ok ? 'ok' : 'UNDER BUDGET'}${info}`,
   );
+  if (ownCpu.threads.size > 0)
+    console.log(
+      `${''.padEnd(10)} CPU per request, µs: server ${perRequest(serverPid, ownCpu.threads, ownCpu.requests)}` +
+        ` (event loop first, then its other threads); ${baseline.name} ` +
+        perRequest(baseline.pid, baseCpu.threads, baseCpu.requests),
+    );
 }
 // The servers would keep this process alive; the exit handler ends them.
 process.exit(failed ? 1 : 0);
