@@ -64,9 +64,6 @@ const mainChunk = [
   .sort((a, b) => statSync(join(webDir, b)).size - statSync(join(webDir, a)).size)[0];
 if (!mainChunk) throw new Error('no script in the built index.html');
 
-/** The process of each server, by its arguments: its threads' CPU is read from /proc. */
-const pids = new Map();
-
 /** CPU time (µs) of each thread of `pid` so far, by thread id; empty without /proc. */
 function threadCpu(pid) {
   const dir = `/proc/${pid}/task`;
@@ -114,8 +111,9 @@ function freePort() {
 }
 
 /**
- * Starts `args` under Node on `port` and resolves with its origin once it answers `probe`. Its output goes to a
- * file: a pipe that this busy process drains late would slow the server's own log writes down.
+ * Starts `args` under Node on `port` and resolves with its origin and process id (its threads' CPU is read from
+ * /proc) once it answers `probe`. Its output goes to a file: a pipe that this busy process drains late would slow
+ * the server's own log writes down.
  */
 async function startServer(args, env, probe = '/') {
   const port = await freePort();
@@ -125,7 +123,6 @@ async function startServer(args, env, probe = '/') {
     stdio: ['ignore', log, 'inherit'],
   });
   children.push(child);
-  pids.set(args, child.pid);
   let ended = false;
   child.once('exit', () => (ended = true));
   const origin = `http://127.0.0.1:${port}`;
@@ -135,15 +132,16 @@ async function startServer(args, env, probe = '/') {
       (r) => r.ok,
       () => false,
     );
-    if (answered) return origin;
+    if (answered) return { origin, pid: child.pid };
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
-const helloArgs = [
-  '--input-type=module',
-  '-e',
-  `import Fastify from 'fastify';
+const hello = await startServer(
+  [
+    '--input-type=module',
+    '-e',
+    `import Fastify from 'fastify';
      import { readFileSync } from 'node:fs';
      const app = Fastify();
      app.get('/', async () => ({ hello: 'world' }));
@@ -152,11 +150,11 @@ const helloArgs = [
      app.get('/same-bytes', async (_r, reply) =>
        reply.type('application/javascript').header('content-encoding', 'br').send(chunk));
      await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });`,
-];
-const hello = await startServer(helloArgs, { MAIN_CHUNK_BR: join(webDir, `${mainChunk}.br`) });
-const serverArgs = ['--import', 'tsx', 'server/main.ts'];
+  ],
+  { MAIN_CHUNK_BR: join(webDir, `${mainChunk}.br`) },
+);
 const server = await startServer(
-  serverArgs,
+  ['--import', 'tsx', 'server/main.ts'],
   {
     HOST: '127.0.0.1',
     DATA_DIR: join(work, 'data'),
@@ -181,33 +179,32 @@ writeFileSync(
    });`,
 );
 
-const helloWorld = { name: 'hello-world', url: `${hello}/`, pid: pids.get(helloArgs) };
+const helloWorld = { name: 'hello-world', url: `${hello.origin}/`, pid: hello.pid };
 const sameBytes = {
   name: 'same bytes',
-  url: `${hello}/same-bytes`,
-  pid: pids.get(helloArgs),
+  url: `${hello.origin}/same-bytes`,
+  pid: hello.pid,
   request: { headers: { 'accept-encoding': 'br, gzip' } },
 };
-const serverPid = pids.get(serverArgs);
 const endpoints = [
-  { name: 'version', budget: 0.6, url: `${server}/video/svconfig/version` },
-  { name: 'documents', budget: 0.6, url: `${server}/api/protocol/detail?key=about_us` },
+  { name: 'version', budget: 0.6, url: `${server.origin}/video/svconfig/version` },
+  { name: 'documents', budget: 0.6, url: `${server.origin}/api/protocol/detail?key=about_us` },
   {
     name: 'main chunk',
     budget: 0.8,
-    url: `${server}/${mainChunk}`,
+    url: `${server.origin}/${mainChunk}`,
     request: { headers: { 'accept-encoding': 'br, gzip' } },
     baseline: sameBytes,
   },
   {
     name: 'sign-in',
     budget: 0.25,
-    url: `${server}/api/user/login/wechat`,
+    url: `${server.origin}/api/user/login/wechat`,
     request: { method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: signInRequest },
   },
 ];
 
-for (const endpoint of endpoints) endpoint.pid = serverPid;
+for (const endpoint of endpoints) endpoint.pid = server.pid;
 
 const only = process.env.BENCH_ENDPOINTS?.split(',').map((name) => name.trim());
 const chosen = only ? endpoints.filter((e) => only.includes(e.name)) : endpoints;
@@ -283,7 +280,7 @@ for (const endpoint of chosen) {
   );
   if (ownCpu.threads.size > 0)
     console.log(
-      `${''.padEnd(10)} CPU per request, µs: server ${perRequest(serverPid, ownCpu.threads, ownCpu.requests)}` +
+      `${''.padEnd(10)} CPU per request, µs: server ${perRequest(server.pid, ownCpu.threads, ownCpu.requests)}` +
         ` (event loop first, then its other threads); ${baseline.name} ` +
         perRequest(baseline.pid, baseCpu.threads, baseCpu.requests),
     );
